@@ -1,0 +1,60 @@
+import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
+
+const routes: [string, string][] = [
+  ['/', 'Splash'],
+  ['/intro', 'Intro'],
+  ['/tutorial', 'Tutorial'],
+  ['/login', 'Login'],
+  ['/register', 'Register'],
+  ['/dashboard', 'Dashboard'],
+  ['/profile', 'Profile'],
+  ['/editprofile', 'Edit Profile'],
+  ['/upgrade', 'Upgrade'],
+  ['/forgotpassword', 'Forgot Password'],
+  ['/keyboard', 'Keyboard Info'],
+  ['/howtouse', 'How To Use'],
+  ['/webview', 'Web Page'],
+];
+
+test('starts on the splash route, in English, with the status bar colour set', async ({ page, openApp }) => {
+  await openApp();
+  expect(await currentRoute(page)).toBe('/');
+  await expect(page).toHaveTitle('Quova');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#00234D');
+});
+
+test('every route can be entered by name and shows its screen', async ({ page, openApp }) => {
+  await openApp();
+  for (const [name, heading] of routes) {
+    await pushRoute(page, name, 'replaceAll');
+    await expect(page.locator('#app .route-page')).toHaveCount(1);
+    await expect(page.locator(`#app .route-page[data-route="${name}"]`)).toBeVisible();
+    expect(await currentRoute(page)).toBe(name);
+    await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+  }
+});
+
+test('pushing the current route opens no second copy; the browser back button pops, and does nothing on the last route', async ({
+  page,
+  openApp,
+}) => {
+  await openApp();
+  await pushRoute(page, '/upgrade');
+  await pushRoute(page, '/upgrade');
+  await expect(page.locator('#app .route-page')).toHaveCount(2);
+  await page.goBack();
+  await expect(page.locator('#app .route-page')).toHaveCount(1);
+  expect(await currentRoute(page)).toBe('/');
+  await page.goBack();
+  await expect(page.locator('#app .route-page')).toHaveCount(1);
+  expect(page.url()).toContain('platform=');
+});
+
+test.describe('a German browser', () => {
+  test.use({ locale: 'de-DE' });
+  test('still runs the app in English', async ({ page, openApp }) => {
+    await openApp();
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+});

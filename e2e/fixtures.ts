@@ -1,0 +1,47 @@
+import { test as base, expect, type Page } from '@playwright/test';
+
+export interface AppOptions {
+  platform: 'android' | 'ios';
+}
+
+export interface AppFixtures {
+  /** Opens the app on the project's platform, with optional extra query parameters. */
+  openApp: (query?: Record<string, string>) => Promise<void>;
+}
+
+export const test = base.extend<AppOptions & AppFixtures>({
+  platform: ['android', { option: true }],
+  openApp: async ({ page, platform }, use) => {
+    await use(async (query = {}) => {
+      const params = new URLSearchParams({ platform, ...query });
+      await page.goto(`/?${params}`);
+      await expect(page.locator('#app .route-page')).toHaveCount(1);
+    });
+  },
+});
+
+/** Enters a route by name through the app's navigator (development builds expose it). */
+export async function pushRoute(
+  page: Page,
+  name: string,
+  mode: 'push' | 'replaceAll' = 'push',
+): Promise<void> {
+  await page.evaluate(
+    ([route, how]) => {
+      const app = (window as unknown as { quova: { navigator: Record<string, (n: string) => unknown> } })
+        .quova;
+      void app.navigator[how]!(route!);
+    },
+    [name, mode] as const,
+  );
+}
+
+export async function currentRoute(page: Page): Promise<string | undefined> {
+  return page.evaluate(
+    () =>
+      (window as unknown as { quova: { navigator: { currentRoute: { value?: string } } } }).quova.navigator
+        .currentRoute.value,
+  );
+}
+
+export { expect };

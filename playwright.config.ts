@@ -1,0 +1,46 @@
+import { defineConfig, devices } from '@playwright/test';
+import type { AppOptions } from './e2e/fixtures.ts';
+import { findChromium } from './scripts/ensure-chromium.mjs';
+
+const appPort = Number(process.env.E2E_APP_PORT ?? 5180);
+
+export default defineConfig<AppOptions>({
+  testDir: 'e2e',
+  fullyParallel: true,
+  workers: process.env.CI ? 6 : undefined,
+  retries: process.env.CI ? 1 : 0,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  use: {
+    baseURL: `http://localhost:${appPort}`,
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    locale: 'en-US',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: findChromium(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
+    },
+  },
+  projects: [
+    { name: 'android', use: { platform: 'android' } },
+    { name: 'ios', use: { platform: 'ios' } },
+  ],
+  webServer: [
+    {
+      command: `npx vite --port ${appPort} --strictPort`,
+      url: `http://localhost:${appPort}`,
+      reuseExistingServer: !process.env.CI,
+      timeout: 60_000,
+    },
+  ],
+});

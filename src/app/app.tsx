@@ -1,0 +1,76 @@
+import { render } from 'preact';
+import { OverlayHost, StackHost, useBrowserBack } from '../core/frame.tsx';
+import {
+  navigator as appNavigator,
+  registry as appRegistry,
+  type Navigator,
+  type Registry,
+} from '../core/index.ts';
+import { CoreContext } from '../core/views.ts';
+import { GeneratedLocalizationsDelegate, Locale, SContext } from '../generated/i18n.ts';
+import { AppPages } from '../routes/app_pages.tsx';
+import { SplashBinding } from '../views/splash/splash_binding.ts';
+import { AppController } from './app_controller.ts';
+
+export const appTitle = 'Quova';
+/** Primary colour of the theme; every shade of its swatch is the same. */
+export const primaryColor = '#086792';
+export const fontFamily = 'Inter';
+
+/** Fixed to English whatever the device's language. */
+export const appLocale = new Locale('en');
+export const localizationsDelegate = new GeneratedLocalizationsDelegate();
+
+/** Maps the app locale to a supported entry the way the toolkit's locale resolution does. */
+function resolveLocale(locale: Locale, supported: readonly Locale[]): Locale {
+  return supported.find((s) => s.languageCode === locale.languageCode) ?? supported[0]!;
+}
+
+/** The root of the app, bound to the permanent `AppController`. */
+export class MyApp {
+  readonly controller: AppController;
+
+  constructor(
+    readonly registry: Registry = appRegistry,
+    readonly navigator: Navigator = appNavigator,
+  ) {
+    this.controller = registry.put(new AppController(), { permanent: true });
+  }
+
+  /** Runs the frame: title, locale, route table, initial binding and route. */
+  run(container: HTMLElement): void {
+    const doc = container.ownerDocument;
+    doc.title = appTitle;
+    doc.documentElement.lang = appLocale.languageCode;
+    const resources = localizationsDelegate.loadNow(
+      resolveLocale(appLocale, localizationsDelegate.supportedLocales),
+    );
+    doc.documentElement.dir = resources.textDirection;
+    this.navigator.define(AppPages.routes);
+    new SplashBinding().dependencies();
+    this.navigator.replaceAll(AppPages.initial);
+    render(
+      <CoreContext.Provider value={{ registry: this.registry, navigator: this.navigator }}>
+        <SContext.Provider value={resources}>
+          <Frame navigator={this.navigator} />
+        </SContext.Provider>
+      </CoreContext.Provider>,
+      container,
+    );
+  }
+}
+
+function Frame({ navigator }: { navigator: Navigator }) {
+  useBrowserBack(navigator);
+  return (
+    <>
+      <StackHost navigator={navigator} />
+      <OverlayHost layer="app" />
+    </>
+  );
+}
+
+/** System surfaces (what the phone's OS would show) are drawn outside the app's frame. */
+export function runSystemLayer(container: HTMLElement): void {
+  render(<OverlayHost layer="system" />, container);
+}

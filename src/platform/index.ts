@@ -1,0 +1,41 @@
+/**
+ * The one place where the app chooses its platform implementations.
+ * Read once at start-up; screens ask `platform.isIOS`.
+ */
+import { type DevicePlatform, detectPlatform, devicePlatform, type OperatingSystem } from './device.ts';
+import type { FirebaseCore } from './firebase/definitions.ts';
+import { SimulatedFirebaseCore } from './firebase/simulated.ts';
+import type { AppLifecycle } from './lifecycle/definitions.ts';
+import { SimulatedAppLifecycle } from './lifecycle/simulated.ts';
+import { WebAppLifecycle } from './lifecycle/web.ts';
+import type { SystemChrome } from './system_chrome/definitions.ts';
+import { WebSystemChrome } from './system_chrome/web.ts';
+
+const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+
+let current: DevicePlatform = devicePlatform(
+  inBrowser ? detectPlatform(window.location.search, window.navigator.userAgent) : 'android',
+);
+
+export const platform: DevicePlatform = {
+  get os() {
+    return current.os;
+  },
+  get isIOS() {
+    return current.isIOS;
+  },
+  get isAndroid() {
+    return current.isAndroid;
+  },
+};
+
+/** Tests run the same code as either platform. */
+export function overridePlatform(os: OperatingSystem): void {
+  current = devicePlatform(os);
+}
+
+export const appLifecycle: AppLifecycle = inBrowser ? new WebAppLifecycle() : new SimulatedAppLifecycle();
+
+export const firebaseCore: FirebaseCore = new SimulatedFirebaseCore();
+
+export const systemChrome: SystemChrome | undefined = inBrowser ? new WebSystemChrome() : undefined;

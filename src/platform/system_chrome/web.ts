@@ -1,0 +1,46 @@
+import type { DeviceOrientation, SystemChrome, SystemUiOverlayStyle } from './definitions.ts';
+
+function meta(doc: Document, name: string): HTMLMetaElement {
+  let element = doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!element) {
+    element = doc.createElement('meta');
+    element.name = name;
+    doc.head.append(element);
+  }
+  return element;
+}
+
+/** System bars through `theme-color` and the iOS web-app status bar style. */
+export class WebSystemChrome implements SystemChrome {
+  private style: SystemUiOverlayStyle = {};
+
+  constructor(private readonly win: Window = window) {}
+
+  get overlayStyle(): Readonly<SystemUiOverlayStyle> {
+    return this.style;
+  }
+
+  async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
+    if (!orientations.includes('portraitUp')) return;
+    const orientation = this.win.screen?.orientation as
+      | (ScreenOrientation & { lock?(o: string): Promise<void> })
+      | undefined;
+    try {
+      await orientation?.lock?.('portrait-primary');
+    } catch {
+      // Browsers lock only in fullscreen or installed apps; the CSS keeps the layout portrait.
+    }
+  }
+
+  setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
+    this.style = { ...this.style, ...style };
+    const doc = this.win.document;
+    if (this.style.statusBarColor) meta(doc, 'theme-color').content = this.style.statusBarColor;
+    const brightness = this.style.statusBarBrightness ?? this.style.statusBarIconBrightness;
+    // light content on a dark bar
+    if (brightness)
+      meta(doc, 'apple-mobile-web-app-status-bar-style').content =
+        brightness === 'light' ? 'black' : 'default';
+    doc.documentElement.dataset.statusBar = brightness ?? '';
+  }
+}

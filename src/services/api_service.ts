@@ -1,0 +1,2 @@
+/** The account back end's client. */
+export class ApiServices {}

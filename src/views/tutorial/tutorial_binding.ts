@@ -1,0 +1,8 @@
+import { type Bindings, registry } from '../../core/index.ts';
+import { TutorialController } from './tutorial_controller.ts';
+
+export class TutorialBinding implements Bindings {
+  dependencies(): void {
+    registry.lazyPut(TutorialController, () => new TutorialController());
+  }
+}

@@ -1,0 +1,21 @@
+import preact from '@preact/preset-vite';
+import { defineConfig, loadEnv } from 'vite';
+import { validateConfig } from './src/services/service_config.ts';
+
+export default defineConfig(({ mode }) => {
+  // a bad setting stops the build (and the dev server) with a message naming it
+  if (mode !== 'test') validateConfig(loadEnv(mode, process.cwd(), 'VITE_'));
+  return {
+    plugins: [preact()],
+    server: { port: 5173, strictPort: true, host: 'localhost' },
+    preview: { port: 4173, strictPort: true, host: 'localhost' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { target: 'es2022', sourcemap: false },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+      restoreMocks: true,
+    },
+  };
+});
