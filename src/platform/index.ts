@@ -2,6 +2,10 @@
  * The one place where the app chooses its platform implementations.
  * Read once at start-up; screens ask `platform.isIOS`.
  */
+
+import type { Connectivity } from './connectivity/definitions.ts';
+import { SimulatedConnectivity } from './connectivity/simulated.ts';
+import { WebConnectivity } from './connectivity/web.ts';
 import { type DevicePlatform, detectPlatform, devicePlatform, type OperatingSystem } from './device.ts';
 import type { FirebaseCore } from './firebase/definitions.ts';
 import { SimulatedFirebaseCore } from './firebase/simulated.ts';
@@ -39,3 +43,7 @@ export const appLifecycle: AppLifecycle = inBrowser ? new WebAppLifecycle() : ne
 export const firebaseCore: FirebaseCore = new SimulatedFirebaseCore();
 
 export const systemChrome: SystemChrome | undefined = inBrowser ? new WebSystemChrome() : undefined;
+
+export const connectivity: Connectivity = inBrowser ? new WebConnectivity() : new SimulatedConnectivity();
+
+// Each service adds its choice below, one line per service.
