@@ -7,11 +7,16 @@ import type { Connectivity } from './connectivity/definitions.ts';
 import { SimulatedConnectivity } from './connectivity/simulated.ts';
 import { WebConnectivity } from './connectivity/web.ts';
 import { type DevicePlatform, detectPlatform, devicePlatform, type OperatingSystem } from './device.ts';
+import type { ExternalApps } from './external/definitions.ts';
+import { SimulatedExternalApps } from './external/simulated.ts';
+import { WebExternalApps } from './external/web.ts';
 import type { FirebaseCore } from './firebase/definitions.ts';
 import { SimulatedFirebaseCore } from './firebase/simulated.ts';
 import type { AppLifecycle } from './lifecycle/definitions.ts';
 import { SimulatedAppLifecycle } from './lifecycle/simulated.ts';
 import { WebAppLifecycle } from './lifecycle/web.ts';
+import type { SignInServices } from './sign_in/definitions.ts';
+import { localStorageStateStore, SimulatedSignInServices } from './sign_in/simulated.ts';
 import type { SystemChrome } from './system_chrome/definitions.ts';
 import { WebSystemChrome } from './system_chrome/web.ts';
 
@@ -47,3 +52,12 @@ export const systemChrome: SystemChrome | undefined = inBrowser ? new WebSystemC
 export const connectivity: Connectivity = inBrowser ? new WebConnectivity() : new SimulatedConnectivity();
 
 // Each service adds its choice below, one line per service.
+
+export const externalApps: ExternalApps = inBrowser
+  ? new WebExternalApps(() => platform.isIOS, appLifecycle)
+  : new SimulatedExternalApps(() => platform.isIOS);
+
+// simulated until the real Google and Firebase sign-in services are configured
+export const signInServices: SignInServices = new SimulatedSignInServices(
+  inBrowser ? localStorageStateStore(window.localStorage) : undefined,
+);
