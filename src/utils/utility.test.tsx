@@ -111,17 +111,25 @@ describe('snack bar', () => {
       Utility.snackBar('No internet connected!');
     });
     expect(shown()).toEqual(['Something went wrong']);
-    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(SNACK_BAR_DURATION_MS - 1);
+    });
     expect(shown()).toEqual(['Something went wrong']);
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(shown()).toEqual(['No internet connected!']);
-    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(SNACK_BAR_DURATION_MS);
+    });
     expect(shown()).toEqual([]);
 
     // an idle queue shows the next message at once
     act(() => Utility.snackBar('Login successful'));
     expect(shown()).toEqual(['Login successful']);
-    act(() => vi.advanceTimersByTime(SNACK_BAR_DURATION_MS));
+    act(() => {
+      vi.advanceTimersByTime(SNACK_BAR_DURATION_MS);
+    });
     expect(shown()).toEqual([]);
   });
 });
