@@ -1,0 +1,362 @@
+import { signal } from '@preact/signals';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ObservableList } from '../../core/index.ts';
+import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
+import { LoginDetails } from '../../model/login_master.ts';
+import { setLogSink } from '../../utils/logger.ts';
+import {
+  type ChatCompletion,
+  ChatController,
+  type ChatDependencies,
+  type ChatStore,
+  EMPTY_MESSAGE_TEXT,
+  FAILURE_TEXT,
+} from './chat_controller.ts';
+
+/** The store's paging rule: the user's rows, highest id first, 10 after `offset`. */
+class FakeStore implements ChatStore {
+  rows: (ChatMessage & { id: number })[] = [];
+  offsets: number[] = [];
+  insertSingleChatMessage = async (message: ChatMessage) => {
+    this.rows.push({ ...message, id: this.rows.length + 1 });
+  };
+  getChatsByIdWithLimit = async (userId: number, offset: number) => {
+    this.offsets.push(offset);
+    return this.rows
+      .filter((row) => row.userId === userId)
+      .sort((a, b) => b.id - a.id)
+      .slice(offset, offset + 10);
+  };
+}
+
+interface Call {
+  text: string;
+  resolve: (answer: string) => void;
+  reject: (error: Error) => void;
+}
+
+/** A completion service whose answers the test gives by hand. */
+class FakeChat implements ChatCompletion {
+  calls: Call[] = [];
+  generateChatResponse = (text: string) =>
+    new Promise<string>((resolve, reject) => this.calls.push({ text, resolve, reject }));
+}
+
+const USER = 7;
+let store: FakeStore;
+let chat: FakeChat;
+let snacks: string[];
+
+function controllerWith(deps: Partial<ChatDependencies> = {}): ChatController {
+  const controller = new ChatController({
+    openStore: async () => store,
+    getLoginDetails: async () => new LoginDetails({ userId: USER }),
+    createChatApi: () => chat,
+    snackBar: (message) => snacks.push(message),
+    ...deps,
+  });
+  controller.onInit();
+  return controller;
+}
+
+/** Stores `count` messages one millisecond apart; answers them newest first. */
+function seed(count: number, userId = USER): ChatMessage[] {
+  const start = new Date(2024, 0, 1, 9, 0, 0, 0).getTime();
+  for (let i = 0; i < count; i++) {
+    const type = i % 2 === 0 ? ChatMessageType.user : ChatMessageType.bot;
+    store.rows.push({
+      ...newChatMessage(userId, `m${i}`, type, new Date(start + i)),
+      id: store.rows.length + 1,
+    });
+  }
+  return store.rows
+    .filter((row) => row.userId === userId)
+    .reverse()
+    .slice(0, 10);
+}
+
+const flush = () => vi.advanceTimersByTimeAsync(0);
+const texts = (controller: ChatController) => controller.chatList.value.map((m) => m.text);
+const scrollToTop = (controller: ChatController, extent = 500) =>
+  controller.listScrollController.setPosition(extent, extent);
+
+let restoreLog: (line: string) => void;
+
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+  vi.useFakeTimers({ now: new Date(2024, 5, 1, 12, 0, 0) });
+  store = new FakeStore();
+  chat = new FakeChat();
+  snacks = [];
+});
+
+afterEach(() => {
+  setLogSink(restoreLog);
+  vi.useRealTimers();
+});
+
+describe('sendMessage', () => {
+  it('with an empty field shows "Please type a message" and changes nothing', async () => {
+    const controller = controllerWith();
+    await flush();
+    await controller.sendMessage();
+    await flush();
+    expect(snacks).toEqual([EMPTY_MESSAGE_TEXT]);
+    expect(controller.chatList.length).toBe(0);
+    expect(controller.isLoading.value).toBe(false);
+    expect(store.rows).toEqual([]);
+    expect(chat.calls).toEqual([]);
+  });
+
+  it('shows the message at once, waits, then shows and stores the answer after it', async () => {
+    const controller = controllerWith();
+    controller.totalPage.value = 3;
+    await flush();
+    controller.messageController.text.value = '  Hi <b>there</b>  ';
+    await controller.sendMessage();
+
+    // shown at once, input cleared, waiting; the service gets the text unchanged
+    expect(texts(controller)).toEqual(['  Hi <b>there</b>  ']);
+    expect(controller.chatList.at(0)?.chatMessageType).toBe(ChatMessageType.user);
+    expect(controller.messageController.text.value).toBe('');
+    expect(controller.isLoading.value).toBe(true);
+    expect(chat.calls.map((c) => c.text)).toEqual(['  Hi <b>there</b>  ']);
+
+    chat.calls[0]?.resolve('Hello!');
+    await flush();
+    expect(texts(controller)).toEqual(['Hello!', '  Hi <b>there</b>  ']);
+    expect(controller.chatList.at(0)?.chatMessageType).toBe(ChatMessageType.bot);
+    expect(controller.isLoading.value).toBe(false);
+    expect(store.rows.map((r) => [r.userId, r.chatMessageType, r.text, r.dateLabel])).toEqual([
+      [USER, ChatMessageType.user, '  Hi <b>there</b>  ', ''],
+      [USER, ChatMessageType.bot, 'Hello!', ''],
+    ]);
+    expect(store.rows[0]?.dateTime).toMatch(/^2024-06-01 12:00:00\.\d{3}$/);
+    // sending is not counted into the paging limit
+    expect(controller.totalPage.value).toBe(3);
+  });
+
+  it('sends a text of spaces', async () => {
+    const controller = controllerWith();
+    controller.messageController.text.value = '   ';
+    await controller.sendMessage();
+    expect(chat.calls.map((c) => c.text)).toEqual(['   ']);
+    expect(snacks).toEqual([]);
+  });
+
+  it('ignores a second send while an answer is awaited', async () => {
+    const controller = controllerWith();
+    controller.messageController.text.value = 'one';
+    await controller.sendMessage();
+    controller.messageController.text.value = 'two';
+    await controller.sendMessage();
+    expect(chat.calls).toHaveLength(1);
+    expect(controller.messageController.text.value).toBe('two');
+  });
+
+  it('without a stored user still chats, storing messages with no user id', async () => {
+    const controller = controllerWith({ getLoginDetails: async () => undefined });
+    await flush();
+    controller.messageController.text.value = 'hello';
+    await controller.sendMessage();
+    chat.calls[0]?.resolve('hi');
+    await flush();
+    expect(store.rows.map((r) => r.userId)).toEqual([undefined, undefined]);
+    expect(texts(controller)).toEqual(['hi', 'hello']);
+  });
+
+  it('keeps the message shown when storing it fails', async () => {
+    const controller = controllerWith({
+      openStore: async () => {
+        throw new Error('disk full');
+      },
+    });
+    controller.messageController.text.value = 'hello';
+    await controller.sendMessage();
+    chat.calls[0]?.resolve('hi');
+    await flush();
+    expect(texts(controller)).toEqual(['hi', 'hello']);
+    expect(snacks).toEqual([]);
+  });
+});
+
+describe('a failed answer', () => {
+  it('ends the wait, says "Something went wrong", and a retry answers without a second user message', async () => {
+    const controller = controllerWith();
+    controller.messageController.text.value = 'question';
+    await controller.sendMessage();
+    chat.calls[0]?.reject(new Error('offline'));
+    await flush();
+
+    const question = controller.chatList.at(0)!;
+    expect(controller.isLoading.value).toBe(false);
+    expect(snacks).toEqual([FAILURE_TEXT]);
+    expect(controller.unanswered.value.has(question)).toBe(true);
+    expect(store.rows.map((r) => r.text)).toEqual(['question']);
+
+    // a retry that fails again marks it again
+    await controller.retry(question);
+    expect(controller.isLoading.value).toBe(true);
+    expect(controller.unanswered.value.has(question)).toBe(false);
+    chat.calls[1]?.reject(new Error('still offline'));
+    await flush();
+    expect(controller.unanswered.value.has(question)).toBe(true);
+    expect(snacks).toEqual([FAILURE_TEXT, FAILURE_TEXT]);
+
+    await controller.retry(question);
+    chat.calls[2]?.resolve('answer');
+    await flush();
+    expect(chat.calls.map((c) => c.text)).toEqual(['question', 'question', 'question']);
+    expect(texts(controller)).toEqual(['answer', 'question']);
+    expect(store.rows.map((r) => [r.text, r.chatMessageType])).toEqual([
+      ['question', ChatMessageType.user],
+      ['answer', ChatMessageType.bot],
+    ]);
+    expect(controller.unanswered.value.size).toBe(0);
+    expect(controller.isLoading.value).toBe(false);
+  });
+
+  it('cannot be retried while another answer is awaited, nor once answered', async () => {
+    const controller = controllerWith();
+    controller.messageController.text.value = 'first';
+    await controller.sendMessage();
+    chat.calls[0]?.reject(new Error('offline'));
+    await flush();
+    const first = controller.chatList.at(0)!;
+    controller.messageController.text.value = 'second';
+    await controller.sendMessage();
+    await controller.retry(first);
+    expect(chat.calls.map((c) => c.text)).toEqual(['first', 'second']);
+    chat.calls[1]?.resolve('ok');
+    await flush();
+    await controller.retry(controller.chatList.at(0)!);
+    expect(chat.calls).toHaveLength(2);
+  });
+});
+
+describe('paging', () => {
+  it('from 25 stored messages: 10 shown, then 10 more after 2 s, then 5, then nothing', async () => {
+    const firstPage = seed(25);
+    seed(4, 99);
+    const controller = controllerWith();
+    controller.chatList = new ObservableList(firstPage);
+    controller.totalPage = signal(25);
+    await flush();
+
+    scrollToTop(controller);
+    expect(controller.currentPage.value).toBe(2);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(controller.chatList.length).toBe(10);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.chatList.length).toBe(20);
+
+    scrollToTop(controller, 900);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(controller.chatList.length).toBe(25);
+
+    scrollToTop(controller, 1100);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(controller.chatList.length).toBe(25);
+    expect(store.offsets).toEqual([10, 20, 30]);
+    // newest first throughout, and only this user's
+    expect(texts(controller)).toEqual(Array.from({ length: 25 }, (_, i) => `m${24 - i}`));
+  });
+
+  it('stops once the page number reaches the limit', async () => {
+    seed(3);
+    const controller = controllerWith();
+    controller.totalPage = signal(3);
+    for (let i = 0; i < 5; i++) {
+      scrollToTop(controller);
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    expect(controller.currentPage.value).toBe(3);
+    expect(store.offsets).toEqual([10, 20]);
+  });
+
+  it.each([
+    ['no stored messages', 0, 500, 500],
+    ['not quite at the top', 25, 499.5, 500],
+    ['at the bottom', 25, 0, 500],
+  ])('loads nothing with %s', async (_name, total, pixels, extent) => {
+    const controller = controllerWith();
+    controller.totalPage = signal(total);
+    controller.listScrollController.setPosition(pixels, extent);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(controller.currentPage.value).toBe(1);
+    expect(store.offsets).toEqual([]);
+  });
+
+  it('reads the page number after the wait: two loads in one wait both use the page reached', async () => {
+    seed(25);
+    const controller = controllerWith();
+    controller.totalPage = signal(25);
+    scrollToTop(controller);
+    await vi.advanceTimersByTimeAsync(500);
+    scrollToTop(controller, 501);
+    expect(controller.currentPage.value).toBe(3);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(store.offsets).toEqual([20, 20]);
+    // nothing removes the duplicates
+    expect(texts(controller)).toEqual(['m4', 'm4', 'm3', 'm3', 'm2', 'm2', 'm1', 'm1', 'm0', 'm0']);
+  });
+
+  it('shares the list and the limit with whoever handed them in', async () => {
+    seed(15);
+    const list = new ObservableList<ChatMessage>();
+    const limit = signal(0);
+    const controller = controllerWith();
+    controller.chatList = list;
+    controller.totalPage = limit;
+    limit.value = 15;
+    scrollToTop(controller);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(list.length).toBe(5);
+    expect(controller.version.value).toBe(1);
+  });
+
+  it('without a stored user reads nothing', async () => {
+    seed(25, 0);
+    const controller = controllerWith({ getLoginDetails: async () => undefined });
+    controller.totalPage = signal(25);
+    scrollToTop(controller);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(controller.chatList.length).toBe(0);
+    expect(store.offsets).toEqual([]);
+  });
+
+  it('leaves the list as it was when a page cannot be read', async () => {
+    const controller = controllerWith({
+      openStore: async () => ({
+        insertSingleChatMessage: async () => {},
+        getChatsByIdWithLimit: async () => {
+          throw new Error('locked');
+        },
+      }),
+    });
+    controller.chatList = new ObservableList(seed(12));
+    controller.totalPage = signal(12);
+    scrollToTop(controller);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(controller.chatList.length).toBe(10);
+    expect(controller.currentPage.value).toBe(2);
+  });
+
+  it('drops a load still waiting when the controller closes', async () => {
+    seed(25);
+    const controller = controllerWith();
+    controller.totalPage = signal(25);
+    scrollToTop(controller);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(store.offsets).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('listScrollController', () => {
+  it('is made by onInit and an error before', () => {
+    const controller = new ChatController({ getLoginDetails: async () => undefined });
+    expect(() => controller.listScrollController).toThrow(/onInit/);
+  });
+});

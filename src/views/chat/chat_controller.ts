@@ -1,0 +1,213 @@
+import { batch, type Signal, signal } from '@preact/signals';
+import { BaseController } from '../../controller/base_controller.ts';
+import { ObservableList, toDisposable } from '../../core/index.ts';
+import {
+  type ChatMessage,
+  ChatMessageType,
+  compareChatDateTime,
+  newChatMessage,
+} from '../../model/chat_model.ts';
+import type { LoginDetails } from '../../model/login_master.ts';
+import { devLog } from '../../utils/logger.ts';
+import { defaultChatDependencies } from './chat_dependencies.ts';
+import { FocusHandle, ScrollController, TextFieldController } from './chat_handles.ts';
+
+export const PAGE_SIZE = 10;
+/** Older messages load this long after the list reaches its top. */
+export const PAGE_LOAD_DELAY_MS = 2_000;
+
+export const EMPTY_MESSAGE_TEXT = 'Please type a message';
+export const FAILURE_TEXT = 'Something went wrong';
+
+/** The part of the chat store the chat uses. */
+export interface ChatStore {
+  insertSingleChatMessage(message: ChatMessage): Promise<void>;
+  getChatsByIdWithLimit(userId: number, offset: number): Promise<ChatMessage[]>;
+}
+
+export interface ChatCompletion {
+  generateChatResponse(text: string): Promise<string>;
+}
+
+/** What the controller reaches outside itself; tests hand in fakes. */
+export interface ChatDependencies {
+  /** Opens the store anew for each operation. */
+  openStore(): Promise<ChatStore>;
+  /** The stored user, or none. */
+  getLoginDetails(): Promise<LoginDetails | null | undefined>;
+  /** A new client for each call. */
+  createChatApi(): ChatCompletion;
+  snackBar(message: string): void;
+  now(): Date;
+}
+
+function newestFirst(a: ChatMessage, b: ChatMessage): number {
+  return compareChatDateTime(b.dateTime, a.dateTime);
+}
+
+export class ChatController extends BaseController {
+  readonly messageController = new TextFieldController();
+  readonly messageFocus = new FocusHandle();
+  readonly formKey = 'chat-message-form';
+  readonly currentPage = signal(1);
+  /** Shared with the dashboard: its start hook hands in the dashboard's own objects. */
+  totalPage: Signal<number> = signal(0);
+  chatList: ObservableList<ChatMessage> = new ObservableList<ChatMessage>();
+  /** The signed-in user; absent until read, and for good when none is stored. */
+  loginDetails: LoginDetails | null = null;
+  /** User messages whose answer failed; each can be sent again. */
+  readonly unanswered = signal<ReadonlySet<ChatMessage>>(new Set());
+
+  private scrollController: ScrollController | undefined;
+  private readonly deps: ChatDependencies;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private closed = false;
+
+  constructor(deps: Partial<ChatDependencies> = {}) {
+    super();
+    this.deps = { ...defaultChatDependencies(), ...deps };
+  }
+
+  /** Made by `onInit`. */
+  get listScrollController(): ScrollController {
+    if (!this.scrollController) throw new Error('listScrollController is made by onInit');
+    return this.scrollController;
+  }
+
+  /** The stored user's id, absent without a stored user. */
+  get userId(): number | undefined {
+    return this.loginDetails?.userId;
+  }
+
+  override onInit(): void {
+    void this.initDb();
+    super.onInit();
+    const scroll = new ScrollController();
+    this.scrollController = scroll;
+    this.disposables.add(toDisposable(() => scroll.dispose()));
+    this.disposables.add(
+      scroll.addListener(() => {
+        if (scroll.pixels === scroll.maxScrollExtent && this.currentPage.value < this.totalPage.value) {
+          void this.loadData();
+        }
+      }),
+    );
+  }
+
+  override onClose(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    super.onClose();
+  }
+
+  async initDb(): Promise<void> {
+    try {
+      this.loginDetails = (await this.deps.getLoginDetails()) ?? null;
+    } catch (error) {
+      devLog('Error: ', error);
+    }
+  }
+
+  private makeMessage(text: string, type: ChatMessageType): ChatMessage {
+    return newChatMessage(this.userId, text, type, this.deps.now());
+  }
+
+  /** Sends the input's text; returns once the call is under way, not when it is answered. */
+  async sendMessage(_context?: unknown): Promise<void> {
+    if (this.isLoading.value) return;
+    const text = this.messageController.text.value;
+    if (text === '') {
+      this.deps.snackBar(EMPTY_MESSAGE_TEXT);
+      return;
+    }
+    let shown: ChatMessage;
+    // one redraw, with the message in place and the input cleared
+    batch(() => {
+      this.isLoading.value = true;
+      shown = this.makeMessage(text, ChatMessageType.user);
+      this.chatList.insert(0, shown);
+      this.messageController.clear();
+    });
+    void this.insertChatsInDB(this.makeMessage(text, ChatMessageType.user));
+    void this.answer(text, shown!);
+  }
+
+  /** Asks again for the answer to a message whose call failed; no second user message is made. */
+  async retry(message: ChatMessage): Promise<void> {
+    if (this.isLoading.value || !this.unanswered.value.has(message)) return;
+    batch(() => {
+      this.isLoading.value = true;
+      this.markUnanswered(message, false);
+    });
+    void this.answer(message.text, message);
+  }
+
+  private async answer(text: string, question: ChatMessage): Promise<void> {
+    let reply: string;
+    try {
+      reply = await this.deps.createChatApi().generateChatResponse(text);
+    } catch (error) {
+      devLog('Error: ', error);
+      batch(() => {
+        this.markUnanswered(question, true);
+        this.isLoading.value = false;
+      });
+      this.deps.snackBar(FAILURE_TEXT);
+      return;
+    }
+    batch(() => {
+      this.chatList.insert(0, this.makeMessage(reply, ChatMessageType.bot));
+      this.isLoading.value = false;
+    });
+    void this.insertChatsInDB(this.makeMessage(reply, ChatMessageType.bot));
+  }
+
+  private markUnanswered(message: ChatMessage, isUnanswered: boolean): void {
+    const next = new Set(this.unanswered.value);
+    if (isUnanswered) next.add(message);
+    else next.delete(message);
+    this.unanswered.value = next;
+  }
+
+  /** Store errors are not shown: the message stays on screen either way. */
+  async insertChatsInDB(message: ChatMessage): Promise<void> {
+    try {
+      const store = await this.deps.openStore();
+      await store.insertSingleChatMessage(message);
+    } catch (error) {
+      devLog('Error: ', error);
+    }
+  }
+
+  private wait(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (this.closed) return resolve(false);
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        resolve(!this.closed);
+      }, ms);
+      this.timers.add(timer);
+    });
+  }
+
+  /** Loads the next older page into the list. */
+  async loadData(): Promise<void> {
+    this.currentPage.value++;
+    if (!(await this.wait(PAGE_LOAD_DELAY_MS))) return;
+    // read after the wait: loads started within one wait all use the page reached by then
+    const offset = (this.currentPage.value - 1) * PAGE_SIZE;
+    try {
+      const userId = this.userId;
+      // without a stored user nothing stored belongs to anybody shown here
+      const page =
+        userId === undefined ? [] : await (await this.deps.openStore()).getChatsByIdWithLimit(userId, offset);
+      if (this.closed) return;
+      this.chatList.addAll(page);
+      this.chatList.sort(newestFirst);
+      this.update();
+    } catch (error) {
+      devLog('Error: ', error);
+    }
+  }
+}

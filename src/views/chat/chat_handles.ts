@@ -1,0 +1,92 @@
+/**
+ * The small handles the chat controller holds for its screen: the input's text,
+ * the input's focus and the message list's scroll position. Each works without a
+ * DOM (the controller is tested in Node) and attaches to its element when drawn.
+ */
+import { signal } from '@preact/signals';
+import { type Disposable, toDisposable } from '../../core/index.ts';
+
+/** The text of an input, owned by the controller so it survives tab switches. */
+export class TextFieldController {
+  readonly text = signal('');
+
+  clear(): void {
+    this.text.value = '';
+  }
+}
+
+/** Focus of one input. */
+export class FocusHandle {
+  private element: HTMLElement | null = null;
+
+  attach(element: HTMLElement): Disposable {
+    this.element = element;
+    return toDisposable(() => {
+      if (this.element === element) this.element = null;
+    });
+  }
+
+  get hasFocus(): boolean {
+    return this.element !== null && this.element.ownerDocument.activeElement === this.element;
+  }
+
+  requestFocus(): void {
+    this.element?.focus();
+  }
+
+  /** Taking the focus away closes the on-screen keyboard. */
+  unfocus(): void {
+    this.element?.blur();
+  }
+}
+
+type Listener = () => void;
+
+/**
+ * Scroll position of a list drawn in reverse: `pixels` 0 is the bottom (item 0),
+ * `maxScrollExtent` the top, where the oldest loaded message is.
+ */
+export class ScrollController {
+  private readonly listeners = new Set<Listener>();
+  private current = { pixels: 0, maxScrollExtent: 0 };
+
+  get pixels(): number {
+    return this.current.pixels;
+  }
+
+  get maxScrollExtent(): number {
+    return this.current.maxScrollExtent;
+  }
+
+  /** Runs `listener` on every change of the position. */
+  addListener(listener: Listener): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
+  }
+
+  /** Records a new position and tells the listeners. */
+  setPosition(pixels: number, maxScrollExtent: number): void {
+    this.current = { pixels, maxScrollExtent };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Follows a `flex-direction: column-reverse` scroller, whose `scrollTop` is 0 at
+   * the bottom and negative above it.
+   */
+  attach(element: HTMLElement): Disposable {
+    const onScroll = () => {
+      const max = Math.max(0, element.scrollHeight - element.clientHeight);
+      let pixels = Math.abs(element.scrollTop);
+      // positions are fractional on dense screens while the extent is whole: the last pixel is the end
+      if (Math.abs(max - pixels) < 1) pixels = max;
+      this.setPosition(pixels, max);
+    };
+    element.addEventListener('scroll', onScroll, { passive: true });
+    return toDisposable(() => element.removeEventListener('scroll', onScroll));
+  }
+
+  dispose(): void {
+    this.listeners.clear();
+  }
+}

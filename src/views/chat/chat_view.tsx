@@ -1,0 +1,179 @@
+import type { ComponentChild, JSX } from 'preact';
+import { memo } from 'preact/compat';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useBuilderController, useConstructorController } from '../../core/views.ts';
+import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
+import { asset } from '../../utils/assets.ts';
+import { SvgIcon } from '../../utils/ui_utils.tsx';
+import { DashBoardController } from '../dashboard/dashboard_controller.ts';
+import { ChatController } from './chat_controller.ts';
+import './chat_view.css';
+
+const BOT_PICTURE = 'assets/icons/ic_chat_bot.png';
+const AVATAR = 'assets/icons/chat_profile.png';
+const SEND_ICON = 'assets/icons/ic_send.svg';
+
+/**
+ * One message bubble: the user's on the right with the avatar, the bot's on the
+ * left with its picture. `note` stands under the bubble, inside the row's spacing.
+ */
+export function chatMessage(text: string, type: ChatMessageType, note?: ComponentChild): JSX.Element {
+  const isUser = type === ChatMessageType.user;
+  return (
+    <div class={isUser ? 'chat-message chat-message--user' : 'chat-message chat-message--bot'}>
+      <div class="chat-message__row">
+        {!isUser && <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />}
+        <p class="chat-message__bubble">{text}</p>
+        {isUser && <img class="chat-message__avatar" src={asset(AVATAR)} alt="" width={24} height={24} />}
+      </div>
+      {note}
+    </div>
+  );
+}
+
+interface ItemProps {
+  message: ChatMessage;
+  isTyping: boolean;
+  isUnanswered: boolean;
+  canRetry: boolean;
+  onRetry: (message: ChatMessage) => void;
+}
+
+/** Redrawn only when its own message or flags change, so long histories stay cheap. */
+const MessageItem = memo(function MessageItem({
+  message,
+  isTyping,
+  isUnanswered,
+  canRetry,
+  onRetry,
+}: ItemProps) {
+  const note = isUnanswered ? (
+    <p class="chat-message__note">
+      Not answered ·{' '}
+      <button
+        type="button"
+        class="chat-message__retry"
+        aria-disabled={!canRetry}
+        onClick={() => canRetry && onRetry(message)}
+      >
+        Retry
+      </button>
+    </p>
+  ) : undefined;
+  return (
+    <li class="chat-item">
+      {chatMessage(message.text.trim(), message.chatMessageType, note)}
+      {isTyping && (
+        <div class="chat-typing">
+          <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
+          <span>Typing...</span>
+        </div>
+      )}
+    </li>
+  );
+});
+
+/** Keys by object: new messages have no id, and a page may bring a row twice. */
+const keys = new WeakMap<ChatMessage, number>();
+let nextKey = 1;
+function keyOf(message: ChatMessage): number {
+  let key = keys.get(message);
+  if (key === undefined) {
+    key = nextKey++;
+    keys.set(message, key);
+  }
+  return key;
+}
+
+/** The "Smart Chat" tab: the history above, newest at the bottom, and the input below. */
+export function ChatView() {
+  const dashboard = useConstructorController(() => new DashBoardController());
+  useConstructorController(() => new ChatController());
+  const controller = useBuilderController(ChatController, () => new ChatController(), {
+    initState: (chat) => {
+      chat.chatList = dashboard.chatList;
+      chat.totalPage = dashboard.totalPage;
+    },
+  });
+  const listRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const input = inputRef.current;
+    if (!list || !input) return;
+    const scroll = controller.listScrollController.attach(list);
+    const focus = controller.messageFocus.attach(input);
+    return () => {
+      scroll.dispose();
+      focus.dispose();
+    };
+  }, [controller]);
+
+  const isLoading = controller.isLoading.value;
+  const messages = controller.chatList.value;
+  const unanswered = controller.unanswered.value;
+  const retry = useMemo(() => (message: ChatMessage) => void controller.retry(message), [controller]);
+
+  // a tap anywhere but the input (or the send icon, which keeps it) closes the keyboard
+  const onScreenClick = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    if (target?.closest('.chat-input__field, .chat-input__send')) return;
+    controller.messageFocus.unfocus();
+  };
+
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    if (controller.isLoading.value) return;
+    void controller.sendMessage();
+  };
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: closing the on-screen keyboard is a touch affordance; keys have their own
+    <div class="chat" onClick={onScreenClick}>
+      <header class="chat__bar">
+        <h1 class="chat__title">Smart Chat</h1>
+      </header>
+      <div class="chat__list" ref={listRef}>
+        <ul class="chat__items" aria-label="Messages">
+          {messages.map((message, index) => (
+            <MessageItem
+              key={keyOf(message)}
+              message={message}
+              isTyping={index === 0 && isLoading}
+              isUnanswered={unanswered.has(message)}
+              canRetry={!isLoading}
+              onRetry={retry}
+            />
+          ))}
+        </ul>
+      </div>
+      <form class="chat-input" id={controller.formKey} onSubmit={onSubmit} noValidate>
+        <input
+          ref={inputRef}
+          class="chat-input__field"
+          type="text"
+          aria-label="Type your message"
+          placeholder="Type your message"
+          autocomplete="off"
+          enterKeyHint="send"
+          value={controller.messageController.text}
+          onInput={(event) => {
+            controller.messageController.text.value = event.currentTarget.value;
+          }}
+        />
+        <button
+          type="submit"
+          class="chat-input__send"
+          aria-label="Send"
+          aria-disabled={isLoading}
+          // keeps the focus (and the keyboard) in the input
+          onPointerDown={(event) => event.preventDefault()}
+          onMouseDown={(event) => event.preventDefault()}
+        >
+          <SvgIcon src={asset(SEND_ICON)} size={24} color="#FFFFFF" />
+        </button>
+      </form>
+    </div>
+  );
+}
