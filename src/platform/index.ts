@@ -15,6 +15,12 @@ import { SimulatedFirebaseCore } from './firebase/simulated.ts';
 import type { AppLifecycle } from './lifecycle/definitions.ts';
 import { SimulatedAppLifecycle } from './lifecycle/simulated.ts';
 import { WebAppLifecycle } from './lifecycle/web.ts';
+import type { PreferenceStore } from './preferences/definitions.ts';
+import { SimulatedPreferenceStore } from './preferences/simulated.ts';
+import { WebPreferenceStore } from './preferences/web.ts';
+import type { SecureStore } from './secure_store/definitions.ts';
+import { SimulatedSecureStore } from './secure_store/simulated.ts';
+import { WebSecureStore } from './secure_store/web.ts';
 import type { SignInServices } from './sign_in/definitions.ts';
 import { localStorageStateStore, SimulatedSignInServices } from './sign_in/simulated.ts';
 import type { SystemChrome } from './system_chrome/definitions.ts';
@@ -61,3 +67,8 @@ export const externalApps: ExternalApps = inBrowser
 export const signInServices: SignInServices = new SimulatedSignInServices(
   inBrowser ? localStorageStateStore(window.localStorage) : undefined,
 );
+
+export const preferences: PreferenceStore = inBrowser
+  ? new WebPreferenceStore()
+  : new SimulatedPreferenceStore();
+export const secureStore: SecureStore = inBrowser ? new WebSecureStore() : new SimulatedSecureStore();

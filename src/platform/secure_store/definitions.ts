@@ -1,0 +1,13 @@
+/**
+ * The platform's secure credential store: text values that are never kept in the
+ * clear at rest. Every method answers a Promise; a refused write rejects.
+ */
+export interface SecureStore {
+  /** Every readable entry at once; rejects when the store cannot be opened. */
+  readAll(): Promise<Map<string, string>>;
+  /** The value under `key`, or undefined when none is stored or it can no longer be read. */
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  /** Deleting a key that is not there is not an error. */
+  delete(key: string): Promise<void>;
+}
