@@ -1,11 +1,45 @@
 import { useBuilderController } from '../../core/views.ts';
+import { screenHeight } from '../../utils/screen.ts';
+import { UiUtils, vSpace, whiteOpacity10 } from '../../utils/ui_utils.tsx';
+import { AccountScreen, LoginPicture, RouteLink } from '../login/account_widgets.tsx';
 import { ForgotPasswordController } from './forgot_password_controller.ts';
 
+const ui = new UiUtils();
+
+// unlike login and registration, the system back button is left alone here
 export function ForgotPasswordView() {
-  useBuilderController(ForgotPasswordController, () => new ForgotPasswordController());
+  const controller = useBuilderController(ForgotPasswordController, () => new ForgotPasswordController());
+  const height = screenHeight.value;
   return (
-    <main class="screen-placeholder">
-      <h1>Forgot Password</h1>
-    </main>
+    <AccountScreen label="Forgot your password?">
+      {vSpace(height / 6.5)}
+      <LoginPicture height={height / 3.5} />
+      {vSpace(height / 6.5)}
+      <div class="account-screen__spacer" />
+      <h1 class="account-screen__title">Forgot your password?</h1>
+      {vSpace(8)}
+      <p class="account-screen__text">Enter your email address to retrieve your password</p>
+      {vSpace(24)}
+      {ui.customTextField(
+        16,
+        controller.emailController,
+        controller.emailFocus,
+        'emailAddress',
+        'Email',
+        'next',
+        {
+          hintText: 'Enter your email',
+          autoComplete: 'email',
+        },
+      )}
+      {vSpace(24)}
+      {ui.appButton(whiteOpacity10, 'Submit', () => void controller.submit())}
+      {vSpace(16)}
+      <p class="account-screen__centred">
+        <RouteLink href="/login" onOpen={() => controller.openLogin()}>
+          Already Have Account ? <strong>Login Now</strong>
+        </RouteLink>
+      </p>
+    </AccountScreen>
   );
 }

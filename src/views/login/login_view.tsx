@@ -1,11 +1,102 @@
-import { useConstructorController } from '../../core/views.ts';
+import { useEffect } from 'preact/hooks';
+import { useBackGuard, useConstructorController } from '../../core/views.ts';
+import { platform } from '../../platform/index.ts';
+import { asset } from '../../utils/assets.ts';
+import { screenHeight } from '../../utils/screen.ts';
+import { UiUtils, vSpace, whiteOpacity10 } from '../../utils/ui_utils.tsx';
+import { AccountScreen, EyeToggle, LoginPicture, RouteLink } from './account_widgets.tsx';
 import { LoginController } from './login_controller.ts';
 
+const ui = new UiUtils();
+
 export function LoginView() {
-  useConstructorController(() => new LoginController());
+  const controller = useConstructorController(() => new LoginController());
+  // the system back button leaves the user here
+  useBackGuard(() => false);
+  useEffect(() => {
+    void controller.loadUserEmailPassword();
+  }, [controller]);
+
+  const obscured = controller.obscurePassword.value;
   return (
-    <main class="screen-placeholder">
-      <h1>Login</h1>
-    </main>
+    <AccountScreen label="Login">
+      <LoginPicture height={screenHeight.value / 4} />
+      {vSpace(24)}
+      <h1 class="account-screen__title">Login</h1>
+      {vSpace(24)}
+      {ui.customTextField(
+        16,
+        controller.emailController,
+        controller.emailFocus,
+        'emailAddress',
+        'Email',
+        'next',
+        {
+          hintText: 'Enter your email',
+          autoComplete: 'email',
+        },
+      )}
+      {vSpace(16)}
+      {ui.customTextField(
+        16,
+        controller.passwordController,
+        controller.passwordFocus,
+        'visiblePassword',
+        'Password',
+        'done',
+        {
+          hintText: 'Enter password',
+          obscureText: obscured,
+          autoComplete: 'current-password',
+          suffixIcon: <EyeToggle obscured={obscured} onToggle={() => controller.toggleObscurePassword()} />,
+        },
+      )}
+      {vSpace(16)}
+      <div class="account-screen__row">
+        <label class="account-screen__remember">
+          <input
+            type="checkbox"
+            class="account-screen__checkbox"
+            checked={controller.rememberMe.value}
+            onChange={() => controller.toggleRemember()}
+          />
+          Remember me
+        </label>
+        <RouteLink href="/forgotpassword" onOpen={() => controller.openForgotPassword()}>
+          Forgot Password?
+        </RouteLink>
+      </div>
+      {vSpace(24)}
+      {ui.appButton(whiteOpacity10, 'Login', () => void controller.login())}
+      {vSpace(16)}
+      <p class="account-screen__centred">
+        <span>Don’t Have Account ? </span>
+        <RouteLink href="/register" bold onOpen={() => controller.openRegister()}>
+          Register Now
+        </RouteLink>
+      </p>
+      {vSpace(16)}
+      <p class="account-screen__or">Or</p>
+      {vSpace(16)}
+      <button
+        type="button"
+        class="account-screen__social"
+        onClick={() => void controller.googleSignInMethod()}
+      >
+        {ui.roundButtonWithIcon('Login with Google', asset('assets/icons/ic_google.svg'))}
+      </button>
+      {platform.isIOS && (
+        <>
+          {vSpace(16)}
+          <button
+            type="button"
+            class="account-screen__social"
+            onClick={() => void controller.appleSignInMethod()}
+          >
+            {ui.roundButtonWithIcon('Login with Apple', asset('assets/icons/ic_apple.svg'))}
+          </button>
+        </>
+      )}
+    </AccountScreen>
   );
 }

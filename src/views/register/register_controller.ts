@@ -1,3 +1,124 @@
+import { signal } from '@preact/signals';
 import { BaseController } from '../../controller/base_controller.ts';
+import type { RegisterModel } from '../../model/register_model.ts';
+import { Services } from '../../services/index.ts';
+import { devLog } from '../../utils/logger.ts';
+import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
+import {
+  type AccountNavigator,
+  accountNavigator,
+  appFeedback,
+  NO_INTERNET,
+  type ScreenFeedback,
+  withProgress,
+} from '../login/account_screen.ts';
+import { isValidEmail } from '../login/email_pattern.ts';
 
-export class RegisterController extends BaseController {}
+export interface RegisterClient {
+  register(
+    emailId: string,
+    password: string,
+    firstName: string,
+    onNoInternet: () => void,
+  ): Promise<RegisterModel | null | undefined>;
+}
+
+export interface RegisterDependencies {
+  services: { readonly apiServices: RegisterClient | undefined };
+  feedback: ScreenFeedback;
+  navigator: AccountNavigator;
+}
+
+export class RegisterController extends BaseController {
+  readonly services: { readonly apiServices: RegisterClient | undefined };
+  private readonly feedback: ScreenFeedback;
+  private readonly navigator: AccountNavigator;
+
+  readonly nameController = new TextEditingController();
+  readonly nameFocus = new FocusNode();
+  readonly emailController = new TextEditingController();
+  readonly emailFocus = new FocusNode();
+  readonly passwordController = new TextEditingController();
+  readonly passwordFocus = new FocusNode();
+  readonly confirmPasswordController = new TextEditingController();
+  readonly confirmPasswordFocus = new FocusNode();
+
+  // social sign-in state, filled in by the Google and Apple flows
+  googleAccount: unknown = null;
+  displayName = '';
+  accountEmail = '';
+  appleId: string | null = null;
+
+  readonly obscurePassword = signal(true);
+  readonly obscureConfirmPassword = signal(true);
+
+  constructor(dependencies: Partial<RegisterDependencies> = {}) {
+    super();
+    this.services = dependencies.services ?? Services.instance;
+    this.feedback = dependencies.feedback ?? appFeedback();
+    this.navigator = dependencies.navigator ?? accountNavigator;
+  }
+
+  toggleObscurePassword(): void {
+    this.obscurePassword.value = !this.obscurePassword.value;
+  }
+
+  toggleObscureConfirmPassword(): void {
+    this.obscureConfirmPassword.value = !this.obscureConfirmPassword.value;
+  }
+
+  /** The rules in order, on the texts exactly as typed; reports the first failure only. */
+  validate(): boolean {
+    const email = this.emailController.text;
+    const password = this.passwordController.text;
+    const repeated = this.confirmPasswordController.text;
+    let message: string | undefined;
+    if (this.nameController.text === '') message = 'Please enter name';
+    else if (email === '') message = 'Please enter email';
+    else if (!isValidEmail(email)) message = 'Please enter a valid email';
+    else if (password === '') message = 'Please enter password';
+    else if (repeated === '') message = 'Please enter password again!';
+    else if (password !== repeated) message = 'Password does not match. Please re-type again.';
+    if (message === undefined) return true;
+    this.feedback.snackBar(message);
+    return false;
+  }
+
+  /** The "Register" button. */
+  async register(): Promise<void> {
+    if (!this.validate()) return;
+    await this.registerAPI(this.emailController.text, this.passwordController.text, this.nameController.text);
+  }
+
+  async registerAPI(emailId: string, password: string, firstName: string): Promise<void> {
+    const answer = await withProgress(this.feedback, () =>
+      this.client().register(emailId, password, firstName, () => this.feedback.snackBar(NO_INTERNET)),
+    );
+    if (!answer) {
+      this.feedback.snackBar('Enter valid email');
+      return;
+    }
+    // registration does not sign in: the user signs in on the login screen
+    if (answer.data !== null && answer.data !== undefined) {
+      devLog(`request===========${answer.data}`);
+      this.navigator.replaceAll('/login');
+    }
+    this.feedback.snackBar(answer.message ?? '');
+  }
+
+  openLogin(): void {
+    this.navigator.replaceAll('/login');
+  }
+
+  /** Filled in by the Google sign-in flow. */
+  async googleSignInMethod(): Promise<void> {}
+
+  /** Filled in by the Apple sign-in flow. */
+  async appleSignInMethod(): Promise<void> {}
+
+  private client(): RegisterClient {
+    const client = this.services.apiServices;
+    if (!client) throw new Error('the account client is created at start-up; it is missing');
+    return client;
+  }
+}

@@ -1,11 +1,106 @@
-import { useBuilderController } from '../../core/views.ts';
+import { useBackGuard, useBuilderController } from '../../core/views.ts';
+import { platform } from '../../platform/index.ts';
+import { asset } from '../../utils/assets.ts';
+import { screenHeight } from '../../utils/screen.ts';
+import { UiUtils, vSpace, whiteOpacity10 } from '../../utils/ui_utils.tsx';
+import { AccountScreen, EyeToggle, LoginPicture, RouteLink } from '../login/account_widgets.tsx';
 import { RegisterController } from './register_controller.ts';
 
+const ui = new UiUtils();
+
 export function RegisterView() {
-  useBuilderController(RegisterController, () => new RegisterController());
+  const controller = useBuilderController(RegisterController, () => new RegisterController());
+  // the system back button leaves the user here
+  useBackGuard(() => false);
+
+  const obscured = controller.obscurePassword.value;
+  const obscuredRepeat = controller.obscureConfirmPassword.value;
   return (
-    <main class="screen-placeholder">
-      <h1>Register</h1>
-    </main>
+    <AccountScreen label="Register">
+      <LoginPicture height={screenHeight.value / 8} />
+      {vSpace(24)}
+      <h1 class="account-screen__title">Register</h1>
+      {vSpace(24)}
+      {ui.customTextField(16, controller.nameController, controller.nameFocus, 'name', 'Your Name', 'next', {
+        hintText: 'Enter your name',
+        autoComplete: 'name',
+      })}
+      {vSpace(16)}
+      {ui.customTextField(
+        16,
+        controller.emailController,
+        controller.emailFocus,
+        'emailAddress',
+        'Email',
+        'next',
+        {
+          hintText: 'Enter your email',
+          autoComplete: 'email',
+        },
+      )}
+      {vSpace(16)}
+      {ui.customTextField(
+        16,
+        controller.passwordController,
+        controller.passwordFocus,
+        'visiblePassword',
+        'Password',
+        'next',
+        {
+          hintText: 'Enter password',
+          obscureText: obscured,
+          autoComplete: 'new-password',
+          suffixIcon: <EyeToggle obscured={obscured} onToggle={() => controller.toggleObscurePassword()} />,
+        },
+      )}
+      {vSpace(16)}
+      {ui.customTextField(
+        16,
+        controller.confirmPasswordController,
+        controller.confirmPasswordFocus,
+        null,
+        'Repeat Password',
+        'done',
+        {
+          hintText: 'Enter password',
+          obscureText: obscuredRepeat,
+          autoComplete: 'new-password',
+          suffixIcon: (
+            <EyeToggle obscured={obscuredRepeat} onToggle={() => controller.toggleObscureConfirmPassword()} />
+          ),
+        },
+      )}
+      {vSpace(24)}
+      {ui.appButton(whiteOpacity10, 'Register', () => void controller.register())}
+      {vSpace(16)}
+      <p class="account-screen__centred">
+        <span>Already Have Account ? </span>
+        <RouteLink href="/login" bold onOpen={() => controller.openLogin()}>
+          Login Now
+        </RouteLink>
+      </p>
+      {vSpace(16)}
+      <p class="account-screen__or">Or</p>
+      {vSpace(16)}
+      <button
+        type="button"
+        class="account-screen__social"
+        onClick={() => void controller.googleSignInMethod()}
+      >
+        {ui.roundButtonWithIcon('Register with Google', asset('assets/icons/ic_google.svg'))}
+      </button>
+      {platform.isIOS && (
+        <>
+          {vSpace(16)}
+          <button
+            type="button"
+            class="account-screen__social"
+            onClick={() => void controller.appleSignInMethod()}
+          >
+            {ui.roundButtonWithIcon('Register with Apple', asset('assets/icons/ic_apple.svg'))}
+          </button>
+        </>
+      )}
+    </AccountScreen>
   );
 }
