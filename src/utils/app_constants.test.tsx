@@ -127,12 +127,12 @@ describe('featuresTab', () => {
     expect(rows.map((r) => r.textContent)).toStrictEqual(features.map(([, t, d]) => `${t}${d}`));
     const sizes = rows.map((r) => {
       const icon = r.querySelector<HTMLElement>('.guide-icon')!;
-      return [icon.dataset.asset, icon.style.width, icon.style.height];
+      return [icon.dataset.src, icon.style.width, icon.style.height];
     });
     expect(sizes).toStrictEqual(
       features.map(([icon]) => {
         const px = icon.endsWith('ic_email_reply_white.svg') ? '20px' : '24px';
-        return [icon, px, px];
+        return [`/${icon}`, px, px];
       }),
     );
   });

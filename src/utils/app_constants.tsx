@@ -1,11 +1,8 @@
 import type { JSX } from 'preact';
 import { platform } from '../platform/index.ts';
+import { asset } from './assets.ts';
+import { SvgIcon } from './ui_utils.tsx';
 import './app_constants.css';
-
-/** Public URL of an application asset ("assets/…"), wherever the app is served from. */
-function assetUrl(path: string): string {
-  return `${import.meta.env.BASE_URL}${path}`;
-}
 
 const EMAIL_REPLY_ICON = 'assets/icons/ic_email_reply_white.svg';
 
@@ -70,19 +67,6 @@ export function keyboardPicturePath(): string {
   return platform.isIOS ? 'assets/images/ios_quova_keyboard.jpg' : 'assets/images/android_quova_keyboard.png';
 }
 
-/** A vector icon drawn in the current text colour (white on the guide pages). */
-function TintedIcon({ path, size }: { path: string; size: number }) {
-  const url = `url("${assetUrl(path)}")`;
-  return (
-    <span
-      class="guide-icon"
-      aria-hidden="true"
-      data-asset={path}
-      style={{ width: `${size}px`, height: `${size}px`, maskImage: url, WebkitMaskImage: url }}
-    />
-  );
-}
-
 /** The "Features & Tips" page of the keyboard guide. */
 export function featuresTab(): JSX.Element {
   const picture = keyboardPicturePath();
@@ -93,13 +77,18 @@ export function featuresTab(): JSX.Element {
         <p class="guide-text guide-text--centred">
           You can access the main keyboard features by tapping on one of the toolbar buttons:
         </p>
-        <img class="guide-picture" src={assetUrl(picture)} alt="Quova keyboard" data-asset={picture} />
+        <img class="guide-picture" src={asset(picture)} alt="Quova keyboard" data-asset={picture} />
         <ul class="guide-features">
           {AppConstants.keyboardHeaderTitleList.map((title, i) => {
             const icon = AppConstants.keyboardIconPathList[i]!;
             return (
               <li key={title} class="guide-feature">
-                <TintedIcon path={icon} size={icon === EMAIL_REPLY_ICON ? 20 : 24} />
+                <SvgIcon
+                  class="guide-icon"
+                  src={asset(icon)}
+                  size={icon === EMAIL_REPLY_ICON ? 20 : 24}
+                  color="#FFFFFF"
+                />
                 <p class="guide-text">
                   <strong class="guide-bold">{title}</strong>
                   {AppConstants.keyboardHeaderDetailsList[i]}

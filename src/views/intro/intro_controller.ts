@@ -1,3 +1,76 @@
 import { BaseController } from '../../controller/base_controller.ts';
+import { navigator } from '../../core/index.ts';
+import { keyOnBoard } from '../../database/app_preferences.ts';
+import { platform, preferences } from '../../platform/index.ts';
+import { openHostSettings } from '../../platform/keyboard_host/bridge.ts';
+import {
+  KEYBOARD_CHANNEL,
+  type MethodChannel,
+  MissingPluginException,
+} from '../../platform/keyboard_host/definitions.ts';
+import { devLog } from '../../utils/logger.ts';
 
-export class IntroController extends BaseController {}
+/** What the onboarding actions reach outside the app; replaced in tests. */
+export interface OnboardingPorts {
+  keyboardChannel: MethodChannel;
+  /** Android's system page where on-screen keyboards are enabled. */
+  openInputMethodSettings(): Promise<void>;
+  /** Stores "onBoard" = 0; settles once the value is stored. */
+  storeOnboardingDone(): Promise<void>;
+}
+
+const missingHost: MethodChannel = {
+  name: KEYBOARD_CHANNEL,
+  invokeMethod: (method) =>
+    Promise.reject(
+      new MissingPluginException(
+        `No implementation found for method ${method} on channel ${KEYBOARD_CHANNEL}`,
+      ),
+    ),
+};
+
+export const onboardingPorts: OnboardingPorts = {
+  keyboardChannel: missingHost,
+  openInputMethodSettings: async () => {},
+  storeOnboardingDone: () => preferences.set(keyOnBoard, 0),
+};
+
+/** The intro's controller: no state, one operation. */
+export class IntroController extends BaseController {
+  async openIOSSettings(): Promise<void> {
+    await openHostSettings(onboardingPorts.keyboardChannel);
+  }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Opens the system page where the keyboard is enabled; waits for nothing. */
+export function openKeyboardSettings(introController: IntroController): void {
+  if (platform.isIOS) {
+    void introController.openIOSSettings();
+  } else {
+    onboardingPorts.openInputMethodSettings().catch((error: unknown) => {
+      devLog(`Can't open the input method settings: '${describeError(error)}'.`);
+    });
+  }
+}
+
+let finishing: Promise<void> | null = null;
+
+/**
+ * Marks the onboarding as done, then opens the login screen above the current one.
+ * A failed write leaves the current screen. Taps during the write join the running one.
+ */
+export function finishOnboarding(): Promise<void> {
+  finishing ??= (async () => {
+    try {
+      await onboardingPorts.storeOnboardingDone();
+      void navigator.push('/login');
+    } finally {
+      finishing = null;
+    }
+  })();
+  return finishing;
+}

@@ -1,11 +1,80 @@
-import { useConstructorController } from '../../core/views.ts';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useConstructorController, useControllerUpdates } from '../../core/views.ts';
+import { UiUtils } from '../../utils/ui_utils.tsx';
+import '../intro/intro.css';
+import { finishOnboardingFromTap, nextButtonColor } from '../intro/intro_view.tsx';
+import { PageController } from './page_controller.ts';
 import { TutorialController } from './tutorial_controller.ts';
+import { VideoScreen } from './video_screen.tsx';
+import './tutorial.css';
 
 export function TutorialView() {
-  useConstructorController(() => new TutorialController());
+  const controller = useConstructorController(() => new TutorialController());
+  useControllerUpdates(controller);
+  const [pageController] = useState(() => {
+    const pages = new PageController(0);
+    controller.attachPageController(pages);
+    return pages;
+  });
+  const isLoading = controller.isLoading.value;
+  const isScrolling = controller.isScrolling.value;
+  const { videoList, titleList, descriptionList, currentPage } = controller;
   return (
-    <main class="screen-placeholder">
-      <h1>Tutorial</h1>
+    <main class="onboarding-screen tutorial">
+      <div class="tutorial__body">
+        {isLoading ? (
+          <div class="tutorial__spinner" role="progressbar" aria-busy="true" />
+        ) : (
+          <Pager pageController={pageController} restingPage={() => controller.currentPage}>
+            {videoList.map((videoPath, i) => (
+              <VideoScreen
+                key={i}
+                videoPath={videoPath}
+                title={titleList[i]!}
+                description={descriptionList[i]!}
+                index={i}
+                currentPage={currentPage}
+                isScrolling={isScrolling}
+              />
+            ))}
+          </Pager>
+        )}
+      </div>
+      <div class="onboarding-bottom-bar">
+        {new UiUtils().appButton(nextButtonColor, 'Next', finishOnboardingFromTap)}
+      </div>
     </main>
+  );
+}
+
+/** A horizontal pager that snaps to whole pages and keeps every page built. */
+function Pager({
+  pageController,
+  restingPage,
+  children,
+}: {
+  pageController: PageController;
+  restingPage: () => number;
+  children: ComponentChildren;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = element.current!;
+    pageController.attach(el);
+    // a pager hidden under another page loses its offset: show the resting page again when it is laid out
+    const observer = new ResizeObserver(() => {
+      if (el.clientWidth > 0) pageController.jumpToPage(restingPage());
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      pageController.detach();
+    };
+  }, []);
+  return (
+    <div ref={element} class="tutorial-pager">
+      {children}
+    </div>
   );
 }

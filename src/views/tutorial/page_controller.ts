@@ -1,0 +1,63 @@
+/**
+ * The pager's position over a horizontally scrolling, snapping container:
+ * `page` is the fractional page (scroll offset / viewport width).
+ */
+export class PageController {
+  private element: HTMLElement | null = null;
+  private readonly listeners = new Set<() => void>();
+  /** The page to show when (re)attached; kept across rebuilds and re-showing. */
+  private keptPage: number;
+
+  constructor(readonly initialPage = 0) {
+    this.keptPage = initialPage;
+  }
+
+  /**
+   * The fractional page, or null while the pager is not laid out (detached or hidden).
+   * Offsets within a pixel of a page count as that page: snapped scroll offsets land on
+   * device pixels, which at fractional pixel ratios are not whole CSS pixels.
+   */
+  get page(): number | null {
+    const el = this.element;
+    if (el === null || el.clientWidth === 0) return null;
+    const raw = el.scrollLeft / el.clientWidth;
+    const whole = Math.round(raw);
+    return Math.abs(raw - whole) * el.clientWidth < 1 ? whole : raw;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  attach(element: HTMLElement): void {
+    this.detach();
+    this.element = element;
+    element.addEventListener('scroll', this.handleScroll, { passive: true });
+    this.jumpToPage(this.keptPage);
+  }
+
+  detach(): void {
+    if (this.element === null) return;
+    const page = this.page;
+    if (page !== null) this.keptPage = Math.round(page);
+    this.element.removeEventListener('scroll', this.handleScroll);
+    this.element = null;
+  }
+
+  /** Shows `page` at once, without an animation. */
+  jumpToPage(page: number): void {
+    this.keptPage = page;
+    const el = this.element;
+    if (el !== null && el.clientWidth > 0) el.scrollLeft = page * el.clientWidth;
+  }
+
+  dispose(): void {
+    this.detach();
+    this.listeners.clear();
+  }
+
+  private readonly handleScroll = () => {
+    for (const listener of [...this.listeners]) listener();
+  };
+}

@@ -1,0 +1,154 @@
+import type { Disposable } from '../../core/disposable.ts';
+import { appLifecycle } from '../../platform/index.ts';
+import type { AppLifecycle, AppLifecycleState } from '../../platform/lifecycle/definitions.ts';
+import { asset } from '../../utils/assets.ts';
+
+/**
+ * Pauses every playing player while the app is in the background and resumes the
+ * ones it paused when the app returns. Listens only while players exist.
+ */
+export class VideoService {
+  private readonly players = new Set<VideoPlayerController>();
+  private readonly pausedByBackground = new Set<VideoPlayerController>();
+  private subscription: Disposable | null = null;
+
+  constructor(private readonly lifecycle: AppLifecycle) {}
+
+  get isInBackground(): boolean {
+    return this.lifecycle.state === 'paused' || this.lifecycle.state === 'detached';
+  }
+
+  add(player: VideoPlayerController): void {
+    this.players.add(player);
+    this.subscription ??= this.lifecycle.addListener(this.handleLifecycle);
+  }
+
+  remove(player: VideoPlayerController): void {
+    this.players.delete(player);
+    this.pausedByBackground.delete(player);
+    if (this.players.size === 0) {
+      this.subscription?.dispose();
+      this.subscription = null;
+    }
+  }
+
+  /** A play request that arrives while in the background waits for the return. */
+  deferPlay(player: VideoPlayerController): void {
+    this.pausedByBackground.add(player);
+  }
+
+  /** A pause request cancels a deferred play. */
+  cancelDeferredPlay(player: VideoPlayerController): void {
+    this.pausedByBackground.delete(player);
+  }
+
+  private readonly handleLifecycle = (state: AppLifecycleState) => {
+    if (state === 'paused') {
+      for (const player of this.players) {
+        if (player.isPlaying) {
+          player.pause();
+          this.pausedByBackground.add(player);
+        }
+      }
+    } else if (state === 'resumed') {
+      const resuming = [...this.pausedByBackground];
+      this.pausedByBackground.clear();
+      for (const player of resuming) player.play();
+    }
+  };
+}
+
+export const videoService = new VideoService(appLifecycle);
+
+/**
+ * One `<video>` of an application asset: muted, inline, preloading; loops once
+ * initialised. Play and pause do nothing until it is initialised.
+ */
+export class VideoPlayerController {
+  readonly element: HTMLVideoElement;
+  isInitialized = false;
+  /** Width over height, known once initialised. */
+  aspectRatio = 9 / 16;
+  private isDisposed = false;
+
+  constructor(
+    readonly assetPath: string,
+    private readonly service: VideoService = videoService,
+    doc: Document = document,
+  ) {
+    const video = doc.createElement('video');
+    video.muted = true;
+    video.defaultMuted = true;
+    video.playsInline = true;
+    video.setAttribute('muted', '');
+    video.setAttribute('playsinline', '');
+    video.preload = 'auto';
+    video.setAttribute('aria-hidden', 'true');
+    this.element = video;
+    service.add(this);
+  }
+
+  /** Starts loading; settles once the first frame can be shown, or rejects when the asset cannot be read. */
+  initialize(): Promise<void> {
+    const video = this.element;
+    return new Promise<void>((resolve, reject) => {
+      const done = () => {
+        video.removeEventListener('loadeddata', onLoaded);
+        video.removeEventListener('error', onError);
+      };
+      const onLoaded = () => {
+        done();
+        if (this.isDisposed) return reject(new Error('released before it was ready'));
+        this.isInitialized = true;
+        if (video.videoWidth > 0 && video.videoHeight > 0)
+          this.aspectRatio = video.videoWidth / video.videoHeight;
+        resolve();
+      };
+      const onError = () => {
+        done();
+        reject(new Error(`cannot load ${this.assetPath}`));
+      };
+      video.addEventListener('loadeddata', onLoaded);
+      video.addEventListener('error', onError);
+      video.src = asset(this.assetPath);
+      video.load();
+    });
+  }
+
+  setLooping(looping: boolean): void {
+    this.element.loop = looping;
+  }
+
+  get isPlaying(): boolean {
+    return !this.element.paused;
+  }
+
+  play(): void {
+    if (!this.isInitialized || this.isDisposed) return;
+    if (this.service.isInBackground) {
+      this.service.deferPlay(this);
+      return;
+    }
+    if (!this.element.paused) return;
+    // muted inline video may always start; a refusal only leaves it paused
+    this.element.play().catch(() => {});
+  }
+
+  pause(): void {
+    this.service.cancelDeferredPlay(this);
+    if (!this.isInitialized || this.isDisposed) return;
+    if (!this.element.paused) this.element.pause();
+  }
+
+  /** Stops loading and frees the decoder. */
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.service.remove(this);
+    const video = this.element;
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
+    video.remove();
+  }
+}

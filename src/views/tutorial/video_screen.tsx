@@ -1,0 +1,127 @@
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { EntryContext, useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
+import { devLog } from '../../utils/logger.ts';
+import { IntroController, openKeyboardSettings } from '../intro/intro_controller.ts';
+import { PageIndicator } from './page_indicator.tsx';
+import { TutorialController } from './tutorial_controller.ts';
+import { VideoPlayerController } from './video_player_controller.ts';
+
+export const LAST_PAGE = 7;
+
+export interface VideoScreenProps {
+  videoPath: string;
+  title: string;
+  description: string;
+  index: number;
+  /** The controller's `currentPage` when the page was built. */
+  currentPage: number;
+  /** The controller's `isScrolling` when the page was built. */
+  isScrolling: boolean;
+}
+
+let lastTagMicros = 0;
+
+/**
+ * Local date and time with microseconds ("2024-05-01 09:30:12.345678"). Pages are built
+ * within the same millisecond, so later calls step on by a microsecond: every page gets its own tag.
+ */
+export function timestampTag(now: Date = new Date(), fraction = performance.now() % 1): string {
+  let micros = now.getTime() * 1000 + Math.floor(fraction * 1000);
+  if (micros <= lastTagMicros) micros = lastTagMicros + 1;
+  lastTagMicros = micros;
+  const at = new Date(Math.floor(micros / 1000));
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  const date = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
+  const time = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  return `${date} ${time}.${pad(micros % 1_000_000, 6)}`;
+}
+
+/** Whether the view's route is the topmost page (a page pushed above hides it). */
+function useIsTopPage(): boolean {
+  const navigator = useNavigator();
+  const entry = useContext(EntryContext);
+  const top = navigator.stack.value.findLast((e) => e.kind === 'page');
+  return entry === null || top === undefined || top.id === entry;
+}
+
+/** One tutorial page: its looping video above the title, description and indicator. */
+export function VideoScreen({
+  videoPath,
+  title,
+  description,
+  index,
+  currentPage,
+  isScrolling,
+}: VideoScreenProps) {
+  const registry = useRegistry();
+  const [tutorialController] = useState(() => registry.find(TutorialController));
+  const [player] = useState(() => new VideoPlayerController(videoPath));
+  const [isVideoInitialized, setVideoInitialized] = useState(false);
+  const [tag] = useState(() => timestampTag());
+  const introController = useConstructorController(() => new IntroController(), { tag });
+  const isTopPage = useIsTopPage();
+  const videoBox = useRef<HTMLDivElement>(null);
+
+  useLayoutEffect(() => {
+    devLog(`init: Index: ${index}`);
+    videoBox.current?.append(player.element);
+    let isMounted = true;
+    player.initialize().then(
+      () => {
+        if (!isMounted) return;
+        player.setLooping(true);
+        setVideoInitialized(true);
+      },
+      // an unreadable video leaves an empty area
+      () => {},
+    );
+    return () => {
+      isMounted = false;
+      devLog(`dispose: Index: ${index}`);
+      player.dispose();
+    };
+  }, []);
+
+  const shouldPlay = index === currentPage && !isScrolling && isVideoInitialized && isTopPage;
+  useEffect(() => {
+    if (shouldPlay) player.play();
+    else player.pause();
+  });
+
+  const isLast = index === LAST_PAGE;
+  const titleId = `tutorial-title-${index}`;
+  return (
+    <section
+      class="tutorial-page"
+      aria-roledescription="slide"
+      aria-labelledby={titleId}
+      data-index={index}
+      data-pages={tutorialController.videoList.length}
+    >
+      <div class="tutorial-page__inset" />
+      <h2 id={titleId} class="tutorial-page__title">
+        {title}
+      </h2>
+      <p class="tutorial-page__description" style={{ height: `${isLast ? 28 : 54}px` }}>
+        {description}
+      </p>
+      {isLast && (
+        <button
+          type="button"
+          class="tutorial-page__setup"
+          onClick={() => openKeyboardSettings(introController)}
+        >
+          Let's set up
+        </button>
+      )}
+      <div
+        ref={videoBox}
+        class={
+          isVideoInitialized ? 'tutorial-page__video' : 'tutorial-page__video tutorial-page__video--empty'
+        }
+        style={isVideoInitialized ? { '--video-aspect': String(player.aspectRatio) } : undefined}
+      />
+      <PageIndicator count={tutorialController.videoList.length} activeIndex={index} />
+    </section>
+  );
+}
