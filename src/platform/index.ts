@@ -3,6 +3,7 @@
  * Read once at start-up; screens ask `platform.isIOS`.
  */
 
+import { showOverlay } from '../core/overlays.ts';
 import type { Connectivity } from './connectivity/definitions.ts';
 import { SimulatedConnectivity } from './connectivity/simulated.ts';
 import { WebConnectivity } from './connectivity/web.ts';
@@ -12,6 +13,8 @@ import { SimulatedExternalApps } from './external/simulated.ts';
 import { WebExternalApps } from './external/web.ts';
 import type { FirebaseCore } from './firebase/definitions.ts';
 import { SimulatedFirebaseCore } from './firebase/simulated.ts';
+import type { MethodChannel } from './keyboard_host/definitions.ts';
+import { KeyboardHostStore, SimulatedKeyboardHost } from './keyboard_host/simulated.ts';
 import type { AppLifecycle } from './lifecycle/definitions.ts';
 import { SimulatedAppLifecycle } from './lifecycle/simulated.ts';
 import { WebAppLifecycle } from './lifecycle/web.ts';
@@ -21,10 +24,17 @@ import { WebPreferenceStore } from './preferences/web.ts';
 import type { SecureStore } from './secure_store/definitions.ts';
 import { SimulatedSecureStore } from './secure_store/simulated.ts';
 import { WebSecureStore } from './secure_store/web.ts';
+import type { SettingsOpener } from './settings_opener/definitions.ts';
+import { SimulatedSettingsOpener } from './settings_opener/simulated.ts';
 import type { SignInServices } from './sign_in/definitions.ts';
 import { localStorageStateStore, SimulatedSignInServices } from './sign_in/simulated.ts';
+import type { Sqlite } from './sqlite/definitions.ts';
+import { InProcessSqlite } from './sqlite/in_process.ts';
+import { WebSqlite } from './sqlite/web.ts';
 import type { SystemChrome } from './system_chrome/definitions.ts';
 import { WebSystemChrome } from './system_chrome/web.ts';
+import type { SystemSettings } from './system_settings/definitions.ts';
+import { SimulatedSystemSettings } from './system_settings/simulated.tsx';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
 
@@ -68,7 +78,29 @@ export const signInServices: SignInServices = new SimulatedSignInServices(
   inBrowser ? localStorageStateStore(window.localStorage) : undefined,
 );
 
+export const sqlite: Sqlite = inBrowser ? new WebSqlite() : new InProcessSqlite();
+
 export const preferences: PreferenceStore = inBrowser
   ? new WebPreferenceStore()
   : new SimulatedPreferenceStore();
 export const secureStore: SecureStore = inBrowser ? new WebSecureStore() : new SimulatedSecureStore();
+
+const keyboardHostStore = new KeyboardHostStore(
+  inBrowser ? window.localStorage : undefined,
+  inBrowser ? window : undefined,
+);
+export const systemSettings: SystemSettings = new SimulatedSystemSettings({
+  store: keyboardHostStore,
+  lifecycle: appLifecycle,
+  isIOS: () => platform.isIOS,
+  show: (render) => showOverlay('system', render),
+  appRoot: () => (inBrowser ? document.getElementById('app') : null),
+});
+/** The simulated native side of "quova.methodChannel"; tests set its mode and read what was sent. */
+export const keyboardHost = new SimulatedKeyboardHost({
+  store: keyboardHostStore,
+  isIOS: () => platform.isIOS,
+  openSettingsPage: () => systemSettings.open('app'),
+});
+export const keyboardChannel: MethodChannel = keyboardHost;
+export const settingsOpener: SettingsOpener = new SimulatedSettingsOpener(systemSettings);

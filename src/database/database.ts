@@ -1,0 +1,84 @@
+import { signal } from '@preact/signals';
+import { sqlite as platformSqlite } from '../platform/index.ts';
+import type { Sqlite, SqliteConnection } from '../platform/sqlite/definitions.ts';
+import { ChatDao } from './dao/chat_dao.ts';
+
+export const DATABASE_NAME = 'app_database.db';
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_CHAT_MESSAGE_TABLE =
+  'CREATE TABLE IF NOT EXISTS `ChatMessage` (`userId` INTEGER, `text` TEXT NOT NULL, ' +
+  '`dateTime` TEXT NOT NULL, `dateLabel` TEXT NOT NULL, `chatMessageType` INTEGER NOT NULL, ' +
+  '`id` INTEGER PRIMARY KEY AUTOINCREMENT)';
+
+/**
+ * False once the history database had to be opened in memory (no OPFS, or another
+ * tab holds it): screens can say that history is not kept.
+ */
+export const isHistoryPersistent = signal(true);
+
+// one connection per file and driver, opened once and never closed
+const connections = new WeakMap<Sqlite, Map<string, Promise<SqliteConnection>>>();
+
+async function openAndPrepare(driver: Sqlite, name: string): Promise<SqliteConnection> {
+  const connection = await driver.open(name);
+  await connection.execute('PRAGMA foreign_keys = ON');
+  const [row] = await connection.query('PRAGMA user_version');
+  const version = Number(row?.user_version ?? 0);
+  if (version === 0) {
+    await connection.execute('BEGIN');
+    try {
+      await connection.execute(CREATE_CHAT_MESSAGE_TABLE);
+      await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await connection.execute('COMMIT');
+    } catch (error) {
+      await connection.execute('ROLLBACK').catch(() => {});
+      throw error;
+    }
+  } else if (version !== SCHEMA_VERSION) {
+    // there are no migrations: a file of another version is not ours to change
+    throw new Error(`${name} has schema version ${version}; this app reads version ${SCHEMA_VERSION}`);
+  }
+  if (!connection.isPersistent) isHistoryPersistent.value = false;
+  return connection;
+}
+
+function connect(driver: Sqlite, name: string): Promise<SqliteConnection> {
+  let files = connections.get(driver);
+  if (!files) {
+    files = new Map();
+    connections.set(driver, files);
+  }
+  const known = files.get(name);
+  if (known) return known;
+  const opening = openAndPrepare(driver, name);
+  files.set(name, opening);
+  // a failed open is not kept, so the next operation tries again
+  opening.catch(() => {
+    if (files.get(name) === opening) files.delete(name);
+  });
+  return opening;
+}
+
+/** The chat history database over one open connection. */
+export class AppDatabase {
+  private dao: ChatDao | undefined;
+
+  constructor(readonly connection: SqliteConnection) {}
+
+  get chatDao(): ChatDao {
+    this.dao ??= new ChatDao(this.connection);
+    return this.dao;
+  }
+}
+
+export interface DatabaseBuilder {
+  /** Opens the file (or reuses its open connection) and yields a new `AppDatabase` over it. */
+  build(): Promise<AppDatabase>;
+}
+
+export function databaseBuilder(name: string, driver: Sqlite = platformSqlite): DatabaseBuilder {
+  return {
+    build: async () => new AppDatabase(await connect(driver, name)),
+  };
+}

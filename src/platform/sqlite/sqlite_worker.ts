@@ -1,0 +1,72 @@
+/**
+ * The one database worker: SQLite (wasm) over the opfs-sahpool VFS, which keeps
+ * files in the origin-private file system without COOP/COEP headers. Requests are
+ * handled strictly one after another, in the order they arrive.
+ */
+import init from '@sqlite.org/sqlite-wasm';
+import type { SqlRow } from './definitions.ts';
+import { SqliteEngine, toSqliteError } from './engine.ts';
+import type { OpenReply, WorkerReply, WorkerRequest } from './protocol.ts';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+
+const scope = self as unknown as WorkerScope;
+
+interface Started {
+  readonly engine: SqliteEngine;
+  readonly notice?: string;
+}
+
+let started: Promise<Started> | undefined;
+
+async function start(): Promise<Started> {
+  const sqlite3 = await init();
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    return { engine: new SqliteEngine(sqlite3, pool) };
+  } catch (error) {
+    // no OPFS here, or another tab of the app holds the pool (it cannot be shared)
+    const reason = error instanceof Error ? error.message : String(error);
+    return { engine: new SqliteEngine(sqlite3), notice: reason };
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<OpenReply | SqlRow[] | null> {
+  started ??= start();
+  const { engine, notice } = await started;
+  switch (request.op) {
+    case 'open': {
+      const opened = engine.open(request.fileName);
+      const reply: OpenReply = opened.isPersistent ? opened : { ...opened, notice: notice ?? 'no OPFS' };
+      return reply;
+    }
+    case 'execute':
+      engine.execute(request.handle, request.sql, request.params);
+      return null;
+    case 'query':
+      return engine.query(request.handle, request.sql, request.params);
+  }
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id: request.id, ok: true, value: await handle(request) };
+    } catch (error) {
+      const failure = toSqliteError(error);
+      reply = {
+        id: request.id,
+        ok: false,
+        error: { message: failure.message, resultCode: failure.resultCode },
+      };
+    }
+    scope.postMessage(reply);
+  });
+};

@@ -1,0 +1,127 @@
+import { signal } from '@preact/signals';
+import type { ComponentChild } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { KeyboardHostState, KeyboardHostStore } from '../keyboard_host/simulated.ts';
+import type { AppLifecycle } from '../lifecycle/definitions.ts';
+import type { SystemSettings, SystemSettingsPage } from './definitions.ts';
+import './system_settings.css';
+
+export const KEYBOARD_NAME = 'Quova AI - Zarvo!';
+
+export interface SimulatedSystemSettingsOptions {
+  readonly store: KeyboardHostStore;
+  readonly lifecycle: AppLifecycle;
+  readonly isIOS: () => boolean;
+  /** Draws the surface outside the app; answers the function that takes it away. */
+  readonly show: (render: () => ComponentChild) => () => void;
+  /** The app's frame, made inert while the settings cover it. */
+  readonly appRoot?: () => HTMLElement | null;
+}
+
+/**
+ * The phone's settings as a simulated system surface: leaving the app for it and
+ * coming back move the lifecycle exactly as on a phone.
+ */
+export class SimulatedSystemSettings implements SystemSettings {
+  private readonly page = signal<SystemSettingsPage | undefined>(undefined);
+  private hide: (() => void) | undefined;
+
+  constructor(private readonly options: SimulatedSystemSettingsOptions) {}
+
+  get openPage() {
+    return this.page;
+  }
+
+  open(page: SystemSettingsPage): void {
+    if (this.hide) {
+      this.page.value = page;
+      return;
+    }
+    this.page.value = page;
+    this.hide = this.options.show(() => (
+      <SystemSettingsSurface
+        page={this.page.value ?? page}
+        state={this.options.store.state.value}
+        isIOS={this.options.isIOS()}
+        onToggle={(change) => this.options.store.update(change)}
+        onBack={() => this.close()}
+      />
+    ));
+    this.options.appRoot?.()?.setAttribute('inert', '');
+    this.options.lifecycle.report('inactive');
+    this.options.lifecycle.report('paused');
+  }
+
+  close(): void {
+    if (!this.hide) return;
+    this.hide();
+    this.hide = undefined;
+    this.page.value = undefined;
+    this.options.appRoot?.()?.removeAttribute('inert');
+    this.options.lifecycle.report('resumed');
+  }
+}
+
+interface SurfaceProps {
+  page: SystemSettingsPage;
+  state: KeyboardHostState;
+  isIOS: boolean;
+  onToggle: (change: Partial<KeyboardHostState>) => void;
+  onBack: () => void;
+}
+
+export function SystemSettingsSurface({ page, state, isIOS, onToggle, onBack }: SurfaceProps) {
+  const back = useRef<HTMLButtonElement>(null);
+  useEffect(() => back.current?.focus(), []);
+  const title = page === 'app' ? 'Keyboards' : 'On-screen keyboards';
+  return (
+    <section class={`system-settings${isIOS ? ' system-settings--ios' : ''}`} aria-label="System Settings">
+      <header class="system-settings__bar">
+        <button ref={back} type="button" class="system-settings__back" onClick={onBack}>
+          Back to app
+        </button>
+        <h2 class="system-settings__title">{title}</h2>
+      </header>
+      <p class="system-settings__section">
+        {page === 'app' ? 'Quova › Keyboards' : 'Manage on-screen keyboards'}
+      </p>
+      <ul class="system-settings__list">
+        <SwitchRow
+          id="system-settings-keyboard"
+          label={KEYBOARD_NAME}
+          checked={state.keyboardEnabled}
+          onChange={(on) => onToggle({ keyboardEnabled: on })}
+        />
+        {isIOS && (
+          <SwitchRow
+            id="system-settings-full-access"
+            label="Allow Full Access"
+            checked={state.fullAccess}
+            onChange={(on) => onToggle({ fullAccess: on })}
+          />
+        )}
+      </ul>
+      <p class="system-settings__hint">
+        Simulated system settings: what the phone would show outside the app.
+      </p>
+    </section>
+  );
+}
+
+function SwitchRow(props: { id: string; label: string; checked: boolean; onChange: (on: boolean) => void }) {
+  return (
+    <li class="system-settings__row">
+      <span id={props.id}>{props.label}</span>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={props.checked}
+        aria-labelledby={props.id}
+        class="system-settings__switch"
+        onClick={() => props.onChange(!props.checked)}
+      >
+        <span class="system-settings__knob" aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
