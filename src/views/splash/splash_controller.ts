@@ -1,3 +1,87 @@
 import { BaseController } from '../../controller/base_controller.ts';
+import { toDisposable } from '../../core/disposable.ts';
+import { navigator as appNavigator, type Navigator } from '../../core/index.ts';
+import { AppPreferences, keyOnBoard } from '../../database/app_preferences.ts';
+import { preferences as plainStore } from '../../platform/index.ts';
+import type { PreferenceStore } from '../../platform/preferences/definitions.ts';
+import { devLog } from '../../utils/logger.ts';
 
-export class SplashController extends BaseController {}
+/** How long the splash shows, whatever the stores answer. */
+export const splashDuration = 3000;
+
+export type LaunchRoute = '/dashboard' | '/login' | '/intro';
+
+export interface SplashDependencies {
+  appPreferences: AppPreferences;
+  preferences: PreferenceStore;
+  navigator: Navigator;
+}
+
+export class SplashController extends BaseController {
+  readonly appPreferences: AppPreferences;
+  /** "onBoard" as read at start; 0 means the onboarding is finished. */
+  onBoard: number | null = null;
+  private readonly preferences: PreferenceStore;
+  private readonly navigator: Navigator;
+  private onBoardRead: Promise<void> = Promise.resolve();
+
+  constructor(dependencies: Partial<SplashDependencies> = {}) {
+    super();
+    this.appPreferences = dependencies.appPreferences ?? AppPreferences.instance;
+    this.preferences = dependencies.preferences ?? plainStore;
+    this.navigator = dependencies.navigator ?? appNavigator;
+  }
+
+  override onInit(): void {
+    this.splashTimer();
+    this.onBoardRead = this.readOnBoard();
+    super.onInit();
+  }
+
+  /** Starts the wait and returns at once; the decision runs when it ends. */
+  splashTimer(): void {
+    const timer = setTimeout(() => void this.launch(), splashDuration);
+    // the route may leave before the wait ends (a deep link): then nothing is decided
+    this.disposables.add(toDisposable(() => clearTimeout(timer)));
+  }
+
+  private async readOnBoard(): Promise<void> {
+    try {
+      const value = await this.preferences.get(keyOnBoard);
+      this.onBoard = typeof value === 'number' && Number.isInteger(value) ? value : null;
+      devLog('onBoard :', value ?? null);
+    } catch (error) {
+      devLog('Error: the preference store could not be opened:', error);
+    }
+  }
+
+  /** The route the stored state calls for. */
+  async decideRoute(): Promise<LaunchRoute> {
+    let details: Awaited<ReturnType<AppPreferences['getLoginDetails']>>;
+    try {
+      details = await this.appPreferences.getLoginDetails();
+    } catch (error) {
+      // the stores cannot be opened at all: nothing is known, so start as a fresh install would
+      devLog('Error: the preference stores could not be opened:', error);
+      return '/intro';
+    }
+    try {
+      const isLoggedIn = await this.appPreferences.getIsLoggedIn();
+      if (isLoggedIn && details !== null) return '/dashboard';
+      await this.onBoardRead;
+      return this.onBoard === 0 ? '/login' : '/intro';
+    } catch {
+      // the flag was never written: nobody has signed in on this device yet
+      return '/intro';
+    }
+  }
+
+  private async launch(): Promise<void> {
+    const route = await this.decideRoute();
+    try {
+      await this.navigator.replaceAll(route);
+    } catch (error) {
+      devLog('Error: ', error);
+    }
+  }
+}

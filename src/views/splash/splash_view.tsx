@@ -1,11 +1,48 @@
+import { useLayoutEffect, useReducer } from 'preact/hooks';
 import { useBuilderController } from '../../core/views.ts';
+import { systemChrome } from '../../platform/index.ts';
+import { asset } from '../../utils/assets.ts';
+import { recordScreenSize, screenHeight, screenWidth } from '../../utils/screen.ts';
 import { SplashController } from './splash_controller.ts';
+
+/** The app column stands for the device screen: every later screen sizes itself from it. */
+function measureScreen(): void {
+  const column = document.getElementById('app');
+  if (column && column.clientWidth > 0 && column.clientHeight > 0) {
+    recordScreenSize(column.clientWidth, column.clientHeight);
+  }
+}
 
 export function SplashView() {
   useBuilderController(SplashController, () => new SplashController());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  measureScreen();
+
+  useLayoutEffect(() => {
+    systemChrome?.setSystemUIOverlayStyle({ statusBarIconBrightness: 'light', statusBarBrightness: 'light' });
+    // the first build may run before the column is laid out; a resize is a new build too
+    measureScreen();
+    window.addEventListener('resize', rebuild);
+    return () => window.removeEventListener('resize', rebuild);
+  }, []);
+
   return (
-    <main class="screen-placeholder">
-      <h1>Splash</h1>
+    <main
+      aria-label="Quova"
+      style={{
+        width: `${screenWidth.value}px`,
+        height: `${screenHeight.value}px`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        background: 'linear-gradient(to bottom, #00234D, #004381)',
+      }}
+    >
+      <img
+        src={asset('assets/images/img_login.png')}
+        alt="Quova"
+        style={{ height: `${screenHeight.value / 2.6}px`, width: 'auto' }}
+      />
     </main>
   );
 }

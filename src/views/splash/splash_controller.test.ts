@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Navigator } from '../../core/index.ts';
+import { AppPreferences } from '../../database/app_preferences.ts';
+import { LoginDetails } from '../../model/login_master.ts';
+import type { PreferenceValue } from '../../platform/preferences/definitions.ts';
+import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
+import { SimulatedSecureStore } from '../../platform/secure_store/simulated.ts';
+import { SplashController, splashDuration } from './splash_controller.ts';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const record = new LoginDetails({ userId: 3, emailId: 'a@b.c' }).toJsonText();
+
+interface Stored {
+  flag?: PreferenceValue;
+  record?: string;
+  onBoard?: PreferenceValue;
+}
+
+function start(
+  stored: Stored,
+  tweak?: (plain: SimulatedPreferenceStore, secure: SimulatedSecureStore) => void,
+) {
+  const plain = new SimulatedPreferenceStore();
+  const secure = new SimulatedSecureStore();
+  if (stored.flag !== undefined) plain.entries.set('keyIsLoggedIn', stored.flag);
+  if (stored.record !== undefined) secure.entries.set('keyLoginDetails', stored.record);
+  if (stored.onBoard !== undefined) plain.entries.set('onBoard', stored.onBoard);
+  tweak?.(plain, secure);
+  const replaceAll = vi.fn(async (_: string) => undefined);
+  const controller = new SplashController({
+    appPreferences: new AppPreferences(plain, secure),
+    preferences: plain,
+    navigator: { replaceAll } as unknown as Navigator,
+  });
+  controller.onInit();
+  return { controller, replaceAll };
+}
+
+describe('launch decision', () => {
+  it.each<[string, Stored, string]>([
+    ['fresh installation', {}, '/intro'],
+    ['never signed in, onboarding finished', { onBoard: 0 }, '/intro'],
+    ['never signed in, record present', { record, onBoard: 0 }, '/intro'],
+    ['signed in with a record, onboarding finished', { flag: true, record, onBoard: 0 }, '/dashboard'],
+    ['signed in with a record, onboarding absent', { flag: true, record }, '/dashboard'],
+    ['signed in with a record, onboarding other', { flag: true, record, onBoard: 1 }, '/dashboard'],
+    ['signed in, record absent, onboarding finished', { flag: true, onBoard: 0 }, '/login'],
+    [
+      'signed in, record unreadable, onboarding finished',
+      { flag: true, record: '{"UserId":1.5}', onBoard: 0 },
+      '/login',
+    ],
+    ['signed in, record empty, onboarding finished', { flag: true, record: '', onBoard: 0 }, '/login'],
+    ['signed in, record absent, onboarding absent', { flag: true }, '/intro'],
+    ['signed in, record absent, onboarding other', { flag: true, onBoard: 2 }, '/intro'],
+    ['signed out with a record, onboarding finished', { flag: false, record, onBoard: 0 }, '/login'],
+    ['signed out, onboarding finished', { flag: false, onBoard: 0 }, '/login'],
+    ['signed out, onboarding absent', { flag: false, record }, '/intro'],
+    ['signed out, onboarding other', { flag: false, onBoard: 5 }, '/intro'],
+    ['signed out, onboarding the text "0"', { flag: false, onBoard: '0' }, '/intro'],
+    ['a flag that is no boolean', { flag: 'true', record, onBoard: 0 }, '/intro'],
+  ])('%s opens %s', async (_, stored, route) => {
+    const { replaceAll } = start(stored);
+    await vi.advanceTimersByTimeAsync(splashDuration);
+    expect(replaceAll.mock.calls).toEqual([[route]]);
+  });
+
+  it.each([
+    ['the plain store', (plain: SimulatedPreferenceStore) => (plain.openError = new Error('denied'))],
+    [
+      'the secure store',
+      (_: SimulatedPreferenceStore, secure: SimulatedSecureStore) => (secure.openError = new Error('denied')),
+    ],
+  ])('opens the intro when %s cannot be opened', async (_, breakIt) => {
+    const { replaceAll } = start({ flag: true, record, onBoard: 0 }, breakIt);
+    await vi.advanceTimersByTimeAsync(splashDuration);
+    expect(replaceAll.mock.calls).toEqual([['/intro']]);
+  });
+});
+
+describe('the wait', () => {
+  it('decides nothing before 3 s even when the stores answer at once, then decides once', async () => {
+    const { replaceAll } = start({ flag: true, record });
+    await vi.advanceTimersByTimeAsync(splashDuration - 1);
+    expect(replaceAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(10 * splashDuration);
+    expect(replaceAll.mock.calls).toEqual([['/dashboard']]);
+  });
+
+  it('reads "onBoard" at start', async () => {
+    const { controller } = start({ onBoard: 0 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.onBoard).toBe(0);
+  });
+
+  it('decides nothing once the splash has been removed', async () => {
+    const { controller, replaceAll } = start({ flag: true, record });
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(splashDuration * 2);
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+});
