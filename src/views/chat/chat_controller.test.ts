@@ -112,13 +112,13 @@ describe('sendMessage', () => {
     const controller = controllerWith();
     controller.totalPage.value = 3;
     await flush();
-    controller.messageController.text.value = '  Hi <b>there</b>  ';
+    controller.messageController.text = '  Hi <b>there</b>  ';
     await controller.sendMessage();
 
     // shown at once, input cleared, waiting; the service gets the text unchanged
     expect(texts(controller)).toEqual(['  Hi <b>there</b>  ']);
     expect(controller.chatList.at(0)?.chatMessageType).toBe(ChatMessageType.user);
-    expect(controller.messageController.text.value).toBe('');
+    expect(controller.messageController.text).toBe('');
     expect(controller.isLoading.value).toBe(true);
     expect(chat.calls.map((c) => c.text)).toEqual(['  Hi <b>there</b>  ']);
 
@@ -138,7 +138,7 @@ describe('sendMessage', () => {
 
   it('sends a text of spaces', async () => {
     const controller = controllerWith();
-    controller.messageController.text.value = '   ';
+    controller.messageController.text = '   ';
     await controller.sendMessage();
     expect(chat.calls.map((c) => c.text)).toEqual(['   ']);
     expect(snacks).toEqual([]);
@@ -146,18 +146,18 @@ describe('sendMessage', () => {
 
   it('ignores a second send while an answer is awaited', async () => {
     const controller = controllerWith();
-    controller.messageController.text.value = 'one';
+    controller.messageController.text = 'one';
     await controller.sendMessage();
-    controller.messageController.text.value = 'two';
+    controller.messageController.text = 'two';
     await controller.sendMessage();
     expect(chat.calls).toHaveLength(1);
-    expect(controller.messageController.text.value).toBe('two');
+    expect(controller.messageController.text).toBe('two');
   });
 
   it('without a stored user still chats, storing messages with no user id', async () => {
     const controller = controllerWith({ getLoginDetails: async () => undefined });
     await flush();
-    controller.messageController.text.value = 'hello';
+    controller.messageController.text = 'hello';
     await controller.sendMessage();
     chat.calls[0]?.resolve('hi');
     await flush();
@@ -171,7 +171,7 @@ describe('sendMessage', () => {
         throw new Error('disk full');
       },
     });
-    controller.messageController.text.value = 'hello';
+    controller.messageController.text = 'hello';
     await controller.sendMessage();
     chat.calls[0]?.resolve('hi');
     await flush();
@@ -183,7 +183,7 @@ describe('sendMessage', () => {
 describe('a failed answer', () => {
   it('ends the wait, says "Something went wrong", and a retry answers without a second user message', async () => {
     const controller = controllerWith();
-    controller.messageController.text.value = 'question';
+    controller.messageController.text = 'question';
     await controller.sendMessage();
     chat.calls[0]?.reject(new Error('offline'));
     await flush();
@@ -218,12 +218,12 @@ describe('a failed answer', () => {
 
   it('cannot be retried while another answer is awaited, nor once answered', async () => {
     const controller = controllerWith();
-    controller.messageController.text.value = 'first';
+    controller.messageController.text = 'first';
     await controller.sendMessage();
     chat.calls[0]?.reject(new Error('offline'));
     await flush();
     const first = controller.chatList.at(0)!;
-    controller.messageController.text.value = 'second';
+    controller.messageController.text = 'second';
     await controller.sendMessage();
     await controller.retry(first);
     expect(chat.calls.map((c) => c.text)).toEqual(['first', 'second']);

@@ -9,8 +9,9 @@ import {
 } from '../../model/chat_model.ts';
 import type { LoginDetails } from '../../model/login_master.ts';
 import { devLog } from '../../utils/logger.ts';
+import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
 import { defaultChatDependencies } from './chat_dependencies.ts';
-import { FocusHandle, ScrollController, TextFieldController } from './chat_handles.ts';
+import { ScrollController } from './chat_scroll.ts';
 
 export const PAGE_SIZE = 10;
 /** Older messages load this long after the list reaches its top. */
@@ -46,8 +47,8 @@ function newestFirst(a: ChatMessage, b: ChatMessage): number {
 }
 
 export class ChatController extends BaseController {
-  readonly messageController = new TextFieldController();
-  readonly messageFocus = new FocusHandle();
+  readonly messageController = new TextEditingController();
+  readonly messageFocus = new FocusNode();
   readonly formKey = 'chat-message-form';
   readonly currentPage = signal(1);
   /** Shared with the dashboard: its start hook hands in the dashboard's own objects. */
@@ -116,7 +117,7 @@ export class ChatController extends BaseController {
   /** Sends the input's text; returns once the call is under way, not when it is answered. */
   async sendMessage(_context?: unknown): Promise<void> {
     if (this.isLoading.value) return;
-    const text = this.messageController.text.value;
+    const text = this.messageController.text;
     if (text === '') {
       this.deps.snackBar(EMPTY_MESSAGE_TEXT);
       return;

@@ -1,7 +1,7 @@
 import type { ComponentChild, JSX } from 'preact';
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
-import { useBuilderController, useConstructorController } from '../../core/views.ts';
+import { useBuilderController, useConstructorController, useRegistry } from '../../core/views.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../utils/ui_utils.tsx';
@@ -85,10 +85,66 @@ function keyOf(message: ChatMessage): number {
   return key;
 }
 
+/** The input and the send icon; its own component, so typing redraws only this. */
+function MessageInput({ controller, isLoading }: { controller: ChatController; isLoading: boolean }) {
+  const inputRef = useRef<HTMLInputElement>(null);
+  const focus = controller.messageFocus;
+  useLayoutEffect(() => {
+    focus.attach(inputRef.current);
+    return () => focus.attach(null);
+  }, [focus]);
+
+  const onSubmit = (event: Event) => {
+    event.preventDefault();
+    // the icon stays visible while an answer is awaited, but does nothing
+    if (controller.isLoading.value) return;
+    void controller.sendMessage();
+  };
+
+  return (
+    <form class="chat-input" id={controller.formKey} onSubmit={onSubmit} noValidate>
+      <input
+        ref={inputRef}
+        class="chat-input__field"
+        type="text"
+        aria-label="Type your message"
+        placeholder="Type your message"
+        autocomplete="off"
+        enterKeyHint="send"
+        value={controller.messageController.text}
+        onInput={(event) => {
+          controller.messageController.text = event.currentTarget.value;
+        }}
+        onFocus={() => focus.setFocused(true)}
+        onBlur={() => focus.setFocused(false)}
+      />
+      <button
+        type="submit"
+        class="chat-input__send"
+        aria-label="Send"
+        aria-disabled={isLoading}
+        // keeps the focus (and the on-screen keyboard) in the input
+        onPointerDown={(event) => event.preventDefault()}
+        onMouseDown={(event) => event.preventDefault()}
+      >
+        <SvgIcon src={asset(SEND_ICON)} size={24} color="#FFFFFF" />
+      </button>
+    </form>
+  );
+}
+
 /** The "Smart Chat" tab: the history above, newest at the bottom, and the input below. */
 export function ChatView() {
-  const dashboard = useConstructorController(() => new DashBoardController());
-  useConstructorController(() => new ChatController());
+  const registry = useRegistry();
+  // the registered controllers when they exist, so no throwaway instance is made
+  const dashboard = useConstructorController(() =>
+    registry.isRegistered(DashBoardController)
+      ? registry.find(DashBoardController)
+      : new DashBoardController(),
+  );
+  useConstructorController(() =>
+    registry.isRegistered(ChatController) ? registry.find(ChatController) : new ChatController(),
+  );
   const controller = useBuilderController(ChatController, () => new ChatController(), {
     initState: (chat) => {
       chat.chatList = dashboard.chatList;
@@ -96,18 +152,12 @@ export function ChatView() {
     },
   });
   const listRef = useRef<HTMLDivElement>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
 
   useLayoutEffect(() => {
     const list = listRef.current;
-    const input = inputRef.current;
-    if (!list || !input) return;
+    if (!list) return;
     const scroll = controller.listScrollController.attach(list);
-    const focus = controller.messageFocus.attach(input);
-    return () => {
-      scroll.dispose();
-      focus.dispose();
-    };
+    return () => scroll.dispose();
   }, [controller]);
 
   const isLoading = controller.isLoading.value;
@@ -120,12 +170,6 @@ export function ChatView() {
     const target = event.target as Element | null;
     if (target?.closest('.chat-input__field, .chat-input__send')) return;
     controller.messageFocus.unfocus();
-  };
-
-  const onSubmit = (event: Event) => {
-    event.preventDefault();
-    if (controller.isLoading.value) return;
-    void controller.sendMessage();
   };
 
   return (
@@ -148,32 +192,7 @@ export function ChatView() {
           ))}
         </ul>
       </div>
-      <form class="chat-input" id={controller.formKey} onSubmit={onSubmit} noValidate>
-        <input
-          ref={inputRef}
-          class="chat-input__field"
-          type="text"
-          aria-label="Type your message"
-          placeholder="Type your message"
-          autocomplete="off"
-          enterKeyHint="send"
-          value={controller.messageController.text}
-          onInput={(event) => {
-            controller.messageController.text.value = event.currentTarget.value;
-          }}
-        />
-        <button
-          type="submit"
-          class="chat-input__send"
-          aria-label="Send"
-          aria-disabled={isLoading}
-          // keeps the focus (and the keyboard) in the input
-          onPointerDown={(event) => event.preventDefault()}
-          onMouseDown={(event) => event.preventDefault()}
-        >
-          <SvgIcon src={asset(SEND_ICON)} size={24} color="#FFFFFF" />
-        </button>
-      </form>
+      <MessageInput controller={controller} isLoading={isLoading} />
     </div>
   );
 }

@@ -1,44 +1,8 @@
 /**
- * The small handles the chat controller holds for its screen: the input's text,
- * the input's focus and the message list's scroll position. Each works without a
- * DOM (the controller is tested in Node) and attaches to its element when drawn.
+ * The message list's scroll position, held by the chat controller. It works
+ * without a DOM (the controller is tested in Node) and follows its element when drawn.
  */
-import { signal } from '@preact/signals';
 import { type Disposable, toDisposable } from '../../core/index.ts';
-
-/** The text of an input, owned by the controller so it survives tab switches. */
-export class TextFieldController {
-  readonly text = signal('');
-
-  clear(): void {
-    this.text.value = '';
-  }
-}
-
-/** Focus of one input. */
-export class FocusHandle {
-  private element: HTMLElement | null = null;
-
-  attach(element: HTMLElement): Disposable {
-    this.element = element;
-    return toDisposable(() => {
-      if (this.element === element) this.element = null;
-    });
-  }
-
-  get hasFocus(): boolean {
-    return this.element !== null && this.element.ownerDocument.activeElement === this.element;
-  }
-
-  requestFocus(): void {
-    this.element?.focus();
-  }
-
-  /** Taking the focus away closes the on-screen keyboard. */
-  unfocus(): void {
-    this.element?.blur();
-  }
-}
 
 type Listener = () => void;
 

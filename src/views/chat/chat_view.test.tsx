@@ -1,0 +1,172 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigator } from '../../core/navigator.ts';
+import { Registry } from '../../core/registry.ts';
+import { CoreContext } from '../../core/views.ts';
+import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
+import { setLogSink } from '../../utils/logger.ts';
+import { DashBoardController } from '../dashboard/dashboard_controller.ts';
+import { ChatController } from './chat_controller.ts';
+import { ChatView } from './chat_view.tsx';
+
+interface Pending {
+  text: string;
+  resolve: (answer: string) => void;
+  reject: (error: Error) => void;
+}
+
+let registry: Registry;
+let calls: Pending[];
+let restoreLog: (line: string) => void;
+
+function setup() {
+  registry = new Registry();
+  registry.scheduleFrame = () => {};
+  const navigator = new Navigator(registry);
+  const dashboard = registry.put(
+    new DashBoardController({
+      getLoginDetails: async () => undefined,
+      database: () => {
+        throw new Error('no store in this test');
+      },
+      registerSettings: () => {},
+    }),
+  );
+  calls = [];
+  const chat = registry.put(
+    new ChatController({
+      openStore: async () => ({
+        insertSingleChatMessage: async () => {},
+        getChatsByIdWithLimit: async () => [],
+      }),
+      getLoginDetails: async () => undefined,
+      createChatApi: () => ({
+        generateChatResponse: (text) =>
+          new Promise((resolve, reject) => calls.push({ text, resolve, reject })),
+      }),
+      snackBar: () => {},
+    }),
+  );
+  const view = render(
+    <CoreContext.Provider value={{ registry, navigator }}>
+      <ChatView />
+    </CoreContext.Provider>,
+  );
+  return { dashboard, chat, view };
+}
+
+const message = (text: string, type: ChatMessageType = ChatMessageType.user, minute = 0): ChatMessage =>
+  newChatMessage(1, text, type, new Date(2024, 0, 1, 10, minute));
+
+const items = () => within(screen.getByRole('list', { name: 'Messages' })).queryAllByRole('listitem');
+
+beforeEach(() => {
+  restoreLog = setLogSink(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  setLogSink(restoreLog);
+});
+
+describe('ChatView', () => {
+  it('links the chat to the very list and limit of the dashboard, and shows what the dashboard loads', async () => {
+    const { dashboard, chat } = setup();
+    expect(chat.chatList).toBe(dashboard.chatList);
+    expect(chat.totalPage).toBe(dashboard.totalPage);
+    expect(screen.getByRole('heading', { name: 'Smart Chat' })).toBeTruthy();
+    expect(items()).toHaveLength(0);
+    dashboard.chatList.assignAll([
+      message('newest', ChatMessageType.bot, 2),
+      message('older', ChatMessageType.user, 1),
+    ]);
+    await screen.findByText('newest');
+    // item 0 first in the reversed list, so it is drawn at the bottom
+    expect(items().map((item) => item.textContent)).toEqual(['newest', 'older']);
+  });
+
+  it('draws text as text, trimmed at both ends; a text of spaces is an empty bubble', async () => {
+    const { dashboard, view } = setup();
+    dashboard.chatList.assignAll([
+      message('  <img src=x onerror="alert(1)"> <b>bold</b>\n'),
+      message('   ', ChatMessageType.bot),
+    ]);
+    const bubble = await screen.findByText('<img src=x onerror="alert(1)"> <b>bold</b>');
+    expect(bubble.children).toHaveLength(0);
+    expect(view.container.querySelector('b')).toBeNull();
+    expect(view.container.querySelectorAll('img[src="x"]')).toHaveLength(0);
+    const bubbles = [...view.container.querySelectorAll('.chat-message__bubble')].map((b) => b.textContent);
+    expect(bubbles).toEqual(['<img src=x onerror="alert(1)"> <b>bold</b>', '']);
+  });
+
+  it('while waiting shows "Typing..." under the newest message and the send icon does nothing', async () => {
+    const { chat } = setup();
+    const input = screen.getByRole('textbox', { name: 'Type your message' });
+    fireEvent.input(input, { target: { value: 'Hi' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('Typing...');
+    const [first] = items();
+    expect(within(first!).getByText('Hi')).toBeTruthy();
+    expect(within(first!).getByText('Typing...')).toBeTruthy();
+    expect((input as HTMLInputElement).value).toBe('');
+    expect(screen.getByRole('button', { name: 'Send' }).getAttribute('aria-disabled')).toBe('true');
+
+    fireEvent.input(input, { target: { value: 'again' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(calls.map((c) => c.text)).toEqual(['Hi']);
+
+    calls[0]?.resolve('Hello');
+    await screen.findByText('Hello');
+    expect(screen.queryByText('Typing...')).toBeNull();
+    expect(items().map((item) => item.textContent)).toEqual(['Hello', 'Hi']);
+    expect(chat.isLoading.value).toBe(false);
+  });
+
+  it('offers "Retry" under an unanswered message, which asks again for the same text', async () => {
+    setup();
+    fireEvent.input(screen.getByRole('textbox', { name: 'Type your message' }), { target: { value: 'Q' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    calls[0]?.reject(new Error('down'));
+    const retry = await screen.findByRole('button', { name: 'Retry' });
+    expect(retry.parentElement?.textContent).toBe('Not answered · Retry');
+    fireEvent.click(retry);
+    expect(calls.map((c) => c.text)).toEqual(['Q', 'Q']);
+    calls[1]?.resolve('A');
+    await screen.findByText('A');
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    expect(items().map((item) => item.textContent)).toEqual(['A', 'Q']);
+  });
+
+  it('a tap outside the input takes its focus away; the send icon keeps it', () => {
+    const { chat } = setup();
+    const input = screen.getByRole('textbox', { name: 'Type your message' });
+    input.focus();
+    expect(chat.messageFocus.hasFocus).toBe(true);
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'Send' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(document.activeElement).toBe(input);
+    fireEvent.click(screen.getByRole('heading', { name: 'Smart Chat' }));
+    expect(document.activeElement).not.toBe(input);
+    expect(chat.messageFocus.hasFocus).toBe(false);
+  });
+
+  it('survives being shown again: the same controller, linked again, input text kept', () => {
+    const first = setup();
+    fireEvent.input(screen.getByRole('textbox', { name: 'Type your message' }), {
+      target: { value: 'draft' },
+    });
+    first.view.unmount();
+    const spy = vi.spyOn(first.chat, 'onInit');
+    render(
+      <CoreContext.Provider value={{ registry, navigator: new Navigator(registry) }}>
+        <ChatView />
+      </CoreContext.Provider>,
+    );
+    expect(registry.find(ChatController)).toBe(first.chat);
+    expect(spy).not.toHaveBeenCalled();
+    expect((screen.getByRole('textbox', { name: 'Type your message' }) as HTMLInputElement).value).toBe(
+      'draft',
+    );
+  });
+});
