@@ -1,3 +1,82 @@
+import { signal } from '@preact/signals';
 import { BaseController } from '../../controller/base_controller.ts';
+import { registry as appRegistry, ObservableList, type Registry } from '../../core/index.ts';
+import { AppPreferences } from '../../database/app_preferences.ts';
+import { DATABASE_NAME, type DatabaseBuilder, databaseBuilder } from '../../database/database.ts';
+import { type ChatMessage, compareChatDateTime } from '../../model/chat_model.ts';
+import { LoginDetails } from '../../model/login_master.ts';
+import { devLog } from '../../utils/logger.ts';
+import { SettingsController } from '../settings/settings_controller.ts';
 
-export class DashBoardController extends BaseController {}
+/** The tabs of the dashboard, by their index in the tab bar. */
+export const DashboardTab = { keyboard: 0, chat: 1, settings: 2 } as const;
+
+export interface DashboardPorts {
+  /** The stored user, or undefined when none is stored. */
+  getLoginDetails(): Promise<LoginDetails | undefined>;
+  /** Opens the chat store; every operation opens it anew. */
+  database(): DatabaseBuilder;
+  /** Registers the shared settings controller unless one is registered already. */
+  registerSettings(): void;
+}
+
+/** The home of a signed-in user: the selected tab and the first page of the chat history. */
+export class DashBoardController extends BaseController {
+  readonly rootPageIndex = signal<number>(DashboardTab.keyboard);
+  loginDetails = new LoginDetails();
+  /** Newest first; the chat controller holds this very list. */
+  readonly chatList = new ObservableList<ChatMessage>();
+  /** The number of the user's stored messages: the chat's paging limit, shared with it. */
+  readonly totalPage = signal(0);
+
+  constructor(private readonly ports: DashboardPorts = defaultDashboardPorts()) {
+    super();
+    // the one shared settings controller exists from the moment the dashboard's does
+    ports.registerSettings();
+  }
+
+  override onInit(): void {
+    this.getListData().catch((error: unknown) => {
+      devLog('Error: ', error instanceof Error ? error.message : String(error));
+    });
+    super.onInit();
+  }
+
+  /** The user, then their first page, then the paging limit. Fails without a stored user. */
+  async getListData(): Promise<void> {
+    const user = await this.ports.getLoginDetails();
+    if (!user) throw new Error('no stored user: the chat history stays empty');
+    this.loginDetails = user;
+    await this.getChats();
+    this.totalPage.value = await this.getTotalPage();
+  }
+
+  /** The user's ten messages with the highest ids, sorted newest first into `chatList`. */
+  async getChats(): Promise<ObservableList<ChatMessage>> {
+    const database = await this.ports.database().build();
+    const page = await database.chatDao.getChatsByIdWithLimit(this.loginDetails.userId, 0);
+    page.sort((a, b) => compareChatDateTime(b.dateTime, a.dateTime));
+    this.chatList.assignAll(page);
+    return this.chatList;
+  }
+
+  /** How many messages the user has stored. */
+  async getTotalPage(): Promise<number> {
+    const database = await this.ports.database().build();
+    return database.chatDao.countChatsById(this.loginDetails.userId);
+  }
+
+  changeRootPageIndex(index: number): void {
+    this.rootPageIndex.value = index;
+  }
+}
+
+function defaultDashboardPorts(registry: Registry = appRegistry): DashboardPorts {
+  return {
+    getLoginDetails: async () => (await AppPreferences.instance.getLoginDetails()) ?? undefined,
+    database: () => databaseBuilder(DATABASE_NAME),
+    registerSettings: () => {
+      registry.put(new SettingsController());
+    },
+  };
+}

@@ -1,0 +1,161 @@
+import type { ComponentChild } from 'preact';
+import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { platform } from '../../platform/index.ts';
+import { appConfig } from '../../services/service_config.ts';
+import { asset } from '../../utils/assets.ts';
+import { devLog } from '../../utils/logger.ts';
+import { SvgIcon, UiUtils } from '../../utils/ui_utils.tsx';
+import { LanguageChooser, ThemeChooser } from './choosers.tsx';
+import { SettingsController } from './settings_controller.ts';
+import { SignOutDialog } from './sign_out_dialog.tsx';
+import './settings.css';
+
+/** The web pages of the "Support and Privacy" section, below the web base address. */
+export const webPages = [
+  { title: 'About Quova', path: '/#/about-us?type=iframe', icon: 'assets/icons/ic_about.svg' },
+  { title: 'Privacy Policy', path: '/#/privacy-policy?type=iframe', icon: 'assets/icons/ic_privacy.svg' },
+  { title: 'Terms of Use', path: '/#/terms-use?type=iframe', icon: 'assets/icons/ic_terms.svg' },
+] as const;
+
+const summaryLines = ['AI keyboard with 20+ Features', 'Unlimited Chat with Smart AI', '20+ Keyboard Themes'];
+
+/** Failures of the outside apps reach nobody on screen; the developer log keeps them. */
+function quietly(action: Promise<void>): void {
+  action.catch((error: unknown) => devLog('Error: ', error instanceof Error ? error.message : String(error)));
+}
+
+/** The dashboard's "Settings" tab. */
+export function SettingsView() {
+  const controller = useBuilderController(SettingsController, () => new SettingsController());
+  const navigator = useNavigator();
+  const ui = new UiUtils();
+  const config = appConfig();
+
+  const section = (title: string, rows: ComponentChild[]) => (
+    <section class="settings__section" aria-label={title}>
+      <h2 class="settings__section-title">{title}</h2>
+      <div class="settings__rows">{rows}</div>
+    </section>
+  );
+
+  return (
+    <div class="settings">
+      <header class="settings__bar">
+        <button
+          type="button"
+          class="settings__bar-icon"
+          aria-label="Keyboard Info"
+          onClick={() => void navigator.push('/keyboard')}
+        >
+          <SvgIcon src={asset('assets/icons/ic_info.svg')} size={24} color="#FFFFFF" />
+        </button>
+        <h1 class="settings__title">Settings</h1>
+        <button
+          type="button"
+          class="settings__bar-icon"
+          aria-label="Profile Info"
+          onClick={() => void navigator.push('/profile')}
+        >
+          <SvgIcon src={asset('assets/icons/ic_user.svg')} size={24} color="#FFFFFF" />
+        </button>
+      </header>
+      <div class="settings__body">
+        <div class="settings__summary">
+          <p class="settings__product">Quova</p>
+          {summaryLines.map((line) => (
+            <p key={line} class="settings__summary-line">
+              <SvgIcon src={asset('assets/icons/ic_tick.svg')} size={16} color="#FFFFFF" />
+              <span>{line}</span>
+            </p>
+          ))}
+        </div>
+        <div class="settings__rows">
+          {ui.customContainer(asset('assets/icons/ic_upgrade.svg'), 'Upgrade to Pro', () => {
+            void navigator.push('/upgrade');
+          })}
+        </div>
+        {section('Keyboard Settings', [
+          <StatusRows key="status" controller={controller} ui={ui} />,
+          ui.customContainer(asset('assets/icons/ic_setting.svg'), 'System Settings', () => {
+            void controller.openSystemSettings();
+          }),
+          ui.customContainer(asset('assets/icons/ic_info.svg'), 'Keyboard Info', () => {
+            void navigator.push('/keyboard');
+          }),
+          ui.customContainer(asset('assets/icons/ic_theme.svg'), 'Keyboard Themes', () => {
+            void navigator.bottomSheet(() => <ThemeChooser controller={controller} />, {
+              dismissible: true,
+              name: 'themes',
+            });
+          }),
+          ui.customContainer(asset('assets/icons/ic_language.svg'), 'Keyboard Languages', () => {
+            void navigator.bottomSheet(() => <LanguageChooser controller={controller} />, {
+              dismissible: true,
+              name: 'languages',
+            });
+          }),
+        ])}
+        {section('Profile', [
+          ui.customContainer(asset('assets/icons/ic_user.svg'), 'Profile Info', () => {
+            void navigator.push('/profile');
+          }),
+          ui.customContainer(asset('assets/icons/ic_logout.svg'), 'Sign Out', () => {
+            void navigator.dialog(() => <SignOutDialog controller={controller} />, {
+              dismissible: true,
+              name: 'signOut',
+            });
+          }),
+        ])}
+        {section('Social Media', [
+          ui.customContainer(asset('assets/icons/ic_fb.svg'), '@quova on Facebook', () =>
+            quietly(controller.openSocialMedia(config.facebookUrl)),
+          ),
+          ui.customContainer(asset('assets/icons/ic_tiktok.svg'), '@quova on TikTok', () =>
+            quietly(controller.openSocialMedia(config.tiktokUrl)),
+          ),
+          ui.customContainer(asset('assets/icons/ic_instagram.svg'), '@quova on Instagram', () =>
+            quietly(controller.openSocialMedia(config.instagramUrl)),
+          ),
+        ])}
+        {section('Spread the word', [
+          ui.customContainer(asset('assets/icons/ic_star.svg'), 'Love Quova', () =>
+            quietly(controller.openStoreListing()),
+          ),
+          ui.customContainer(asset('assets/icons/ic_share.svg'), 'Share with a Friend', () =>
+            quietly(controller.shareApp()),
+          ),
+        ])}
+        {section(
+          'Support and Privacy',
+          webPages.map((page) =>
+            ui.customContainer(asset(page.icon), page.title, () => {
+              void navigator.push('/webview', {
+                postUrl: `${config.webBaseUrl}${page.path}`,
+                title: page.title,
+              });
+            }),
+          ),
+        )}
+      </div>
+    </div>
+  );
+}
+
+const noop = () => {};
+
+/** The only rows that follow the status values; the rest of the screen is static. */
+function StatusRows({ controller, ui }: { controller: SettingsController; ui: UiUtils }) {
+  const keyboard = controller.isKeyboardEnabled.value;
+  const fullAccess = platform.isIOS ? controller.isFullAccessEnabled.value : keyboard;
+  return (
+    <>
+      {ui.customDynamicContainer(asset('assets/icons/ic_enable.svg'), 'Keyboard is enabled', noop, keyboard)}
+      {ui.customDynamicContainer(
+        asset('assets/icons/ic_location.svg'),
+        'Full Access is disabled',
+        noop,
+        fullAccess,
+      )}
+    </>
+  );
+}
