@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { SimulatedAppLifecycle } from '../../platform/lifecycle/simulated.ts';
+import { VideoPlayerController, VideoService } from './video_player_controller.ts';
+import { timestampTag } from './video_screen.tsx';
+
+function setup() {
+  const lifecycle = new SimulatedAppLifecycle();
+  const service = new VideoService(lifecycle);
+  const player = (path = 'assets/video/android_tutorial_1.mp4') => new VideoPlayerController(path, service);
+  const ready = async (p: VideoPlayerController) => {
+    const done = p.initialize();
+    p.element.dispatchEvent(new Event('loadeddata'));
+    await done;
+    return p;
+  };
+  return { lifecycle, service, player, ready };
+}
+
+describe('VideoPlayerController', () => {
+  it('is muted, inline and preloading, and loops only once initialised', async () => {
+    const { player, ready } = setup();
+    const p = player();
+    expect([p.element.muted, p.element.playsInline, p.element.preload]).toStrictEqual([true, true, 'auto']);
+    await ready(p);
+    expect(p.element.getAttribute('src')).toBe('/assets/video/android_tutorial_1.mp4');
+    p.setLooping(true);
+    expect(p.element.loop).toBe(true);
+  });
+
+  it('ignores play and pause until initialised, and after a failed load', async () => {
+    const { player } = setup();
+    const p = player('assets/video/missing.mp4');
+    p.play();
+    expect(p.isPlaying).toBe(false);
+    const done = p.initialize();
+    p.element.dispatchEvent(new Event('error'));
+    await expect(done).rejects.toThrow('missing.mp4');
+    p.play();
+    expect([p.isInitialized, p.isPlaying]).toStrictEqual([false, false]);
+  });
+
+  it('ignores a load that completes after release', async () => {
+    const { player } = setup();
+    const p = player();
+    const done = p.initialize();
+    p.dispose();
+    p.element.dispatchEvent(new Event('loadeddata'));
+    await expect(done).rejects.toThrow();
+    p.play();
+    expect([p.isInitialized, p.isPlaying, p.element.hasAttribute('src')]).toStrictEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('keeps its position across pause and play', async () => {
+    const { player, ready } = setup();
+    const p = await ready(player());
+    p.play();
+    p.element.currentTime = 1.5;
+    p.pause();
+    p.play();
+    expect([p.isPlaying, p.element.currentTime]).toStrictEqual([true, 1.5]);
+  });
+});
+
+describe('VideoService', () => {
+  it('pauses the playing players in the background and resumes only those on return', async () => {
+    const { lifecycle, player, ready } = setup();
+    const [playing, idle] = [await ready(player()), await ready(player())];
+    playing.play();
+    lifecycle.report('inactive');
+    expect(playing.isPlaying).toBe(true);
+    lifecycle.report('paused');
+    expect([playing.isPlaying, idle.isPlaying]).toStrictEqual([false, false]);
+    lifecycle.report('resumed');
+    expect([playing.isPlaying, idle.isPlaying]).toStrictEqual([true, false]);
+  });
+
+  it('holds back a play asked for in the background, and drops it when a pause follows', async () => {
+    const { lifecycle, player, ready } = setup();
+    const [a, b] = [await ready(player()), await ready(player())];
+    lifecycle.report('paused');
+    a.play();
+    b.play();
+    b.pause();
+    expect([a.isPlaying, b.isPlaying]).toStrictEqual([false, false]);
+    lifecycle.report('resumed');
+    expect([a.isPlaying, b.isPlaying]).toStrictEqual([true, false]);
+  });
+
+  it('stops listening to the lifecycle when its last player is released', async () => {
+    const { lifecycle, player, ready } = setup();
+    const p = await ready(player());
+    p.play();
+    p.dispose();
+    lifecycle.report('paused');
+    lifecycle.report('resumed');
+    expect(p.isPlaying).toBe(false);
+  });
+});
+
+describe('timestampTag', () => {
+  it('gives distinct tags to pages built in the same instant, in the local date-time form', () => {
+    const at = new Date(2024, 4, 1, 9, 30, 12, 345);
+    const tags = Array.from({ length: 8 }, () => timestampTag(at, 0.678));
+    expect(new Set(tags).size).toBe(8);
+    expect(tags.slice(0, 2)).toStrictEqual(['2024-05-01 09:30:12.345678', '2024-05-01 09:30:12.345679']);
+  });
+});
