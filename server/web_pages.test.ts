@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { helpText, parseSettings, SettingsError } from './settings.ts';
+import { createWebApp, PAGES } from './web_pages.ts';
+
+describe('web pages', () => {
+  const app = createWebApp(
+    parseSettings(['--allowed-origins', 'http://localhost:5173, https://app.example/'], {}),
+  );
+
+  it('may be framed by the app’s origins only', async () => {
+    const response = await app.request('/');
+    expect(response.status).toBe(200);
+    const policy = response.headers.get('Content-Security-Policy') ?? '';
+    expect(policy).toMatch(/frame-ancestors 'self' http:\/\/localhost:5173 https:\/\/app\.example(;|$)/);
+    expect(response.headers.get('X-Frame-Options')).toBeNull();
+    expect(await response.text()).toContain('<script src="/pages.js"');
+  });
+
+  it('serves the three pages through its script', async () => {
+    const script = await (await app.request('/pages.js')).text();
+    for (const name of ['about-us', 'privacy-policy', 'terms-use']) {
+      expect(PAGES[name]?.sections.length).toBeGreaterThan(0);
+      expect(script).toContain(JSON.stringify(PAGES[name]!.title));
+    }
+  });
+});
+
+describe('settings', () => {
+  it('takes options over environment over defaults', () => {
+    const settings = parseSettings(['--port=9000', '--data', 'data/x.db'], {
+      QUOVA_PORT: '9100',
+      QUOVA_WEB_PORT: '9200',
+      VITE_CHAT_API_KEY: 'from-app-env',
+    });
+    expect(settings).toMatchObject({
+      host: 'localhost',
+      port: 9000,
+      webPort: 9200,
+      dataFile: 'data/x.db',
+      chatApiKey: 'from-app-env',
+      chatUpstreamUrl: '',
+      allowedOrigins: ['http://localhost:5173', 'http://localhost:5180'],
+      bodyLimitBytes: 65536,
+    });
+  });
+
+  it.each([
+    [['--port', 'eighty']],
+    [['--port', '70000']],
+    [['--bogus', '1']],
+    [['--data']],
+    [['--chat-upstream-url', 'http://upstream.example']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseSettings(argv, {})).toThrow(SettingsError);
+  });
+
+  it('lists its settings in the help, secrets without their values', () => {
+    const help = helpText();
+    for (const flag of [
+      '--port',
+      '--web-port',
+      '--data',
+      '--chat-upstream-url',
+      '--chat-upstream-key',
+      '--allowed-origins',
+    ])
+      expect(help).toContain(flag);
+    expect(help).not.toContain('dev-chat-key-for-the-reference-back-end');
+    expect(help).not.toContain('dev-google-client-secret');
+  });
+});
