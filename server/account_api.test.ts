@@ -136,12 +136,13 @@ describe('user-scoped endpoints', () => {
       const ann = await registerAndLogin('ann@quova.example');
       const bob = await registerAndLogin('bob@quova.example');
       const forged = `${ann.token.slice(0, 13)}${'A'.repeat(43)}`;
-      for (const auth of [
+      const attempts: Record<string, string>[] = [
         {},
         { Authorization: ann.token },
         { Authorization: `Bearer ${forged}` },
         { Authorization: `Bearer ${bob.token}` },
-      ]) {
+      ];
+      for (const auth of attempts) {
         const answer = await requests[name](ann.id, auth);
         expect(answer.json).toMatchObject({ IsSuccess: false, ResponseCode: 401 });
       }
