@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator, registry } from '../../core/index.ts';
-import { overridePlatform, preferences } from '../../platform/index.ts';
+import { keyboardHost, overridePlatform, preferences } from '../../platform/index.ts';
 import type { MethodChannel } from '../../platform/keyboard_host/definitions.ts';
 import { PlatformException } from '../../platform/keyboard_host/definitions.ts';
 import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
@@ -117,9 +117,11 @@ describe('openKeyboardSettings', () => {
     expect(log).toContainEqual(expect.stringMatching(line));
   });
 
-  it('on iOS without a keyboard host logs the missing method', async () => {
+  it('on iOS without a handler on the host logs the missing method', async () => {
     overridePlatform('ios');
+    keyboardHost.setMode('no-handler');
     await new IntroController().openIOSSettings();
+    keyboardHost.setMode('answer');
     expect(log.some((l) => l.startsWith("Can't fetch the method: 'MissingPluginException("))).toBe(true);
   });
 });

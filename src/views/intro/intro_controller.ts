@@ -1,13 +1,9 @@
 import { BaseController } from '../../controller/base_controller.ts';
 import { navigator } from '../../core/index.ts';
 import { keyOnBoard } from '../../database/app_preferences.ts';
-import { platform, preferences } from '../../platform/index.ts';
+import { keyboardChannel, platform, preferences, settingsOpener } from '../../platform/index.ts';
 import { openHostSettings } from '../../platform/keyboard_host/bridge.ts';
-import {
-  KEYBOARD_CHANNEL,
-  type MethodChannel,
-  MissingPluginException,
-} from '../../platform/keyboard_host/definitions.ts';
+import type { MethodChannel } from '../../platform/keyboard_host/definitions.ts';
 import { devLog } from '../../utils/logger.ts';
 
 /** What the onboarding actions reach outside the app; replaced in tests. */
@@ -19,19 +15,9 @@ export interface OnboardingPorts {
   storeOnboardingDone(): Promise<void>;
 }
 
-const missingHost: MethodChannel = {
-  name: KEYBOARD_CHANNEL,
-  invokeMethod: (method) =>
-    Promise.reject(
-      new MissingPluginException(
-        `No implementation found for method ${method} on channel ${KEYBOARD_CHANNEL}`,
-      ),
-    ),
-};
-
 export const onboardingPorts: OnboardingPorts = {
-  keyboardChannel: missingHost,
-  openInputMethodSettings: async () => {},
+  keyboardChannel,
+  openInputMethodSettings: () => settingsOpener.openInputMethodSettings(),
   storeOnboardingDone: () => preferences.set(keyOnBoard, 0),
 };
 

@@ -1,0 +1,277 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
+
+const TITLES = [
+  'Help Me Write',
+  'Easy Email Responses',
+  'Continue Writing',
+  'Paraphrase',
+  'Magical grammar check',
+  'Experience the global translation',
+  'Feel free to ask questions',
+  'One last step',
+];
+
+interface VideoState {
+  src: string;
+  paused: boolean;
+  time: number;
+  duration: number;
+}
+
+const slide = (page: Page, index: number) => page.getByRole('region', { name: TITLES[index] });
+
+function videoStates(page: Page): Promise<VideoState[]> {
+  return page.locator('#app .route-page[data-route="/tutorial"] video').evaluateAll((videos) =>
+    (videos as HTMLVideoElement[]).map((v) => ({
+      src: v.getAttribute('src') ?? '',
+      paused: v.paused,
+      time: v.currentTime,
+      duration: v.duration,
+    })),
+  );
+}
+
+const playing = async (page: Page) =>
+  (await videoStates(page)).flatMap((state, index) => (state.paused ? [] : [index]));
+
+/** Where the pager stands, in pages. */
+const pagerPosition = (page: Page) =>
+  page
+    .locator('.tutorial-pager')
+    .evaluate((el) => Math.round((el.scrollLeft / el.clientWidth) * 1000) / 1000);
+
+/** A finger on the pager: put down, moved by a share of the page width, lifted. */
+class Finger {
+  private constructor(
+    private readonly cdp: CDPSession,
+    private readonly width: number,
+    private x: number,
+  ) {}
+
+  static async down(page: Page, x = 300): Promise<Finger> {
+    const cdp = await page.context().newCDPSession(page);
+    const width = await page.locator('.tutorial-pager').evaluate((el) => el.clientWidth);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 400 }] });
+    return new Finger(cdp, width, x);
+  }
+
+  /** Moves left (towards the next page) by `pages` of the page width, in small steps. */
+  async move(pages: number): Promise<void> {
+    const target = this.x - pages * this.width;
+    const steps = 12;
+    const start = this.x;
+    for (let i = 1; i <= steps; i++) {
+      this.x = start + ((target - start) * i) / steps;
+      await this.cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: this.x, y: 400 }],
+      });
+    }
+  }
+
+  async up(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await this.cdp.detach();
+  }
+}
+
+async function swipe(page: Page, pages: number, to: number): Promise<void> {
+  const finger = await Finger.down(page, pages > 0 ? 340 : 50);
+  await finger.move(pages);
+  await finger.up();
+  await expect.poll(() => pagerPosition(page)).toBe(to);
+}
+
+async function openTutorial(page: Page, openApp: (q?: Record<string, string>) => Promise<void>) {
+  await openApp();
+  await pushRoute(page, '/intro', 'replaceAll');
+  await page.getByRole('button', { name: 'Next' }).click();
+  await expect(slide(page, 0)).toBeVisible();
+}
+
+async function storedOnBoard(page: Page): Promise<unknown> {
+  return page.evaluate(async () => {
+    const { preferences } = await import('/src/platform/index.ts' as string);
+    return (preferences as { get(key: string): Promise<unknown> }).get('onBoard');
+  });
+}
+
+test.describe('onboarding', () => {
+  test('a fresh start walks from the intro through the tutorial to the login screen', async ({
+    page,
+    openApp,
+    platform,
+  }) => {
+    await page.clock.install();
+    await openApp();
+    await page.clock.runFor(3000);
+    await expect(page.getByRole('heading', { name: 'AI Smart Keyboard' })).toBeVisible();
+    await expect(
+      page.getByText(
+        'Welcome to AI Smart Keyboard - the keyboard that makes typing smarter, faster, and easier.',
+      ),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(slide(page, 0)).toBeVisible();
+    expect(await currentRoute(page)).toBe('/tutorial');
+
+    const states = await videoStates(page);
+    expect(states.map((s) => s.src)).toStrictEqual(
+      TITLES.map((_, i) => `/assets/video/${platform}_tutorial_${i + 1}.mp4`),
+    );
+    for (let i = 1; i < TITLES.length; i++) await swipe(page, 0.6, i);
+    await expect(slide(page, 7).getByRole('button', { name: "Let's set up" })).toBeVisible();
+    await expect(page.getByRole('button', { name: "Let's set up" })).toHaveCount(1);
+    const box = await slide(page, 7).getByText('Add Quova AI keyboard for full access.').boundingBox();
+    const other = await slide(page, 3)
+      .locator('p')
+      .evaluate((p) => p.getBoundingClientRect().height);
+    expect([box?.height, other]).toStrictEqual([28, 54]);
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/login');
+    expect(await storedOnBoard(page)).toBe(0);
+    // the tutorial stays beneath, hidden, with its videos paused
+    await expect(page.locator('#app .route-page')).toHaveCount(3);
+    await expect.poll(() => playing(page)).toStrictEqual([]);
+  });
+
+  test('"Skip" stores the flag and opens the login screen once, above the intro', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await pushRoute(page, '/intro', 'replaceAll');
+    const skip = page.getByRole('button', { name: 'Skip' });
+    await skip.dblclick();
+    await expect.poll(() => currentRoute(page)).toBe('/login');
+    await expect(page.locator('#app .route-page')).toHaveCount(2);
+    expect(await storedOnBoard(page)).toBe(0);
+  });
+
+  test('"Next" on the first page finishes the onboarding as on the last', async ({ page, openApp }) => {
+    await openTutorial(page, openApp);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/login');
+    expect(await storedOnBoard(page)).toBe(0);
+  });
+});
+
+test.describe('tutorial videos', () => {
+  test('at rest exactly the resting page plays; a swipe moves playback to the new page', async ({
+    page,
+    openApp,
+  }) => {
+    await openTutorial(page, openApp);
+    await expect.poll(() => playing(page)).toStrictEqual([0]);
+    await swipe(page, 0.6, 1);
+    await expect.poll(() => playing(page)).toStrictEqual([1]);
+    await swipe(page, -0.6, 0);
+    await expect.poll(() => playing(page)).toStrictEqual([0]);
+  });
+
+  test('a drag of more than 0.1 page pauses every video; springing back resumes from the paused frame', async ({
+    page,
+    openApp,
+  }) => {
+    await openTutorial(page, openApp);
+    await expect.poll(() => playing(page)).toStrictEqual([0]);
+    await page.waitForTimeout(400);
+    const finger = await Finger.down(page);
+    await finger.move(0.35);
+    await expect.poll(() => pagerPosition(page)).toBeGreaterThan(0.1);
+    await expect.poll(() => playing(page)).toStrictEqual([]);
+    const pausedAt = (await videoStates(page))[0]!.time;
+    expect(pausedAt).toBeGreaterThan(0);
+    await finger.up();
+    await expect.poll(() => pagerPosition(page)).toBe(0);
+    await expect.poll(() => playing(page)).toStrictEqual([0]);
+    const resumed = (await videoStates(page))[0]!;
+    // looping: measure forward from the paused frame, around the end if need be
+    const advanced = (resumed.time - pausedAt + resumed.duration) % resumed.duration;
+    expect(advanced).toBeLessThan(1);
+  });
+
+  test('a drag of 0.1 page or less changes nothing', async ({ page, openApp }) => {
+    await openTutorial(page, openApp);
+    await expect.poll(() => playing(page)).toStrictEqual([0]);
+    const finger = await Finger.down(page);
+    await finger.move(0.08);
+    const held = await pagerPosition(page);
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThanOrEqual(0.1);
+    expect(await playing(page)).toStrictEqual([0]);
+    await finger.up();
+    await expect.poll(() => pagerPosition(page)).toBe(0);
+    expect(await playing(page)).toStrictEqual([0]);
+  });
+
+  test('a video that cannot be loaded leaves an empty area and the other pages play', async ({
+    page,
+    openApp,
+    platform,
+  }) => {
+    await page.route(`**/assets/video/${platform}_tutorial_2.mp4`, (route) => route.fulfill({ status: 404 }));
+    await openTutorial(page, openApp);
+    await expect.poll(() => playing(page)).toStrictEqual([0]);
+    await swipe(page, 0.6, 1);
+    await expect(slide(page, 1).getByRole('heading', { name: 'Easy Email Responses' })).toBeVisible();
+    await expect(slide(page, 1).locator('video')).toBeHidden();
+    expect(await playing(page)).toStrictEqual([]);
+    await swipe(page, 0.6, 2);
+    await expect.poll(() => playing(page)).toStrictEqual([2]);
+  });
+
+  test('videos pause while the app is in the background and the resting one resumes on return', async ({
+    page,
+    openApp,
+  }) => {
+    await openTutorial(page, openApp);
+    await expect.poll(() => playing(page)).toStrictEqual([0]);
+    const report = (state: string) =>
+      page.evaluate(async (s) => {
+        const { appLifecycle } = await import('/src/platform/index.ts' as string);
+        (appLifecycle as { report(state: string): void }).report(s);
+      }, state);
+    await report('inactive');
+    await report('paused');
+    await expect.poll(() => playing(page)).toStrictEqual([]);
+    await report('resumed');
+    await expect.poll(() => playing(page)).toStrictEqual([0]);
+  });
+});
+
+test.describe('keyboard settings from the onboarding', () => {
+  test('"Let\'s set up" opens the System Settings and returning leaves the intro as it was', async ({
+    page,
+    openApp,
+  }) => {
+    await openApp();
+    await pushRoute(page, '/intro', 'replaceAll');
+    await page.getByRole('button', { name: "Let's set up" }).click();
+    const settings = page.getByRole('region', { name: 'System Settings' });
+    await expect(settings).toBeVisible();
+    await settings.getByRole('button', { name: 'Back to app' }).click();
+    await expect(settings).toBeHidden();
+    expect(await currentRoute(page)).toBe('/intro');
+    await expect(page.getByRole('heading', { name: 'AI Smart Keyboard' })).toBeVisible();
+  });
+
+  test('the last page\'s "Let\'s set up" pauses its video while the System Settings cover the app', async ({
+    page,
+    openApp,
+  }) => {
+    await openTutorial(page, openApp);
+    await page.locator('.tutorial-pager').evaluate((el) => {
+      el.scrollLeft = el.clientWidth * 7;
+    });
+    await expect.poll(() => playing(page)).toStrictEqual([7]);
+    await slide(page, 7).getByRole('button', { name: "Let's set up" }).click();
+    const settings = page.getByRole('region', { name: 'System Settings' });
+    await expect(settings).toBeVisible();
+    await expect.poll(() => playing(page)).toStrictEqual([]);
+    await settings.getByRole('button', { name: 'Back to app' }).click();
+    await expect.poll(() => playing(page)).toStrictEqual([7]);
+  });
+});
