@@ -1,0 +1,80 @@
+import type { Page } from '@playwright/test';
+import { expect, pushRoute } from './fixtures.ts';
+
+export interface HostState {
+  keyboardEnabled?: boolean;
+  fullAccess?: boolean;
+  mode?: 'answer' | 'no-handler' | 'error' | 'reply-null' | 'reply-text' | 'no-reply';
+}
+
+/** What the simulated phone's settings hold before the app starts (it keeps them in localStorage). */
+export async function seedKeyboardHost(page: Page, state: HostState): Promise<void> {
+  await page.addInitScript((seed) => {
+    window.localStorage.setItem(
+      'quova.simulatedKeyboardHost',
+      JSON.stringify({ keyboardEnabled: false, fullAccess: false, mode: 'answer', modes: {}, ...seed }),
+    );
+  }, state);
+}
+
+export const testUser = {
+  UserId: 7,
+  EmailId: 'ada@example.com',
+  FirstName: 'Ada',
+  LastName: 'Lovelace',
+  UserName: 'ada',
+  ProfilePicPath: null,
+  UserTypeId: 1,
+  IsActive: true,
+  IsEmailVerified: true,
+  CreatedDate: '2025-01-01T00:00:00',
+  Token: 'test-token',
+};
+
+interface PreferencesModule {
+  AppPreferences: {
+    instance: {
+      isLoggedIn(value: boolean): void;
+      setLoginDetails(json: string): Promise<boolean>;
+      getIsLoggedIn(): Promise<boolean>;
+      getLoginDetails(): Promise<unknown>;
+      flush(): Promise<void>;
+    };
+  };
+}
+
+/** Stores a signed-in user the way a sign-in does, through the app's own preferences object. */
+export async function storeSignedInUser(page: Page, user = testUser): Promise<void> {
+  await page.evaluate(async (json) => {
+    const path = '/src/database/app_preferences.ts';
+    const { AppPreferences } = (await import(/* @vite-ignore */ path)) as PreferencesModule;
+    AppPreferences.instance.isLoggedIn(true);
+    await AppPreferences.instance.setLoginDetails(json);
+    await AppPreferences.instance.flush();
+  }, JSON.stringify(user));
+}
+
+export async function storedLoginState(page: Page): Promise<{ isLoggedIn: boolean; hasUser: boolean }> {
+  return page.evaluate(async () => {
+    const path = '/src/database/app_preferences.ts';
+    const { AppPreferences } = (await import(/* @vite-ignore */ path)) as PreferencesModule;
+    return {
+      isLoggedIn: await AppPreferences.instance.getIsLoggedIn(),
+      hasUser: (await AppPreferences.instance.getLoginDetails()) !== null,
+    };
+  });
+}
+
+/** Opens the app with a signed-in user and enters the dashboard, as the launch routing would. */
+export async function openDashboard(page: Page, openApp: () => Promise<void>): Promise<void> {
+  await openApp();
+  await storeSignedInUser(page);
+  await pushRoute(page, '/dashboard', 'replaceAll');
+  await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
+}
+
+export async function openSettingsTab(page: Page, openApp: () => Promise<void>): Promise<void> {
+  await openDashboard(page, openApp);
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+}
