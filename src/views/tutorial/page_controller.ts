@@ -34,6 +34,9 @@ export class PageController {
     this.detach();
     this.element = element;
     element.addEventListener('scroll', this.handleScroll, { passive: true });
+    // a move made in one step (keyboard, a jump) fires a single scroll event; the end of
+    // the scroll reports the same position again so that the pager is seen at rest
+    element.addEventListener('scrollend', this.handleScroll, { passive: true });
     this.jumpToPage(this.keptPage);
   }
 
@@ -42,6 +45,7 @@ export class PageController {
     const page = this.page;
     if (page !== null) this.keptPage = Math.round(page);
     this.element.removeEventListener('scroll', this.handleScroll);
+    this.element.removeEventListener('scrollend', this.handleScroll);
     this.element = null;
   }
 

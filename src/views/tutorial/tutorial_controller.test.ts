@@ -69,6 +69,8 @@ describe('scrollListener', () => {
     ['a fling across pages resting on the first whole page reached', 0, [200, 390], 1, false, 2],
     ['a swipe still moving', 0, [80, 250], 0, true, 1],
     ['a rest a fraction of a pixel off the page', 0, [200, 389.6], 1, false, 2],
+    // a jump moves in one scroll event; the end of the scroll reports the same offset again
+    ['a jump of two pages followed by the end of the scroll', 0, [780, 780], 2, false, 2],
   ])('%s', (_name, start, offsets, restsOn, isScrolling, updates) => {
     const p = pager(start);
     for (const px of offsets) p.to(px);
