@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServers, startServers } from '../../server/app.ts';
 import { parseSettings } from '../../server/settings.ts';
+import { AppPreferences } from '../database/app_preferences.ts';
 import { setLogSink } from '../utils/logger.ts';
 import { ApiServices, type ApiServicesOptions, REQUEST_TIMEOUT_MS } from './api_service.ts';
 import { overrideAppConfig } from './service_config.ts';
@@ -145,6 +146,12 @@ describe('requests, byte for byte', () => {
   it('leaves the bearer header out when no token is stored', async () => {
     await client({ apiToken: () => null }).getProfile('42', noInternet);
     expect(seen[0]!.headers.authorization).toBeUndefined();
+  });
+
+  it('sends the token that login stored under "keyApiToken" by default', async () => {
+    await AppPreferences.instance.saveApiToken('tok-from-preferences');
+    await new ApiServices({ baseUrl: peerUrl, isConnected: () => true }).deleteAccount('7', noInternet);
+    expect(seen[0]!.headers.authorization).toBe('Bearer tok-from-preferences');
   });
 
   it('takes the OAuth client and the base URL from the configuration by default', async () => {

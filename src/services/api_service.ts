@@ -3,6 +3,7 @@
  * throws to its caller; it yields the decoded record, or nothing when offline or on any failure.
  */
 import { parse, stringify } from 'lossless-json';
+import { AppPreferences, keyApiToken } from '../database/app_preferences.ts';
 import { GeneralModel } from '../model/general_model.ts';
 import { type JsonObject, parseJsonObject } from '../model/json.ts';
 import { LoginMaster } from '../model/login_master.ts';
@@ -14,6 +15,9 @@ import { appConfig } from './service_config.ts';
 
 /** A request that never completes would hold the progress dialog for good. */
 export const REQUEST_TIMEOUT_MS = 30_000;
+
+/** The token that login stored, read at each user-scoped call. */
+const storedApiToken = () => AppPreferences.instance.getString(keyApiToken);
 
 export const ApiPaths = {
   login: '/api/Account/authenticate',
@@ -35,7 +39,7 @@ export interface ApiServicesOptions {
   /** secret */
   googleClientSecret?: string;
   isConnected?: () => MaybePromise<boolean>;
-  /** The stored sign-in token ("keyApiToken"), sent to the user-scoped endpoints. */
+  /** The stored sign-in token, sent to the user-scoped endpoints; defaults to "keyApiToken". */
   apiToken?: () => MaybePromise<string | null | undefined>;
   timeoutMs?: number;
   fetch?: typeof fetch;
@@ -240,7 +244,7 @@ export class ApiServices {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (call.json) headers['Content-Type'] = 'application/json';
     if (call.authorised) {
-      const token = await this.options.apiToken?.();
+      const token = await (this.options.apiToken ?? storedApiToken)();
       if (token) headers.Authorization = `Bearer ${token}`;
     }
     const controller = new AbortController();
