@@ -1,0 +1,247 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+
+const USER_ID = 4242;
+const START = new Date('2024-06-01T10:00:00');
+
+// the app's own modules, loaded in the page from the dev server (the same instances the app uses)
+type Preferences = typeof import('../src/database/app_preferences.ts');
+type Records = typeof import('../src/model/login_master.ts');
+type Database = typeof import('../src/database/database.ts');
+type Model = typeof import('../src/model/chat_model.ts');
+
+interface StoredRow {
+  userId?: number;
+  text: string;
+  chatMessageType: number;
+}
+
+/** Stores a signed-in user (and optionally a history) through the app's own modules, then relaunches. */
+async function signInWithHistory(page: Page, openApp: () => Promise<void>, history = 0): Promise<void> {
+  await page.clock.install({ time: START });
+  await openApp();
+  await page.evaluate(
+    async ([userId, count]) => {
+      const src = '/src';
+      const { AppPreferences } = (await import(`${src}/database/app_preferences.ts`)) as Preferences;
+      const { LoginDetails } = (await import(`${src}/model/login_master.ts`)) as Records;
+      const { databaseBuilder, DATABASE_NAME } = (await import(`${src}/database/database.ts`)) as Database;
+      const { newChatMessage } = (await import(`${src}/model/chat_model.ts`)) as Model;
+      const prefs = AppPreferences.instance;
+      await prefs.setLoginDetails(new LoginDetails({ userId, firstName: 'Ada' }).toJsonText());
+      prefs.isLoggedIn(true);
+      await prefs.getIsLoggedIn();
+      const dao = (await databaseBuilder(DATABASE_NAME).build()).chatDao;
+      const base = new Date(2024, 0, 1, 9).getTime();
+      for (let i = 0; i < count; i++) {
+        await dao.insertSingleChatMessage(
+          newChatMessage(userId, `history ${i}`, i % 2 === 0 ? 0 : 1, new Date(base + i * 60_000)),
+        );
+      }
+    },
+    [USER_ID, history] as const,
+  );
+  await relaunch(page);
+}
+
+/** Reloads the app and passes the splash's three seconds. */
+async function relaunch(page: Page): Promise<void> {
+  await page.reload();
+  await expect(page.locator('#app .route-page')).toHaveCount(1);
+  await page.clock.fastForward(3_000);
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await expect(page.getByRole('heading', { name: 'Smart Chat' })).toBeVisible();
+}
+
+async function storedRows(page: Page): Promise<StoredRow[]> {
+  return page.evaluate(async (userId) => {
+    const src = '/src';
+    const { databaseBuilder, DATABASE_NAME } = (await import(`${src}/database/database.ts`)) as Database;
+    const dao = (await databaseBuilder(DATABASE_NAME).build()).chatDao;
+    const rows = await dao.getChatsById(userId);
+    return rows.map(({ userId, text, chatMessageType }) => ({ userId, text, chatMessageType }));
+  }, USER_ID);
+}
+
+function completion(content: string): string {
+  return JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content } }] });
+}
+
+const input = (page: Page) => page.getByRole('textbox', { name: 'Type your message' });
+const send = (page: Page) => page.getByRole('button', { name: 'Send' });
+const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
+
+test.describe('Smart Chat', () => {
+  test('one exchange: the message at the bottom at once, "Typing...", the answer; both stored, and back after a relaunch', async ({
+    page,
+    openApp,
+  }) => {
+    await signInWithHistory(page, openApp);
+    await expect(messages(page)).toHaveCount(0);
+
+    // the reference back end answers; the request is held until the waiting state has been seen
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let body: unknown;
+    await page.route('**/v1/chat/completions', async (route) => {
+      body = route.request().postDataJSON();
+      await held;
+      await route.continue();
+    });
+
+    await input(page).fill('What is <b>Quova</b>?');
+    await send(page).click();
+    const newest = messages(page).first();
+    await expect(newest).toContainText('What is <b>Quova</b>?');
+    await expect(newest.getByText('Typing...')).toBeVisible();
+    await expect(input(page)).toHaveValue('');
+    await expect(input(page)).toBeFocused();
+    await expect(send(page)).toHaveAttribute('aria-disabled', 'true');
+    // the newest message sits next to the input
+    const bubble = await newest.boundingBox();
+    const field = await input(page).boundingBox();
+    expect(field!.y - (bubble!.y + bubble!.height)).toBeLessThan(120);
+
+    release();
+    const reply = messages(page).first();
+    await expect(reply).toContainText('Offline stand-in of the Quova chat service');
+    await expect(reply).toContainText('You wrote: "What is <b>Quova</b>?"');
+    await expect(page.getByText('Typing...')).toHaveCount(0);
+    await expect(page.locator('#app b')).toHaveCount(0);
+    expect(body).toEqual({
+      model: 'gpt-3.5-turbo',
+      messages: [{ role: 'user', content: 'What is <b>Quova</b>?' }],
+    });
+    const answer = (await reply.textContent()) ?? '';
+    expect(answer.startsWith('Offline')).toBe(true);
+
+    await expect
+      .poll(() => storedRows(page))
+      .toEqual([
+        { userId: USER_ID, text: 'What is <b>Quova</b>?', chatMessageType: 0 },
+        { userId: USER_ID, text: answer, chatMessageType: 1 },
+      ]);
+
+    await relaunch(page);
+    await expect(messages(page)).toHaveText([answer, 'What is <b>Quova</b>?']);
+  });
+
+  test('an empty field says "Please type a message" and stores nothing; spaces are sent', async ({
+    page,
+    openApp,
+  }) => {
+    await signInWithHistory(page, openApp);
+    const sent: string[] = [];
+    await page.route('**/v1/chat/completions', async (route) => {
+      sent.push((route.request().postDataJSON() as { messages: { content: string }[] }).messages[0]!.content);
+      await route.fulfill({ contentType: 'application/json', body: completion('a\nb\nc') });
+    });
+    await send(page).click();
+    await expect(page.getByText('Please type a message')).toBeVisible();
+    await expect(messages(page)).toHaveCount(0);
+
+    await input(page).fill('   ');
+    await send(page).click();
+    await expect(messages(page).first()).toHaveText('abc');
+    expect(sent).toEqual(['   ']);
+    await expect
+      .poll(() => storedRows(page))
+      .toEqual([
+        { userId: USER_ID, text: '   ', chatMessageType: 0 },
+        { userId: USER_ID, text: 'abc', chatMessageType: 1 },
+      ]);
+  });
+
+  test('with the service down: "Something went wrong", the icon works again, and Retry answers without a second message', async ({
+    page,
+    openApp,
+  }) => {
+    await signInWithHistory(page, openApp);
+    let down = true;
+    await page.route('**/v1/chat/completions', async (route) => {
+      if (down) await route.abort('connectionrefused');
+      else await route.fulfill({ contentType: 'application/json', body: completion('\n\nBack again') });
+    });
+    await input(page).fill('Are you there?');
+    await send(page).click();
+    await expect(page.getByText('Something went wrong')).toBeVisible();
+    await expect(send(page)).toHaveAttribute('aria-disabled', 'false');
+    await expect(messages(page).first()).toContainText('Not answered · Retry');
+
+    down = false;
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(messages(page)).toHaveText(['Back again', 'Are you there?']);
+    await expect
+      .poll(() => storedRows(page))
+      .toEqual([
+        { userId: USER_ID, text: 'Are you there?', chatMessageType: 0 },
+        { userId: USER_ID, text: 'Back again', chatMessageType: 1 },
+      ]);
+  });
+
+  test('older pages load two seconds after the top is reached, and the view stays where it was', async ({
+    page,
+    openApp,
+  }) => {
+    await signInWithHistory(page, openApp, 25);
+    await expect(messages(page)).toHaveCount(10);
+    await expect(messages(page).first()).toHaveText('history 24');
+    const list = page.locator('.chat__list');
+    // the list starts at the bottom: the newest message is visible
+    await expect(messages(page).first()).toBeInViewport();
+
+    await page.clock.pauseAt(new Date('2024-06-01T12:00:00'));
+    const oldest = messages(page).last();
+    await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+    await expect(oldest).toHaveText('history 15');
+    await expect(oldest).toBeInViewport();
+    const before = await oldest.boundingBox();
+
+    await page.clock.runFor(1_900);
+    await expect(messages(page)).toHaveCount(10);
+    await page.clock.runFor(100);
+    await expect(messages(page)).toHaveCount(20);
+    const after = await page.getByText('history 15', { exact: true }).boundingBox();
+    expect(Math.abs(after!.y - before!.y)).toBeLessThan(2);
+
+    await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+    await page.clock.runFor(2_000);
+    await expect(messages(page)).toHaveCount(25);
+    await expect(messages(page).last()).toHaveText('history 0');
+  });
+
+  test('a short history still scrolls to its top and loads the next page, with real timers', async ({
+    page,
+    openApp,
+  }) => {
+    await signInWithHistory(page, openApp, 12);
+    await page.clock.resume();
+    await expect(messages(page)).toHaveCount(10);
+    const list = page.locator('.chat__list');
+    await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+    await expect(messages(page)).toHaveCount(12, { timeout: 4_000 });
+  });
+
+  test('a long word wraps inside its bubble and the avatar keeps its size', async ({ page, openApp }) => {
+    await signInWithHistory(page, openApp);
+    await page.route('**/v1/chat/completions', (route) =>
+      route.fulfill({ contentType: 'application/json', body: completion('x'.repeat(300)) }),
+    );
+    await input(page).fill('y'.repeat(300));
+    await send(page).click();
+    await expect(messages(page)).toHaveCount(2);
+    const width = page.viewportSize()!.width;
+    for (const item of await messages(page).all()) {
+      const box = await item.locator('.chat-message__bubble').boundingBox();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    }
+    const avatar = await messages(page).nth(1).locator('.chat-message__avatar').boundingBox();
+    expect([avatar!.width, avatar!.height]).toEqual([24, 24]);
+    const bot = await messages(page).first().locator('.chat-message__bot').boundingBox();
+    expect([bot!.width, bot!.height]).toEqual([28, 28]);
+    await page.screenshot({ path: test.info().outputPath('chat.png') });
+  });
+});
