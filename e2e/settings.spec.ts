@@ -182,10 +182,16 @@ test('"Cancel" keeps the user signed in; "Sign Out" lands on "/login" with no wa
   await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).click();
   await expect.poll(() => currentRoute(page)).toBe('/login');
   await expect(page.locator('#app .route-page')).toHaveCount(1);
-  expect(await storedLoginState(page)).toEqual({ isLoggedIn: false, hasUser: false });
   await page.goBack();
   expect(await currentRoute(page)).toBe('/login');
   await expect(page.getByRole('dialog')).toHaveCount(0);
+  // what reached the stores, read by a fresh start of the app
+  await expect
+    .poll(async () => {
+      await page.reload();
+      return storedLoginState(page);
+    })
+    .toEqual({ isLoggedIn: false, hasUser: false });
 });
 
 test('the top bar and rows lead to their screens', async ({ page, openApp }) => {
