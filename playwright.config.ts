@@ -37,6 +37,13 @@ export default defineConfig<AppOptions>({
   ],
   webServer: [
     {
+      // the reference back end, with a throwaway in-memory store per run
+      command: `node --import tsx server/main.ts --data :memory: --port 8787 --web-port 1414 --allowed-origins http://localhost:5173,http://localhost:${appPort}`,
+      url: 'http://localhost:1414/',
+      reuseExistingServer: !process.env.CI,
+      timeout: 30_000,
+    },
+    {
       command: `npx vite --port ${appPort} --strictPort`,
       url: `http://localhost:${appPort}`,
       reuseExistingServer: !process.env.CI,

@@ -1,0 +1,51 @@
+import { expect, test } from './fixtures.ts';
+
+const WEB = 'http://localhost:1414';
+
+test.describe('reference back end', () => {
+  test('the web pages show their texts, without the site header when framed', async ({ page }) => {
+    await page.goto(`${WEB}/#/privacy-policy?type=iframe`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Privacy Policy' })).toBeVisible();
+    await expect(page.getByRole('navigation')).toBeHidden();
+    await page.goto(`${WEB}/#/terms-use`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Terms of Use' })).toBeVisible();
+    await expect(page.getByRole('navigation')).toBeVisible();
+  });
+
+  // only the app's origin matters here, not its screens
+  test('the app may frame the about page', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.title = 'About Quova';
+      frame.src = src;
+      document.body.append(frame);
+    }, `${WEB}/#/about-us?type=iframe`);
+    const about = page.frameLocator('iframe[title="About Quova"]');
+    await expect(about.getByRole('heading', { level: 1, name: 'About Quova' })).toBeVisible();
+  });
+
+  test('the app’s account client registers, logs in and reads the profile across origins', async ({
+    page,
+    platform,
+  }) => {
+    await page.goto('/');
+    const email = `e2e-${platform}-${Date.now()}@quova.example`;
+    const outcome = await page.evaluate(async (address) => {
+      // the dev server serves the app's modules, so the real client runs in the page
+      const modulePath = '/src/services/api_service.ts';
+      const { ApiServices } = (await import(modulePath)) as typeof import('../src/services/api_service.ts');
+      let token: string | null = null;
+      const api = new ApiServices({ apiToken: () => token });
+      const offline = () => {
+        throw new Error('offline');
+      };
+      const registered = await api.register(address, 'pässword', 'Jürgen', offline);
+      const login = await api.login(address, 'pässword', offline);
+      token = login?.data?.token ?? null;
+      const profile = await api.getProfile(String(login?.data?.userId), offline);
+      return { registered: registered?.data, name: profile?.data?.firstName, hasToken: token !== null };
+    }, email);
+    expect(outcome).toEqual({ registered: 'Registered', name: 'Jürgen', hasToken: true });
+  });
+});
