@@ -1,5 +1,4 @@
 import { signal } from '@preact/signals';
-import { sqlite as platformSqlite } from '../platform/index.ts';
 import type { Sqlite, SqliteConnection } from '../platform/sqlite/definitions.ts';
 import { ChatDao } from './dao/chat_dao.ts';
 
@@ -77,8 +76,14 @@ export interface DatabaseBuilder {
   build(): Promise<AppDatabase>;
 }
 
-export function databaseBuilder(name: string, driver: Sqlite = platformSqlite): DatabaseBuilder {
+/** `driver` defaults to the platform's SQLite, looked up at the first build. */
+export function databaseBuilder(name: string, driver?: Sqlite): DatabaseBuilder {
   return {
-    build: async () => new AppDatabase(await connect(driver, name)),
+    build: async () => new AppDatabase(await connect(driver ?? (await platformSqlite()), name)),
   };
+}
+
+// kept out of the static imports so the store stays usable where the rest of the platform layer is not
+async function platformSqlite(): Promise<Sqlite> {
+  return (await import('../platform/index.ts')).sqlite;
 }

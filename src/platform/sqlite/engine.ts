@@ -1,5 +1,39 @@
-import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type SqlRow, type SqlValue } from './definitions.ts';
+
+const STATEMENT_CACHE_SIZE = 32;
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+
+const decoder = new TextDecoder();
+
+/** The few C functions called directly, by their raw wasm exports. */
+interface RawExports {
+  sqlite3_step(statement: number): number;
+  sqlite3_reset(statement: number): number;
+  sqlite3_clear_bindings(statement: number): number;
+  sqlite3_column_type(statement: number, column: number): number;
+  sqlite3_column_double(statement: number, column: number): number;
+  sqlite3_column_text(statement: number, column: number): number;
+  sqlite3_column_blob(statement: number, column: number): number;
+  sqlite3_column_bytes(statement: number, column: number): number;
+}
+
+interface Cached {
+  readonly statement: PreparedStatement;
+  readonly pointer: number;
+  readonly names: readonly string[];
+}
+
+interface OpenFile {
+  readonly db: Database;
+  readonly statements: Map<string, Cached>;
+}
 
 export interface OpenedFile {
   readonly handle: number;
@@ -11,7 +45,7 @@ export interface OpenedFile {
  * by handle, run statements on them. Errors become `SqliteError`s.
  */
 export class SqliteEngine {
-  private readonly files = new Map<number, Database>();
+  private readonly files = new Map<number, OpenFile>();
   private nextHandle = 1;
 
   constructor(
@@ -27,33 +61,129 @@ export class SqliteEngine {
         : new this.sqlite3.oo1.DB(':memory:', 'c'),
     );
     const handle = this.nextHandle++;
-    this.files.set(handle, db);
+    this.files.set(handle, { db, statements: new Map() });
     return { handle, isPersistent: this.pool !== undefined };
   }
 
   execute(handle: number, sql: string, params: readonly SqlValue[] = []): void {
-    const db = this.file(handle);
-    this.guard(() => (params.length > 0 ? db.exec({ sql, bind: [...params] }) : db.exec(sql)));
+    const file = this.file(handle);
+    // without parameters the text may hold several statements (BEGIN; …; COMMIT)
+    if (params.length === 0) this.guard(() => file.db.exec(sql));
+    else this.run(file, sql, params, () => {});
   }
 
   query(handle: number, sql: string, params: readonly SqlValue[] = []): SqlRow[] {
-    const db = this.file(handle);
-    // rows come back without a prototype; plain objects cross postMessage and compare cleanly
-    return this.guard(() =>
-      db.selectObjects(sql, params.length > 0 ? [...params] : undefined).map((row) => ({ ...row }) as SqlRow),
-    );
+    const rows: SqlRow[] = [];
+    this.run(this.file(handle), sql, params, (entry) => rows.push(this.readRow(entry)));
+    return rows;
   }
 
   /** The file's bytes, as an image another SQLite can open. */
   export(handle: number): Uint8Array {
-    const db = this.file(handle);
+    const { db } = this.file(handle);
     return this.guard(() => this.sqlite3.capi.sqlite3_js_db_export(db));
   }
 
-  private file(handle: number): Database {
-    const db = this.files.get(handle);
-    if (!db) throw new SqliteError(`No open database with handle ${handle}`);
-    return db;
+  private file(handle: number): OpenFile {
+    const file = this.files.get(handle);
+    if (!file) throw new SqliteError(`No open database with handle ${handle}`);
+    return file;
+  }
+
+  /**
+   * Steps one statement to its end. Statements are compiled once per text and
+   * reused (the app sends few distinct texts), and stepped and read through the
+   * raw exports: the wrapped API costs more than the query itself.
+   */
+  private run(
+    file: OpenFile,
+    sql: string,
+    params: readonly SqlValue[],
+    onRow: (entry: Cached) => void,
+  ): void {
+    this.guard(() => {
+      const entry = this.statement(file, sql);
+      const raw = this.raw;
+      try {
+        if (params.length > 0) entry.statement.bind([...params]);
+        for (;;) {
+          const rc = raw.sqlite3_step(entry.pointer);
+          if (rc === SQLITE_ROW) onRow(entry);
+          else if (rc === SQLITE_DONE) break;
+          else throw this.lastError(file.db);
+        }
+      } finally {
+        // a failed step makes reset repeat its error, which is already on its way to the caller
+        raw.sqlite3_reset(entry.pointer);
+        raw.sqlite3_clear_bindings(entry.pointer);
+      }
+    });
+  }
+
+  private statement(file: OpenFile, sql: string): Cached {
+    let entry = file.statements.get(sql);
+    if (entry) {
+      file.statements.delete(sql);
+    } else {
+      const statement = file.db.prepare(sql);
+      entry = {
+        statement,
+        pointer: statement.pointer as unknown as number,
+        names: statement.columnCount > 0 ? statement.getColumnNames() : [],
+      };
+      if (file.statements.size >= STATEMENT_CACHE_SIZE) {
+        const [oldest, stale] = file.statements.entries().next().value!;
+        file.statements.delete(oldest);
+        stale.statement.finalize();
+      }
+    }
+    // most recently used last, so the first entry is the one to drop
+    file.statements.set(sql, entry);
+    return entry;
+  }
+
+  private readRow({ pointer, names }: Cached): SqlRow {
+    const raw = this.raw;
+    const row: Record<string, SqlRow[string]> = {};
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i]!;
+      switch (raw.sqlite3_column_type(pointer, i)) {
+        case SQLITE_INTEGER: {
+          const value = raw.sqlite3_column_double(pointer, i);
+          row[name] = Number.isSafeInteger(value)
+            ? value
+            : BigInt(this.sqlite3.capi.sqlite3_column_int64(pointer as never, i));
+          break;
+        }
+        case SQLITE_FLOAT:
+          row[name] = raw.sqlite3_column_double(pointer, i);
+          break;
+        case SQLITE_TEXT:
+          row[name] = decoder.decode(this.bytes(pointer, i, raw.sqlite3_column_text(pointer, i)));
+          break;
+        case SQLITE_BLOB:
+          row[name] = this.bytes(pointer, i, raw.sqlite3_column_blob(pointer, i)).slice();
+          break;
+        default:
+          row[name] = null;
+      }
+    }
+    return row;
+  }
+
+  private bytes(pointer: number, column: number, start: number): Uint8Array {
+    const length = this.raw.sqlite3_column_bytes(pointer, column);
+    return this.sqlite3.wasm.heap8u().subarray(start, start + length);
+  }
+
+  private lastError(db: Database): SqliteError {
+    const { capi } = this.sqlite3;
+    const code = capi.sqlite3_extended_errcode(db);
+    return new SqliteError(`${capi.sqlite3_js_rc_str(code)}: ${capi.sqlite3_errmsg(db)}`, code);
+  }
+
+  private get raw(): RawExports {
+    return (this.sqlite3.wasm as unknown as { exports: RawExports }).exports;
   }
 
   private guard<T>(run: () => T): T {

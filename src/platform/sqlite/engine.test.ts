@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { SqliteError } from './definitions.ts';
+import { InProcessSqlite } from './in_process.ts';
+
+describe('the in-process engine', () => {
+  it('reads every storage class as its JS value', async () => {
+    const db = await new InProcessSqlite().open('t.db');
+    const rows = await db.query(
+      "SELECT NULL AS n, 42 AS i, -7 AS neg, 9007199254740993 AS big, 1.5 AS f, 'héllo ✓' AS t, '' AS e, x'00ff' AS b",
+    );
+    expect(rows).toEqual([
+      {
+        n: null,
+        i: 42,
+        neg: -7,
+        big: 9007199254740993n,
+        f: 1.5,
+        t: 'héllo ✓',
+        e: '',
+        b: new Uint8Array([0, 255]),
+      },
+    ]);
+  });
+
+  it('keeps answering correctly when more statement texts are used than it keeps compiled', async () => {
+    const db = await new InProcessSqlite().open('t.db');
+    for (let round = 0; round < 2; round++) {
+      for (let i = 0; i < 40; i++) {
+        expect(await db.query(`SELECT ?1 + ${i} AS v`, [round])).toEqual([{ v: round + i }]);
+      }
+    }
+  });
+
+  it('reports a failed step with its extended code, and the statement works again afterwards', async () => {
+    const db = await new InProcessSqlite().open('t.db');
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    const insert = 'INSERT INTO t VALUES (?1, ?2)';
+    await db.execute(insert, [1, 'a']);
+    const failure = (await db.execute(insert, [1, 'b']).catch((e: unknown) => e)) as SqliteError;
+    expect(failure).toBeInstanceOf(SqliteError);
+    expect(failure.resultCode).toBe(1555);
+    expect(failure.message).toBe('SQLITE_CONSTRAINT_PRIMARYKEY: UNIQUE constraint failed: t.id');
+    await db.execute(insert, [2, 'c']);
+    expect(await db.query('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'a' }, { v: 'c' }]);
+  });
+
+  it('rejects malformed SQL without running it', async () => {
+    const db = await new InProcessSqlite().open('t.db');
+    await expect(db.query('SELEC 1')).rejects.toBeInstanceOf(SqliteError);
+  });
+});
