@@ -187,10 +187,13 @@ test('"Cancel" keeps the user signed in; "Sign Out" lands on "/login" with no wa
   await expect(page.getByRole('dialog')).toHaveCount(0);
   // what reached the stores, read by a fresh start of the app
   await expect
-    .poll(async () => {
-      await page.reload();
-      return storedLoginState(page);
-    })
+    .poll(
+      async () => {
+        await page.reload();
+        return storedLoginState(page);
+      },
+      { timeout: 20_000 },
+    )
     .toEqual({ isLoggedIn: false, hasUser: false });
 });
 

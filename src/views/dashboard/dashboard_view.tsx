@@ -2,6 +2,7 @@ import { useConstructorController } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
 import { screenHeight, screenWidth } from '../../utils/screen.ts';
 import { backgroundGradient, SvgIcon } from '../../utils/ui_utils.tsx';
+import { ChatView } from '../chat/chat_view.tsx';
 import { SettingsView } from '../settings/settings_view.tsx';
 import { DashBoardController, DashboardTab } from './dashboard_controller.ts';
 import './dashboard.css';
@@ -27,7 +28,7 @@ function PendingTab({ title }: { title: string }) {
 export function homeScreenWidget(index: number) {
   switch (index) {
     case DashboardTab.chat:
-      return <PendingTab title="Smart Chat" />;
+      return <ChatView />;
     case DashboardTab.settings:
       return <SettingsView />;
     default:
