@@ -5,12 +5,8 @@ import { expect, test } from './fixtures.ts';
 // page and the test share one connection).
 type StoreModule = typeof import('../src/database/database.ts');
 
-async function store<T>(page: Page, run: (module: StoreModule) => Promise<T>): Promise<T> {
-  return page.evaluate(async (source) => {
-    const module = (await import('/src/database/database.ts' as string)) as StoreModule;
-    // biome-ignore lint/security/noGlobalEval: the test's own function, sent as text
-    return (0, eval)(`(${source})`)(module);
-  }, run.toString()) as Promise<T>;
+function store<T>(page: Page, fn: (module: StoreModule) => Promise<T>): Promise<T> {
+  return run(page, fn.toString());
 }
 
 const fill = (texts: string[], userId: number) =>
@@ -22,7 +18,7 @@ async function run<T>(page: Page, source: string): Promise<T> {
   return page.evaluate(async (code) => {
     const module = await import('/src/database/database.ts' as string);
     // biome-ignore lint/security/noGlobalEval: the test's own function, sent as text
-    return (0, eval)(`(${code})`)(module);
+    return globalThis.eval(`(${code})`)(module);
   }, source) as Promise<T>;
 }
 
