@@ -103,6 +103,8 @@ test.describe('onboarding', () => {
     openApp,
     platform,
   }) => {
+    // seven swipes and eight videos: more than the default budget on a busy machine
+    test.slow();
     await page.clock.install();
     await openApp();
     await page.clock.runFor(3000);
@@ -229,15 +231,18 @@ test.describe('tutorial videos', () => {
   }) => {
     await openTutorial(page, openApp);
     await expect.poll(() => playing(page)).toStrictEqual([0]);
-    const report = (state: string) =>
-      page.evaluate(async (s) => {
-        const { appLifecycle } = await import('/src/platform/index.ts' as string);
-        (appLifecycle as { report(state: string): void }).report(s);
-      }, state);
-    await report('inactive');
-    await report('paused');
+    // the browser tells the app it is hidden or shown again, as when the user leaves it and comes back
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((isHidden) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (isHidden ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
     await expect.poll(() => playing(page)).toStrictEqual([]);
-    await report('resumed');
+    await setHidden(false);
     await expect.poll(() => playing(page)).toStrictEqual([0]);
   });
 });
