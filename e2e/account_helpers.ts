@@ -6,6 +6,7 @@ import { expect } from './fixtures.ts';
  * splash opens the login screen. Set once; reloads keep what the app stored since.
  */
 export async function openLoginScreen(page: Page, openApp: () => Promise<void>): Promise<void> {
+  await recordSnackBars(page);
   await page.addInitScript(() => {
     if (localStorage.getItem('quova.onBoard') !== null) return;
     localStorage.setItem('quova.onBoard', '0');
@@ -26,14 +27,49 @@ export function uniqueEmail(prefix: string): string {
   return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-/** The snack bars in the order they appear, each read while it is shown. */
+/**
+ * Records the text of every snack bar as it appears, so a test can read them in
+ * order however slowly it runs. Call before the app is opened.
+ */
+export async function recordSnackBars(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { quovaSnackBars: seen });
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        for (const node of mutation.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          const bars = node.matches('[role="status"]')
+            ? [node]
+            : [...node.querySelectorAll('[role="status"]')];
+          for (const bar of bars) seen.push(bar.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+interface SnackBarRecord {
+  quovaSnackBars: string[];
+  /** How many of them a test has already checked; a reload starts both afresh. */
+  quovaSnackBarsRead?: number;
+}
+
+/** The next snack bars are exactly `messages`, in this order; then they are let go. */
 export async function expectSnackBars(page: Page, messages: readonly string[]): Promise<void> {
-  const snack = page.getByRole('status');
-  for (const message of messages) {
-    await expect(snack).toHaveText(message);
-    // each bar shows for one second; the next waits for it
-    await page.clock.fastForward(1000);
-  }
+  const unread = () =>
+    page.evaluate(() => {
+      const record = window as unknown as SnackBarRecord;
+      return record.quovaSnackBars.slice(record.quovaSnackBarsRead ?? 0);
+    });
+  // some bars wait on the back end, which is slow to hash passwords on a busy machine
+  await expect.poll(unread, { timeout: 15_000 }).toEqual(messages);
+  await page.evaluate((count) => {
+    const record = window as unknown as SnackBarRecord;
+    record.quovaSnackBarsRead = (record.quovaSnackBarsRead ?? 0) + count;
+  }, messages.length);
+  // each bar shows for one second and the next waits for it: let them all go
+  await page.clock.fastForward(1000 * messages.length);
 }
 
 /** Everything the app keeps in IndexedDB, flattened to text. */

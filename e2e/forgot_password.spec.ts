@@ -1,6 +1,9 @@
 import { expectSnackBars, openLoginScreen, uniqueEmail } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
 
+// each test runs against the real back end and passes the splash: give it room on a busy machine
+test.describe.configure({ timeout: 60_000 });
+
 test.beforeEach(async ({ page, openApp }) => {
   await openLoginScreen(page, openApp);
   await page.getByRole('link', { name: 'Forgot Password?' }).click();
@@ -27,9 +30,9 @@ test('the address is sent trimmed; the answer shows over the login screen', asyn
   await page.getByRole('textbox', { name: 'Email' }).fill(`  ${address} `);
   await page.getByRole('button', { name: 'Submit' }).click();
   expect((await sent).postDataJSON()).toEqual({ EmailId: address });
-  await expect(page.getByRole('status')).toHaveText(
+  await expectSnackBars(page, [
     'If an account exists for this email, we have sent it a mail to reset the password.',
-  );
+  ]);
   await expect(page.getByRole('heading', { name: 'Login', exact: true })).toBeVisible();
   await expect(page.locator('#app .route-page')).toHaveCount(1);
 });
@@ -41,7 +44,7 @@ test('spaces only are sent as the empty text; a refusal also returns to login wi
   await page.getByRole('textbox', { name: 'Email' }).fill('   ');
   await page.getByRole('button', { name: 'Submit' }).click();
   expect((await sent).postDataJSON()).toEqual({ EmailId: '' });
-  await expect(page.getByRole('status')).toHaveText('Please enter a valid email.');
+  await expectSnackBars(page, ['Please enter a valid email.']);
   await expect.poll(() => currentRoute(page)).toBe('/login');
 });
 

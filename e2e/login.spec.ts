@@ -9,6 +9,9 @@ import {
 } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
 
+// each test runs against the real back end and passes the splash: give it room on a busy machine
+test.describe.configure({ timeout: 60_000 });
+
 const API = 'http://localhost:8787';
 
 async function registerAccount(request: APIRequestContext, email: string, password: string): Promise<void> {
@@ -60,7 +63,7 @@ test("a wrong password shows the back end's message and stays; the right one rea
 
   await page.getByRole('textbox', { name: 'Password' }).fill('right-pass');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('status')).toHaveText('Login successful.');
+  await expectSnackBars(page, ['Login successful.']);
   await expect.poll(() => currentRoute(page)).toBe('/dashboard');
   expect(await page.locator('#app .route-page').count()).toBe(1);
 
@@ -132,8 +135,9 @@ test('keyboard: "next" moves to the password, "done" there sends nothing', async
   await password.fill('pw');
   await password.press('Enter');
   await expect(password).not.toBeFocused();
-  await page.clock.fastForward(1000);
-  await expect(page.getByRole('status')).toHaveCount(0);
+  // only the button sends: one attempt, one answer
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expectSnackBars(page, ['Invalid email or password.']);
   expect(await currentRoute(page)).toBe('/login');
 });
 

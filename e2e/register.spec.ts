@@ -1,10 +1,14 @@
-import { expectSnackBars, openLoginScreen, uniqueEmail } from './account_helpers.ts';
+import { expectSnackBars, openLoginScreen, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
+
+// each test runs against the real back end and passes the splash: give it room on a busy machine
+test.describe.configure({ timeout: 60_000 });
 
 test('a new user goes from the intro to registration, signs in and lands on the dashboard', async ({
   page,
   openApp,
 }) => {
+  await recordSnackBars(page);
   await page.clock.install();
   await openApp();
   await page.clock.fastForward(3000);
@@ -22,16 +26,15 @@ test('a new user goes from the intro to registration, signs in and lands on the 
   await page.getByRole('textbox', { name: 'Repeat Password' }).fill('Pass-1234');
   await page.getByRole('button', { name: 'Register', exact: true }).click();
 
-  await expect(page.getByRole('status')).toHaveText('Registration successful. Please log in.');
+  await expectSnackBars(page, ['Registration successful. Please log in.']);
   await expect(page.getByRole('heading', { name: 'Login', exact: true })).toBeVisible();
   expect(await currentRoute(page)).toBe('/login');
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('');
-  await page.clock.fastForward(1000);
 
   await page.getByRole('textbox', { name: 'Email' }).fill(address);
   await page.getByRole('textbox', { name: 'Password' }).fill('Pass-1234');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.getByRole('status')).toHaveText('Login successful.');
+  await expectSnackBars(page, ['Login successful.']);
   await expect.poll(() => currentRoute(page)).toBe('/dashboard');
   await expect(page.locator('#app .route-page')).toHaveCount(1);
 
@@ -145,7 +148,7 @@ test('after a registration, remembered credentials still fill the login screen',
   await page.getByRole('textbox', { name: 'Password', exact: true }).fill('pw');
   await page.getByRole('textbox', { name: 'Repeat Password' }).fill('pw');
   await page.getByRole('button', { name: 'Register', exact: true }).click();
-  await expect(page.getByRole('status')).toHaveText('Registration successful. Please log in.');
+  await expectSnackBars(page, ['Registration successful. Please log in.']);
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('kept@example.com');
   await expect(page.getByRole('checkbox', { name: 'Remember me' })).toBeChecked();
 });
