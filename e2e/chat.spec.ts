@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 
 const USER_ID = 4242;
+/** The one stored message most tests start with. */
+const FIRST = { userId: USER_ID, text: 'history 0', chatMessageType: 0 };
 const START = new Date('2024-06-01T10:00:00');
 
 // the app's own modules, loaded in the page from the dev server (the same instances the app uses)
@@ -17,8 +19,13 @@ interface StoredRow {
 }
 
 /** Stores a signed-in user (and optionally a history) through the app's own modules, then relaunches. */
-async function signInWithHistory(page: Page, openApp: () => Promise<void>, history = 0): Promise<void> {
-  await page.clock.install({ time: START });
+async function signInWithHistory(
+  page: Page,
+  openApp: () => Promise<void>,
+  history = 0,
+  { realTime = false } = {},
+): Promise<void> {
+  if (!realTime) await page.clock.install({ time: START });
   await openApp();
   await page.evaluate(
     async ([userId, count]) => {
@@ -41,16 +48,19 @@ async function signInWithHistory(page: Page, openApp: () => Promise<void>, histo
     },
     [USER_ID, history] as const,
   );
-  await relaunch(page);
+  await relaunch(page, history, { realTime });
 }
 
 /** Reloads the app and passes the splash's three seconds. */
-async function relaunch(page: Page): Promise<void> {
+async function relaunch(page: Page, history: number, { realTime = false } = {}): Promise<void> {
   await page.reload();
   await expect(page.locator('#app .route-page')).toHaveCount(1);
-  await page.clock.fastForward(3_000);
+  if (!realTime) await page.clock.fastForward(3_000);
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(page.getByRole('heading', { name: 'Smart Chat' })).toBeVisible();
+  // the dashboard fills the shared list in place when its first read ends: a message sent before
+  // that would be replaced, so wait until the stored history shows
+  await expect(messages(page)).toHaveCount(Math.min(history, 10));
 }
 
 async function storedRows(page: Page): Promise<StoredRow[]> {
@@ -69,6 +79,17 @@ function completion(content: string): string {
 
 const input = (page: Page) => page.getByRole('textbox', { name: 'Type your message' });
 const send = (page: Page) => page.getByRole('button', { name: 'Send' });
+/** Scrolls the history to its top and waits until the page has handled the scroll. */
+async function scrollToTop(page: Page): Promise<void> {
+  await page.locator('.chat__list').evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        el.addEventListener('scroll', () => resolve(), { once: true });
+        el.scrollBy(0, -el.scrollHeight);
+      }),
+  );
+}
+
 const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 
 test.describe('Smart Chat', () => {
@@ -76,8 +97,7 @@ test.describe('Smart Chat', () => {
     page,
     openApp,
   }) => {
-    await signInWithHistory(page, openApp);
-    await expect(messages(page)).toHaveCount(0);
+    await signInWithHistory(page, openApp, 1);
 
     // the reference back end answers; the request is held until the waiting state has been seen
     let release: () => void = () => {};
@@ -120,19 +140,20 @@ test.describe('Smart Chat', () => {
     await expect
       .poll(() => storedRows(page))
       .toEqual([
+        FIRST,
         { userId: USER_ID, text: 'What is <b>Quova</b>?', chatMessageType: 0 },
         { userId: USER_ID, text: answer, chatMessageType: 1 },
       ]);
 
-    await relaunch(page);
-    await expect(messages(page)).toHaveText([answer, 'What is <b>Quova</b>?']);
+    await relaunch(page, 3);
+    await expect(messages(page)).toHaveText([answer, 'What is <b>Quova</b>?', 'history 0']);
   });
 
   test('an empty field says "Please type a message" and stores nothing; spaces are sent', async ({
     page,
     openApp,
   }) => {
-    await signInWithHistory(page, openApp);
+    await signInWithHistory(page, openApp, 1);
     const sent: string[] = [];
     await page.route('**/v1/chat/completions', async (route) => {
       sent.push((route.request().postDataJSON() as { messages: { content: string }[] }).messages[0]!.content);
@@ -140,7 +161,8 @@ test.describe('Smart Chat', () => {
     });
     await send(page).click();
     await expect(page.getByText('Please type a message')).toBeVisible();
-    await expect(messages(page)).toHaveCount(0);
+    await expect(messages(page)).toHaveCount(1);
+    expect(await storedRows(page)).toEqual([FIRST]);
 
     await input(page).fill('   ');
     await send(page).click();
@@ -149,6 +171,7 @@ test.describe('Smart Chat', () => {
     await expect
       .poll(() => storedRows(page))
       .toEqual([
+        FIRST,
         { userId: USER_ID, text: '   ', chatMessageType: 0 },
         { userId: USER_ID, text: 'abc', chatMessageType: 1 },
       ]);
@@ -158,7 +181,7 @@ test.describe('Smart Chat', () => {
     page,
     openApp,
   }) => {
-    await signInWithHistory(page, openApp);
+    await signInWithHistory(page, openApp, 1);
     let down = true;
     await page.route('**/v1/chat/completions', async (route) => {
       if (down) await route.abort('connectionrefused');
@@ -172,10 +195,11 @@ test.describe('Smart Chat', () => {
 
     down = false;
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(messages(page)).toHaveText(['Back again', 'Are you there?']);
+    await expect(messages(page)).toHaveText(['Back again', 'Are you there?', 'history 0']);
     await expect
       .poll(() => storedRows(page))
       .toEqual([
+        FIRST,
         { userId: USER_ID, text: 'Are you there?', chatMessageType: 0 },
         { userId: USER_ID, text: 'Back again', chatMessageType: 1 },
       ]);
@@ -188,13 +212,12 @@ test.describe('Smart Chat', () => {
     await signInWithHistory(page, openApp, 25);
     await expect(messages(page)).toHaveCount(10);
     await expect(messages(page).first()).toHaveText('history 24');
-    const list = page.locator('.chat__list');
     // the list starts at the bottom: the newest message is visible
     await expect(messages(page).first()).toBeInViewport();
 
     await page.clock.pauseAt(new Date('2024-06-01T12:00:00'));
     const oldest = messages(page).last();
-    await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+    await scrollToTop(page);
     await expect(oldest).toHaveText('history 15');
     await expect(oldest).toBeInViewport();
     const before = await oldest.boundingBox();
@@ -206,7 +229,7 @@ test.describe('Smart Chat', () => {
     const after = await page.getByText('history 15', { exact: true }).boundingBox();
     expect(Math.abs(after!.y - before!.y)).toBeLessThan(2);
 
-    await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+    await scrollToTop(page);
     await page.clock.runFor(2_000);
     await expect(messages(page)).toHaveCount(25);
     await expect(messages(page).last()).toHaveText('history 0');
@@ -216,22 +239,20 @@ test.describe('Smart Chat', () => {
     page,
     openApp,
   }) => {
-    await signInWithHistory(page, openApp, 12);
-    await page.clock.resume();
+    await signInWithHistory(page, openApp, 12, { realTime: true });
     await expect(messages(page)).toHaveCount(10);
-    const list = page.locator('.chat__list');
-    await list.evaluate((el) => el.scrollBy(0, -el.scrollHeight));
+    await scrollToTop(page);
     await expect(messages(page)).toHaveCount(12, { timeout: 4_000 });
   });
 
   test('a long word wraps inside its bubble and the avatar keeps its size', async ({ page, openApp }) => {
-    await signInWithHistory(page, openApp);
+    await signInWithHistory(page, openApp, 1);
     await page.route('**/v1/chat/completions', (route) =>
       route.fulfill({ contentType: 'application/json', body: completion('x'.repeat(300)) }),
     );
     await input(page).fill('y'.repeat(300));
     await send(page).click();
-    await expect(messages(page)).toHaveCount(2);
+    await expect(messages(page)).toHaveCount(3);
     const width = page.viewportSize()!.width;
     for (const item of await messages(page).all()) {
       const box = await item.locator('.chat-message__bubble').boundingBox();
