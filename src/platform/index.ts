@@ -12,7 +12,9 @@ import type { ExternalApps } from './external/definitions.ts';
 import { SimulatedExternalApps } from './external/simulated.ts';
 import { WebExternalApps } from './external/web.ts';
 import type { FirebaseCore } from './firebase/definitions.ts';
+import { configuredFirebase } from './firebase/settings.ts';
 import { SimulatedFirebaseCore } from './firebase/simulated.ts';
+import { WebFirebaseCore } from './firebase/web.ts';
 import type { MethodChannel } from './keyboard_host/definitions.ts';
 import { KeyboardHostStore, SimulatedKeyboardHost } from './keyboard_host/simulated.ts';
 import type { AppLifecycle } from './lifecycle/definitions.ts';
@@ -28,6 +30,8 @@ import type { SettingsOpener } from './settings_opener/definitions.ts';
 import { SimulatedSettingsOpener } from './settings_opener/simulated.ts';
 import type { SignInServices } from './sign_in/definitions.ts';
 import { localStorageStateStore, SimulatedSignInServices } from './sign_in/simulated.ts';
+import { SystemSignInSurfaces } from './sign_in/surfaces.tsx';
+import { WebSignInServices } from './sign_in/web.ts';
 import type { Sqlite } from './sqlite/definitions.ts';
 import { InProcessSqlite } from './sqlite/in_process.ts';
 import { WebSqlite } from './sqlite/web.ts';
@@ -61,7 +65,10 @@ export function overridePlatform(os: OperatingSystem): void {
 
 export const appLifecycle: AppLifecycle = inBrowser ? new WebAppLifecycle() : new SimulatedAppLifecycle();
 
-export const firebaseCore: FirebaseCore = new SimulatedFirebaseCore();
+// the real SDK only when the build supplies every Firebase setting
+const firebaseSettings = configuredFirebase();
+const webFirebase = firebaseSettings ? new WebFirebaseCore(firebaseSettings) : undefined;
+export const firebaseCore: FirebaseCore = webFirebase ?? new SimulatedFirebaseCore();
 
 export const systemChrome: SystemChrome | undefined = inBrowser ? new WebSystemChrome() : undefined;
 
@@ -73,10 +80,19 @@ export const externalApps: ExternalApps = inBrowser
   ? new WebExternalApps(() => platform.isIOS, appLifecycle)
   : new SimulatedExternalApps(() => platform.isIOS);
 
-// simulated until the real Google and Firebase sign-in services are configured
-export const signInServices: SignInServices = new SimulatedSignInServices(
-  inBrowser ? localStorageStateStore(window.localStorage) : undefined,
-);
+// Google, Apple and Firebase sign-in: the SDK with Firebase settings, otherwise simulated system surfaces
+export const signInServices: SignInServices = webFirebase
+  ? new WebSignInServices(() => webFirebase.defaultApp())
+  : new SimulatedSignInServices({
+      store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
+      surfaces: inBrowser
+        ? new SystemSignInSurfaces({
+            show: (render) => showOverlay('system', render),
+            lifecycle: appLifecycle,
+            appRoot: () => document.getElementById('app'),
+          })
+        : undefined,
+    });
 
 export const sqlite: Sqlite = inBrowser ? new WebSqlite() : new InProcessSqlite();
 

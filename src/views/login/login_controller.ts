@@ -10,6 +10,12 @@ import {
   keyRememberMe,
 } from '../../database/app_preferences.ts';
 import type { LoginMaster } from '../../model/login_master.ts';
+import { signInServices as platformSignInServices } from '../../platform/index.ts';
+import type {
+  GoogleAccount,
+  GoogleSignInClient,
+  SignInServices,
+} from '../../platform/sign_in/definitions.ts';
 import { Services } from '../../services/index.ts';
 import { devLog } from '../../utils/logger.ts';
 import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
@@ -24,6 +30,7 @@ import {
   withProgress,
 } from './account_screen.ts';
 import { isValidEmail } from './email_pattern.ts';
+import * as social from './social_sign_in.ts';
 
 /** The preference operations the login screen uses. */
 export interface LoginPreferences {
@@ -45,6 +52,9 @@ export interface LoginDependencies {
   services: { readonly apiServices: LoginClient | undefined };
   feedback: ScreenFeedback;
   navigator: AccountNavigator;
+  signInServices: SignInServices;
+  /** The client of the social login; the app's account client by default. */
+  socialServices: { readonly apiServices: social.SocialLoginClient | undefined };
 }
 
 export class LoginController extends BaseController {
@@ -59,7 +69,10 @@ export class LoginController extends BaseController {
   readonly passwordFocus = new FocusNode();
 
   // social sign-in state, filled in by the Google and Apple flows
-  googleAccount: unknown = null;
+  readonly googleSignIn: GoogleSignInClient;
+  private readonly signInServices: SignInServices;
+  private readonly socialServices: { readonly apiServices: social.SocialLoginClient | undefined };
+  googleAccount: GoogleAccount | null = null;
   displayName = '';
   accountEmail = '';
   appleId: string | null = null;
@@ -75,6 +88,9 @@ export class LoginController extends BaseController {
     this.services = dependencies.services ?? Services.instance;
     this.feedback = dependencies.feedback ?? appFeedback();
     this.navigator = dependencies.navigator ?? accountNavigator;
+    this.signInServices = dependencies.signInServices ?? platformSignInServices;
+    this.socialServices = dependencies.socialServices ?? Services.instance;
+    this.googleSignIn = this.signInServices.googleSignIn();
   }
 
   /** Fills the form from the remembered credentials, if remember-me was ever set. */
@@ -170,11 +186,49 @@ export class LoginController extends BaseController {
     this.navigator.replaceAll('/register');
   }
 
-  /** Filled in by the Google sign-in flow. */
-  async googleSignInMethod(): Promise<void> {}
+  /** Google sign-in, then the back end's social login (shared with the other account screen). */
+  googleSignInMethod(): Promise<void> {
+    return social.googleSignInMethod(this, this.socialPorts());
+  }
 
-  /** Filled in by the Apple sign-in flow. */
-  async appleSignInMethod(): Promise<void> {}
+  /** Sign in with Apple, then the back end's social login. */
+  appleSignInMethod(): Promise<void> {
+    return social.appleSignInMethod(this, this.socialPorts());
+  }
+
+  socialLoginApi(
+    emailId: string,
+    firstName: string,
+    googleId: string,
+    appleId: string,
+    userName: string,
+    isGoogle: boolean,
+  ): Promise<void> {
+    return social.socialLoginApi(
+      this.socialPorts(),
+      emailId,
+      firstName,
+      googleId,
+      appleId,
+      userName,
+      isGoogle,
+    );
+  }
+
+  sha256ofString(text: string): Promise<string> {
+    return social.sha256ofString(text);
+  }
+
+  private socialPorts(): social.SocialSignInPorts {
+    return {
+      firebaseAuth: this.signInServices.firebaseAuth,
+      appleSignIn: this.signInServices.appleSignIn,
+      services: this.socialServices,
+      appPreferences: this.appPreferences,
+      feedback: this.feedback,
+      navigator: this.navigator,
+    };
+  }
 
   private client(): LoginClient {
     const client = this.services.apiServices;

@@ -1,6 +1,13 @@
 import { signal } from '@preact/signals';
 import { BaseController } from '../../controller/base_controller.ts';
+import { AppPreferences } from '../../database/app_preferences.ts';
 import type { RegisterModel } from '../../model/register_model.ts';
+import { signInServices as platformSignInServices } from '../../platform/index.ts';
+import type {
+  GoogleAccount,
+  GoogleSignInClient,
+  SignInServices,
+} from '../../platform/sign_in/definitions.ts';
 import { Services } from '../../services/index.ts';
 import { devLog } from '../../utils/logger.ts';
 import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
@@ -13,6 +20,7 @@ import {
   withProgress,
 } from '../login/account_screen.ts';
 import { isValidEmail } from '../login/email_pattern.ts';
+import * as social from '../login/social_sign_in.ts';
 
 export interface RegisterClient {
   register(
@@ -27,12 +35,18 @@ export interface RegisterDependencies {
   services: { readonly apiServices: RegisterClient | undefined };
   feedback: ScreenFeedback;
   navigator: AccountNavigator;
+  /** What a social sign-in stores. */
+  appPreferences: social.SocialLoginPreferences;
+  signInServices: SignInServices;
+  /** The client of the social login; the app's account client by default. */
+  socialServices: { readonly apiServices: social.SocialLoginClient | undefined };
 }
 
 export class RegisterController extends BaseController {
   readonly services: { readonly apiServices: RegisterClient | undefined };
   private readonly feedback: ScreenFeedback;
   private readonly navigator: AccountNavigator;
+  readonly appPreferences: social.SocialLoginPreferences;
 
   readonly nameController = new TextEditingController();
   readonly nameFocus = new FocusNode();
@@ -44,7 +58,10 @@ export class RegisterController extends BaseController {
   readonly confirmPasswordFocus = new FocusNode();
 
   // social sign-in state, filled in by the Google and Apple flows
-  googleAccount: unknown = null;
+  readonly googleSignIn: GoogleSignInClient;
+  private readonly signInServices: SignInServices;
+  private readonly socialServices: { readonly apiServices: social.SocialLoginClient | undefined };
+  googleAccount: GoogleAccount | null = null;
   displayName = '';
   accountEmail = '';
   appleId: string | null = null;
@@ -57,6 +74,10 @@ export class RegisterController extends BaseController {
     this.services = dependencies.services ?? Services.instance;
     this.feedback = dependencies.feedback ?? appFeedback();
     this.navigator = dependencies.navigator ?? accountNavigator;
+    this.appPreferences = dependencies.appPreferences ?? AppPreferences.instance;
+    this.signInServices = dependencies.signInServices ?? platformSignInServices;
+    this.socialServices = dependencies.socialServices ?? Services.instance;
+    this.googleSignIn = this.signInServices.googleSignIn();
   }
 
   toggleObscurePassword(): void {
@@ -110,11 +131,49 @@ export class RegisterController extends BaseController {
     this.navigator.replaceAll('/login');
   }
 
-  /** Filled in by the Google sign-in flow. */
-  async googleSignInMethod(): Promise<void> {}
+  /** Google sign-in, then the back end's social login (shared with the other account screen). */
+  googleSignInMethod(): Promise<void> {
+    return social.googleSignInMethod(this, this.socialPorts());
+  }
 
-  /** Filled in by the Apple sign-in flow. */
-  async appleSignInMethod(): Promise<void> {}
+  /** Sign in with Apple, then the back end's social login. */
+  appleSignInMethod(): Promise<void> {
+    return social.appleSignInMethod(this, this.socialPorts());
+  }
+
+  socialLoginApi(
+    emailId: string,
+    firstName: string,
+    googleId: string,
+    appleId: string,
+    userName: string,
+    isGoogle: boolean,
+  ): Promise<void> {
+    return social.socialLoginApi(
+      this.socialPorts(),
+      emailId,
+      firstName,
+      googleId,
+      appleId,
+      userName,
+      isGoogle,
+    );
+  }
+
+  sha256ofString(text: string): Promise<string> {
+    return social.sha256ofString(text);
+  }
+
+  private socialPorts(): social.SocialSignInPorts {
+    return {
+      firebaseAuth: this.signInServices.firebaseAuth,
+      appleSignIn: this.signInServices.appleSignIn,
+      services: this.socialServices,
+      appPreferences: this.appPreferences,
+      feedback: this.feedback,
+      navigator: this.navigator,
+    };
+  }
 
   private client(): RegisterClient {
     const client = this.services.apiServices;
