@@ -94,6 +94,8 @@ export interface FirebaseAuthClient {
   signInWithCredential(credential: AuthCredential): Promise<AuthUser>;
   /** Sets the display name of the signed-in `user`. */
   updateDisplayName(user: AuthUser, displayName: string): Promise<void>;
+  /** The signed-in Firebase user, or null; waits until a kept sign-in has been restored. */
+  currentUser(): Promise<AuthUser | null>;
   /** Signs the current Firebase user out; rejects when the service fails. */
   signOut(): Promise<void>;
 }

@@ -285,6 +285,7 @@ export class SimulatedSignInServices implements SignInServices {
       }
       this.setSignedIn({ firebaseUser: { ...signedIn, displayName } });
     },
+    currentUser: async () => (this.state.firebaseSignedIn ? this.state.firebaseUser : null),
     signOut: async () => {
       this.takeFailure('firebase');
       this.signOuts.push('firebase');

@@ -105,6 +105,12 @@ export class WebSignInServices implements SignInServices {
       }
       await sdk.updateProfile(current, { displayName });
     },
+    currentUser: async () => {
+      const sdk = await loadAuth();
+      const auth = sdk.getAuth(this.app());
+      await auth.authStateReady();
+      return auth.currentUser === null ? null : toAuthUser(auth.currentUser);
+    },
     signOut: async () => {
       const sdk = await loadAuth();
       await sdk.signOut(sdk.getAuth(this.app()));

@@ -1,11 +1,94 @@
-import { useBuilderController } from '../../core/views.ts';
+import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { asset } from '../../utils/assets.ts';
+import { SvgIcon, UiUtils } from '../../utils/ui_utils.tsx';
+import { Utility } from '../../utils/utility.tsx';
+import { EyeToggle } from '../login/account_widgets.tsx';
 import { ProfileController } from './profile_controller.ts';
+import { Avatar, ProfileFrame } from './profile_widgets.tsx';
+
+const ui = new UiUtils();
 
 export function ProfileView() {
-  useBuilderController(ProfileController, () => new ProfileController());
+  const controller = useBuilderController(ProfileController, () => new ProfileController());
+  const navigator = useNavigator();
+  const openSignOut = () =>
+    void navigator.dialog(() => <ProfileSignOutDialog controller={controller} />, { name: 'signOut' });
+  const openDelete = () =>
+    void navigator.bottomSheet(() => <DeleteAccountSheet controller={controller} />, {
+      name: 'deleteAccount',
+    });
   return (
-    <main class="screen-placeholder">
-      <h1>Profile</h1>
-    </main>
+    <ProfileFrame label="Profile" onClose={() => navigator.back()}>
+      <h1 class="profile-card__title">Profile Info</h1>
+      <Avatar />
+      <p class="profile-card__name">{controller.name.value}</p>
+      <p class="profile-card__email">{controller.email.value}</p>
+      {ui.roundedButton('Edit Profile', () => controller.openEditProfile())}
+      <div class="profile-card__actions">
+        <button type="button" class="profile-card__icon" aria-label="Delete account" onClick={openDelete}>
+          <SvgIcon src={asset('assets/icons/ic_delete_profile.svg')} size={28} />
+        </button>
+        <button type="button" class="profile-card__icon" aria-label="Sign Out" onClick={openSignOut}>
+          <SvgIcon src={asset('assets/icons/ic_logout_profile.svg')} size={28} />
+        </button>
+      </div>
+    </ProfileFrame>
+  );
+}
+
+/** "Are you sure you want to Sign out?"; a tap outside closes it like "Cancel". */
+function ProfileSignOutDialog({ controller }: { controller: ProfileController }) {
+  const navigator = useNavigator();
+  const onSignOut = async () => {
+    await controller.signOut();
+    new Utility(navigator).hideProgressBarDialog();
+  };
+  return (
+    <div class="profile-dialog">
+      <p class="profile-dialog__question">Are you sure you want to Sign out?</p>
+      {ui.roundedButton('Sign Out', () => void onSignOut())}
+      <button type="button" class="profile-text-button" onClick={() => navigator.back()}>
+        Cancel
+      </button>
+    </div>
+  );
+}
+
+/** Account removal: the user proves again that the account is theirs, then it is deleted. */
+function DeleteAccountSheet({ controller }: { controller: ProfileController }) {
+  const navigator = useNavigator();
+  const method = controller.reauthMethod.value;
+  const obscured = controller.obscurePassword.value;
+  return (
+    <div class="delete-sheet">
+      <div class="delete-sheet__handle" aria-hidden="true" />
+      <p class="delete-sheet__name">{controller.name.value}</p>
+      <p class="delete-sheet__text">
+        {'You are logged in as\n '}
+        {controller.email.value}
+        {', Deleting your account will delete all content and remove your information from the database.'}
+      </p>
+      <p class="delete-sheet__text">You must first re-authenticate.</p>
+      {method === 'password' &&
+        ui.customTextField(
+          16,
+          controller.passwordController,
+          controller.passwordFocus,
+          'visiblePassword',
+          'Password',
+          'done',
+          {
+            hintText: 'Enter password',
+            obscureText: obscured,
+            autoComplete: 'current-password',
+            suffixIcon: <EyeToggle obscured={obscured} onToggle={() => controller.toggleObscurePassword()} />,
+            onSubmitted: () => void controller.authenticate(),
+          },
+        )}
+      {ui.roundedButton('Authenticate', () => void controller.authenticate())}
+      <button type="button" class="profile-text-button" onClick={() => navigator.back()}>
+        Cancel
+      </button>
+    </div>
   );
 }

@@ -1,0 +1,62 @@
+import type { ComponentChildren } from 'preact';
+import { asset } from '../../utils/assets.ts';
+import { SvgIcon } from '../../utils/ui_utils.tsx';
+import './profile.css';
+
+/** The white cross of the profile screens (lucide "x", ISC). */
+function CloseIcon() {
+  return (
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#FFFFFF"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+    >
+      <path d="M18 6 6 18" />
+      <path d="m6 6 12 12" />
+    </svg>
+  );
+}
+
+/** The frame the profile and its editing share: picture over the gradient, close icon, centred card. */
+export function ProfileFrame({
+  label,
+  onClose,
+  children,
+  onPointerDown,
+}: {
+  label: string;
+  onClose: () => void;
+  children: ComponentChildren;
+  onPointerDown?: (event: PointerEvent) => void;
+}) {
+  return (
+    <main
+      class="profile-screen"
+      aria-label={label}
+      style={{ '--profile-picture': `url("${asset('assets/images/bg_image.png')}")` }}
+      onPointerDown={onPointerDown}
+    >
+      <button type="button" class="profile-screen__close" aria-label="Close" onClick={onClose}>
+        <CloseIcon />
+      </button>
+      <div class="profile-screen__centre">
+        <div class="profile-card">{children}</div>
+      </div>
+    </main>
+  );
+}
+
+/** The default picture every user gets, in a circle of radius 55. */
+export function Avatar() {
+  return (
+    <div class="profile-card__avatar">
+      <SvgIcon src={asset('assets/icons/ic_user.svg')} size={110} />
+    </div>
+  );
+}
