@@ -84,7 +84,7 @@ describe('list row', () => {
     render(<div>{ui.customContainer('assets/icons/ic_upgrade.svg', 'Upgrade to Pro', onTap)}</div>);
     const row = screen.getByRole('button', { name: 'Upgrade to Pro' });
     const icon = row.querySelector<HTMLElement>('.ui-icon--tinted')!;
-    expect(icon.dataset.src).toBe('assets/icons/ic_upgrade.svg');
+    expect(icon.dataset.src).toBe('/assets/icons/ic_upgrade.svg');
     expect(normal(icon.style.backgroundColor)).toBe(normal(rowTextColor));
     expect(normal(screen.getByText('Upgrade to Pro').style.color)).toBe(normal(rowTextColor));
     expect(row.querySelector('svg.ui-chevron')?.getAttribute('width')).toBe('17');
@@ -123,7 +123,7 @@ describe('buttons', () => {
       'ui-icon-pill__label',
       'ui-icon-pill__balance',
     ]);
-    expect(face.querySelector('img')?.getAttribute('src')).toBe('assets/icons/ic_google.svg');
+    expect(face.querySelector('img')?.getAttribute('src')).toBe('/assets/icons/ic_google.svg');
     expect(screen.getByText('Login with Google')).toBeTruthy();
   });
 });

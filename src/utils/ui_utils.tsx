@@ -1,6 +1,7 @@
 import { type Signal, signal } from '@preact/signals';
 import type { ComponentChild, CSSProperties } from 'preact';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { asset } from './assets.ts';
 import { screenWidth } from './screen.ts';
 import './ui_utils.css';
 
@@ -69,8 +70,9 @@ export interface SvgIconProps {
   class?: string;
 }
 
-/** A vector (or bitmap) asset, optionally tinted like a template image. */
-export function SvgIcon({ src, size, width, height, color, label, class: className }: SvgIconProps) {
+/** A vector (or bitmap) asset, optionally tinted like a template image. Takes an asset path or a URL. */
+export function SvgIcon({ src: path, size, width, height, color, label, class: className }: SvgIconProps) {
+  const src = path.startsWith('assets/') ? asset(path) : path;
   const w = width ?? size;
   const h = height ?? size;
   const box: CSSProperties = {

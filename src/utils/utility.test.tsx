@@ -22,7 +22,8 @@ function setup() {
 const names = (navigator: Navigator) => navigator.stack.value.map((e) => e.name);
 
 beforeEach(() => {
-  isProgressShowing.value = false;
+  // the flag is process-wide: start each case with it cleared
+  new Utility(setup().navigator).hideProgressBarDialog();
 });
 afterEach(cleanup);
 

@@ -1,4 +1,4 @@
-import { signal } from '@preact/signals';
+import { type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { navigator as appNavigator, type Navigator } from '../core/index.ts';
 import { showOverlay } from '../core/overlays.ts';
@@ -6,8 +6,9 @@ import type { Connectivity } from '../platform/connectivity/definitions.ts';
 import { connectivity as platformConnectivity } from '../platform/index.ts';
 import './ui_utils.css';
 
+const progressShowing = signal(false);
 /** Set while a progress dialog opened by `showProgressBarDialog()` has not been hidden. Shared by all screens. */
-export const isProgressShowing = signal(false);
+export const isProgressShowing: ReadonlySignal<boolean> = progressShowing;
 
 /** Stack entries that are progress dialogs, so a hide never pops anything else. */
 const progressEntries = new WeakMap<Navigator, Set<number>>();
@@ -88,7 +89,7 @@ export class Utility {
 
   /** Opens the blocking progress dialog and returns at once. */
   showProgressBarDialog(): void {
-    isProgressShowing.value = true;
+    progressShowing.value = true;
     void this.navigator.dialog(() => <ProgressDialog />, {
       dismissible: false,
       refuseBack: true,
@@ -109,7 +110,7 @@ export class Utility {
     // a replaced stack took the dialog with it: the page now on top is not ours to pop
     if (top && ids?.has(top.id)) this.navigator.back();
     if (ids) for (const id of [...ids]) if (!this.navigator.isOpen(id)) ids.delete(id);
-    isProgressShowing.value = false;
+    progressShowing.value = false;
   }
 
   /** Shows `message` for one second at the bottom of the app, after any shown before it. */
