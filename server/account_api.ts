@@ -11,8 +11,9 @@ import {
 } from './credentials.ts';
 import { failure, loginDetails, reply } from './envelope.ts';
 import { log } from './log.ts';
+import { AttemptLimiter, clientAddress } from './rate_limit.ts';
 import type { ServerSettings } from './settings.ts';
-import type { Provider, Storage, UserRow } from './storage.ts';
+import { emailKey, type Provider, type Storage, type UserRow } from './storage.ts';
 
 const USER_TYPE: Readonly<Record<Provider, number>> = { email: 1, google: 2, apple: 3 };
 const MAX_TEXT = 320;
@@ -51,6 +52,8 @@ function text(
   const value = fields[name];
   if ((value === undefined || value === null) && options.optional) return '';
   if (typeof value !== 'string') throw new BadRequest(`"${name}" must be a text.`);
+  // a lone surrogate would reach SQLite and scrypt as U+FFFD, so two different texts would match
+  if (/\p{Cs}/u.test(value)) throw new BadRequest(`"${name}" is not a valid text.`);
   if (value.length > MAX_TEXT) throw new BadRequest(`"${name}" is too long.`);
   if (options.nonEmpty && value.trim() === '') throw new BadRequest(`"${name}" must not be empty.`);
   return value;
@@ -79,6 +82,12 @@ function bearerUser(c: Context, storage: Storage): number | undefined {
 }
 
 const NOT_AUTHORISED = 'You are not signed in as this user. Please log in again.';
+const TOO_MANY = 'Too many login attempts. Please wait a few minutes and try again.';
+
+function tooMany(c: Context, seconds: number): Response {
+  c.header('Retry-After', String(seconds));
+  return failure(c, 429, TOO_MANY);
+}
 
 function signIn(storage: Storage, user: UserRow): Record<string, unknown> {
   const issued = issueToken();
@@ -97,16 +106,36 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
         throw error;
       }
     };
+  const failuresByAddress = new AttemptLimiter(
+    settings.loginFailuresPerAddress,
+    settings.loginAddressWindowMs,
+  );
+  const failuresByAccount = new AttemptLimiter(
+    settings.loginFailuresPerAccount,
+    settings.loginAccountWindowMs,
+  );
 
   app.post(
     '/api/Account/authenticate',
     guarded(async (c) => {
+      const from = clientAddress(c.env);
+      const blockedFrom = failuresByAddress.retryAfter(from);
+      if (blockedFrom > 0) return tooMany(c, blockedFrom);
       const fields = await jsonFields(c);
       const address = text(fields, 'EmailId');
       const password = text(fields, 'Password');
+      const account = emailKey(address);
+      // a blocked account stays blocked even for the right password, or the limit would tell it
+      const blockedAccount = failuresByAccount.retryAfter(account);
+      if (blockedAccount > 0) return tooMany(c, blockedAccount);
       const user = storage.userByAddress('email', address);
       const matches = await verifyPassword(password, user?.password_hash);
-      if (!user || !matches) return failure(c, 401, 'Invalid email or password.');
+      if (!user || !matches) {
+        failuresByAddress.fail(from);
+        failuresByAccount.fail(account);
+        return failure(c, 401, 'Invalid email or password.');
+      }
+      failuresByAccount.clear(account);
       if (user.is_active !== 1) return failure(c, 403, 'This account is not active.');
       return reply(c, {
         isSuccess: true,
@@ -154,6 +183,9 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
   app.post(
     '/api/Account/auth/sociallogin',
     guarded(async (c) => {
+      const from = clientAddress(c.env);
+      const blockedFrom = failuresByAddress.retryAfter(from);
+      if (blockedFrom > 0) return tooMany(c, blockedFrom);
       const fields = await jsonFields(c);
       const address = text(fields, 'EmailId', { optional: true }).trim();
       const firstName = text(fields, 'FirstName', { optional: true });
@@ -167,15 +199,20 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
       if (address !== '' && !EMAIL_SHAPE.test(address)) throw new BadRequest('Please enter a valid email.');
       const clientMatches = sameSecret(clientId, settings.googleClientId);
       const secretMatches = sameSecret(secretId, settings.googleClientSecret);
-      if (!clientMatches || !secretMatches) return failure(c, 401, 'This app is not allowed to sign in.');
+      if (!clientMatches || !secretMatches) {
+        failuresByAddress.fail(from);
+        return failure(c, 401, 'This app is not allowed to sign in.');
+      }
       const provider: Provider = providerName;
       let user =
         address === ''
           ? storage.userByProviderId(provider, providerId)
           : storage.userByAddress(provider, address);
       // an address alone must not open an account another identity of the provider made
-      if (user && user.provider_id !== providerId)
+      if (user && user.provider_id !== providerId) {
+        failuresByAddress.fail(from);
         return failure(c, 401, 'This sign-in does not match the account.');
+      }
       user ??= storage.insertUser({
         email: address,
         provider,

@@ -29,6 +29,12 @@ export interface ServerSettings {
   bodyLimitBytes: number;
   /** Base address of the web pages, used in mails. */
   webBaseUrl: string;
+  /** Failed sign-ins one account may take in `loginAccountWindowMs` before it answers 429. */
+  loginFailuresPerAccount: number;
+  loginAccountWindowMs: number;
+  /** Failed sign-ins one network address may make in `loginAddressWindowMs` before it answers 429. */
+  loginFailuresPerAddress: number;
+  loginAddressWindowMs: number;
 }
 
 interface Option {
@@ -154,6 +160,38 @@ const OPTIONS: readonly Option[] = [
     kind: 'text',
     fallback: '',
     help: 'address of the web pages used in mails (default: http://localhost:<web port>)',
+  },
+  {
+    flag: '--login-failures-per-account',
+    env: 'QUOVA_LOGIN_FAILURES_PER_ACCOUNT',
+    key: 'loginFailuresPerAccount',
+    kind: 'number',
+    fallback: '5',
+    help: 'failed logins an account takes per window before further attempts get 429',
+  },
+  {
+    flag: '--login-account-window',
+    env: 'QUOVA_LOGIN_ACCOUNT_WINDOW_MS',
+    key: 'loginAccountWindowMs',
+    kind: 'number',
+    fallback: String(15 * 60_000),
+    help: 'window of the per-account limit, in milliseconds',
+  },
+  {
+    flag: '--login-failures-per-address',
+    env: 'QUOVA_LOGIN_FAILURES_PER_ADDRESS',
+    key: 'loginFailuresPerAddress',
+    kind: 'number',
+    fallback: '60',
+    help: 'failed logins one network address makes per window before further attempts get 429',
+  },
+  {
+    flag: '--login-address-window',
+    env: 'QUOVA_LOGIN_ADDRESS_WINDOW_MS',
+    key: 'loginAddressWindowMs',
+    kind: 'number',
+    fallback: String(60_000),
+    help: 'window of the per-address limit, in milliseconds',
   },
 ];
 
