@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import type { AppLifecycle } from '../lifecycle/definitions.ts';
 import type { GoogleAccount } from './definitions.ts';
 import type { AccountChoice, AppleSheetAnswer, AppleSheetRequest, SignInSurfaces } from './simulated.ts';
@@ -49,6 +49,13 @@ export class SystemSignInSurfaces implements SignInSurfaces {
   }
 }
 
+let nextId = 0;
+/** Ids unique in the document: the system layer is its own render root, so `useId` could repeat the app's. */
+function useSurfaceId(): string {
+  const [id] = useState(() => `system-sign-in-${++nextId}`);
+  return id;
+}
+
 function useAutoFocus<T extends HTMLElement>() {
   const ref = useRef<T>(null);
   useEffect(() => ref.current?.focus(), []);
@@ -62,7 +69,7 @@ function Field(props: {
   type?: 'email' | 'text';
   autoFocus?: boolean;
 }) {
-  const id = useId();
+  const id = useSurfaceId();
   const ref = useRef<HTMLInputElement>(null);
   useEffect(() => {
     if (props.autoFocus) ref.current?.focus();
@@ -93,7 +100,7 @@ function AccountChooser({
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [problem, setProblem] = useState('');
-  const titleId = useId();
+  const titleId = useSurfaceId();
   const first = useAutoFocus<HTMLButtonElement>();
   const add = () => {
     const address = email.trim();
@@ -179,8 +186,8 @@ function AppleSheet({
   const [familyName, setFamilyName] = useState('');
   const [hideEmail, setHideEmail] = useState(false);
   const [problem, setProblem] = useState('');
-  const titleId = useId();
-  const radioName = useId();
+  const titleId = useSurfaceId();
+  const radioName = useSurfaceId();
   const authorised = appleId.trim() !== '' && request.isAuthorized(appleId);
   const submit = () => {
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(appleId.trim())) {
