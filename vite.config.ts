@@ -1,12 +1,15 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
+import { contentSecurityPolicyPlugin } from './scripts/csp.ts';
 import { validateConfig } from './src/services/service_config.ts';
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // a bad setting stops the build (and the dev server) with a message naming it
-  if (mode !== 'test') validateConfig(loadEnv(mode, process.cwd(), 'VITE_'));
+  const config = mode !== 'test' ? validateConfig(loadEnv(mode, process.cwd(), 'VITE_')) : undefined;
   return {
-    plugins: [preact()],
+    plugins: [preact(), ...(config ? [contentSecurityPolicyPlugin(() => config)] : [])],
+    // a build is a release: no dev log and no test hooks, even when NODE_ENV says development
+    define: command === 'build' ? { 'import.meta.env.DEV': 'false' } : {},
     server: { port: 5173, strictPort: true, host: 'localhost' },
     preview: { port: 4173, strictPort: true, host: 'localhost' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -21,7 +21,10 @@ const summaryLines = ['AI keyboard with 20+ Features', 'Unlimited Chat with Smar
 
 /** Failures of the outside apps reach nobody on screen; the developer log keeps them. */
 function quietly(action: Promise<void>): void {
-  action.catch((error: unknown) => devLog('Error: ', error instanceof Error ? error.message : String(error)));
+  // a statement, not the arrow's value: a release build drops only calls whose result is unused
+  action.catch((error: unknown) => {
+    devLog('Error: ', error instanceof Error ? error.message : String(error));
+  });
 }
 
 /** The dashboard's "Settings" tab. */

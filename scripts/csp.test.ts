@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { type AppConfig, validateConfig } from '../src/services/service_config.ts';
+import { contentSecurityPolicy } from './csp.ts';
+
+const base: AppConfig = validateConfig({
+  VITE_ACCOUNT_BASE_URL: 'https://api.quova.example/v1/',
+  VITE_WEB_BASE_URL: 'https://www.quova.example/pages',
+  VITE_CHAT_API_BASE_URL: 'https://chat.quova.example',
+  VITE_CHAT_API_KEY: 'k',
+  VITE_GOOGLE_CLIENT_ID: 'id',
+  VITE_GOOGLE_CLIENT_SECRET: 's',
+  VITE_FACEBOOK_URL: 'https://www.facebook.com/',
+  VITE_TIKTOK_URL: 'https://www.tiktok.com/',
+  VITE_INSTAGRAM_URL: 'https://www.instagram.com/',
+  VITE_APP_STORE_ID: '1',
+});
+
+function directives(policy: string): Record<string, string[]> {
+  return Object.fromEntries(
+    policy.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name!, sources];
+    }),
+  );
+}
+
+describe('the content security policy', () => {
+  it.each([
+    [
+      'without Firebase',
+      base,
+      {
+        'script-src': ["'self'", "'wasm-unsafe-eval'"],
+        'connect-src': ["'self'", 'https://api.quova.example', 'https://chat.quova.example'],
+        'frame-src': ['https://www.quova.example/pages/'],
+      },
+    ],
+    [
+      'with Firebase',
+      {
+        ...base,
+        firebase: { apiKey: 'a', authDomain: 'quova-app.firebaseapp.com', projectId: 'p', appId: 'i' },
+      },
+      {
+        'script-src': ["'self'", "'wasm-unsafe-eval'", 'https://apis.google.com'],
+        'connect-src': [
+          "'self'",
+          'https://api.quova.example',
+          'https://chat.quova.example',
+          'https://identitytoolkit.googleapis.com',
+          'https://securetoken.googleapis.com',
+          'https://www.googleapis.com',
+        ],
+        'frame-src': ['https://www.quova.example/pages/', 'https://quova-app.firebaseapp.com'],
+      },
+    ],
+    [
+      'with the chat on the account host (loopback)',
+      { ...base, accountBaseUrl: 'http://localhost:8787', chatApiBaseUrl: 'http://localhost:8787' },
+      { 'connect-src': ["'self'", 'http://localhost:8787'] },
+    ],
+  ])('%s names only the configured hosts', (_, config, expected) => {
+    const policy = directives(contentSecurityPolicy(config));
+    expect(policy).toMatchObject(expected);
+    // nothing that would let injected markup run or load code
+    const all = Object.values(policy).flat();
+    for (const loose of ["'unsafe-inline'", "'unsafe-eval'", '*', 'http:', 'https:'])
+      expect(all).not.toContain(loose);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(policy['base-uri']).toEqual(["'none'"]);
+    expect(policy['default-src']).toEqual(["'self'"]);
+  });
+});

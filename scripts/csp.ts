@@ -1,0 +1,80 @@
+/**
+ * The Content-Security-Policy of the release build, made from the validated settings: scripts only
+ * from the app's own files, network calls only to the back ends it was built for, frames only from
+ * the product's web pages.
+ */
+import type { Plugin } from 'vite';
+import type { AppConfig } from '../src/services/service_config.ts';
+
+function origin(url: string): string {
+  return new URL(url).origin;
+}
+
+/** A source that matches the base address and everything under it. */
+function underBase(url: string): string {
+  const parsed = new URL(url);
+  const path = parsed.pathname.endsWith('/') ? parsed.pathname : `${parsed.pathname}/`;
+  return `${parsed.origin}${path}`;
+}
+
+// hosts the Firebase Auth SDK calls (identity, token refresh) and the script its sign-in popup loads
+const FIREBASE_CONNECT = [
+  'https://identitytoolkit.googleapis.com',
+  'https://securetoken.googleapis.com',
+  'https://www.googleapis.com',
+];
+const FIREBASE_SCRIPT = ['https://apis.google.com'];
+
+export function contentSecurityPolicy(config: AppConfig): string {
+  const unique = (sources: string[]) => [...new Set(sources)];
+  const firebase = config.firebase;
+  const directives: Record<string, string[]> = {
+    'default-src': ["'self'"],
+    // sqlite-wasm compiles its WebAssembly module; no JavaScript eval is allowed
+    'script-src': ["'self'", "'wasm-unsafe-eval'", ...(firebase ? FIREBASE_SCRIPT : [])],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'media-src': ["'self'", 'blob:'],
+    'worker-src': ["'self'"],
+    'connect-src': unique([
+      "'self'",
+      origin(config.accountBaseUrl),
+      origin(config.chatApiBaseUrl),
+      ...(firebase ? FIREBASE_CONNECT : []),
+    ]),
+    // the Firebase sign-in popup talks to the app through a frame on its auth domain
+    'frame-src': unique([
+      underBase(config.webBaseUrl),
+      ...(firebase ? [`https://${firebase.authDomain.replace(/^https?:\/\//, '').replace(/\/+$/, '')}`] : []),
+    ]),
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/** Puts the policy first in the app's page, at build time only (Vite's dev client needs inline code). */
+export function contentSecurityPolicyPlugin(config: () => AppConfig): Plugin {
+  return {
+    name: 'quova-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        // only the app's own page: benchmark pages are not shipped
+        if (!/(^|\/)index\.html$/.test(context.path) || context.path.includes('/bench/')) return html;
+        return [
+          {
+            tag: 'meta',
+            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(config()) },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
