@@ -3,6 +3,7 @@ import { asset } from '../../utils/assets.ts';
 import { screenHeight, screenWidth } from '../../utils/screen.ts';
 import { backgroundGradient, SvgIcon } from '../../utils/ui_utils.tsx';
 import { ChatView } from '../chat/chat_view.tsx';
+import { HomeView } from '../home/home_view.tsx';
 import { SettingsView } from '../settings/settings_view.tsx';
 import { DashBoardController, DashboardTab } from './dashboard_controller.ts';
 import './dashboard.css';
@@ -15,15 +16,6 @@ const tabs = [
 
 const tabPanelId = 'dashboard-tab-panel';
 
-/** Stands in for a tab whose screen has not been built yet. */
-function PendingTab({ title }: { title: string }) {
-  return (
-    <div class="dashboard__pending">
-      <h1>{title}</h1>
-    </div>
-  );
-}
-
 /** A new view of the tab on every redraw; each finds its controller in the registry. */
 export function homeScreenWidget(index: number) {
   switch (index) {
@@ -32,7 +24,7 @@ export function homeScreenWidget(index: number) {
     case DashboardTab.settings:
       return <SettingsView />;
     default:
-      return <PendingTab title="Quova Keyboard" />;
+      return <HomeView />;
   }
 }
 

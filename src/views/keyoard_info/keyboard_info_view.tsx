@@ -1,11 +1,33 @@
-import { useConstructorController } from '../../core/views.ts';
+import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { asset } from '../../utils/assets.ts';
+import { backgroundGradient, SvgIcon } from '../../utils/ui_utils.tsx';
+import { KeyboardGuide } from '../home/keyboard_guide.tsx';
 import { KeyboardInfoController } from './keyboard_info_controller.ts';
+import './keyboard_info.css';
 
+/** "/keyboard": the keyboard guide as a full screen, on "Set Up" at every visit. */
 export function KeyboardInfoView() {
-  useConstructorController(() => new KeyboardInfoController());
+  const controller = useBuilderController(KeyboardInfoController, () => new KeyboardInfoController());
+  const navigator = useNavigator();
   return (
-    <main class="screen-placeholder">
-      <h1>Keyboard Info</h1>
+    <main class="keyboard-info" style={{ background: backgroundGradient }}>
+      <KeyboardGuide
+        appBar={
+          <header class="keyboard-guide__bar keyboard-info__bar">
+            <button
+              type="button"
+              class="keyboard-info__back"
+              aria-label="Back"
+              onClick={() => navigator.back()}
+            >
+              <SvgIcon src={asset('assets/icons/ic_back.svg')} size={24} color="#FFFFFF" />
+            </button>
+            <h1 class="keyboard-guide__title">Keyboard Info</h1>
+          </header>
+        }
+        tabController={controller.tabController}
+        isKeyboardEnabled={controller.isKeyboardEnabled}
+      />
     </main>
   );
 }

@@ -1,0 +1,29 @@
+import { BaseController } from '../../controller/base_controller.ts';
+import { TabController } from './tab_controller.ts';
+
+/** The keyboard guide's three inner tabs: "Set Up", "Features & Tips", "Help". */
+export const guideTabCount = 3;
+
+/**
+ * Owns the inner tab bar of a keyboard guide view: the view redraws whenever the
+ * tab controller reports a new selection or a move of the pages.
+ */
+export abstract class GuideTabsController extends BaseController {
+  private tabs: TabController | undefined;
+
+  /** Created when the controller is initialised, on "Set Up". */
+  get tabController(): TabController {
+    if (!this.tabs) throw new Error(`${this.constructor.name} is not initialised yet`);
+    return this.tabs;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const tabs = this.disposables.add(new TabController(guideTabCount, 0));
+    this.disposables.add(tabs.addListener(() => this.update()));
+    this.tabs = tabs;
+  }
+}
+
+/** The dashboard's "Keyboard" tab; lives as long as the dashboard, so the inner tab survives tab switches. */
+export class HomeController extends GuideTabsController {}

@@ -1,0 +1,39 @@
+import { useContext, useState } from 'preact/hooks';
+import {
+  EntryContext,
+  useConstructorController,
+  useControllerUpdates,
+  useRegistry,
+} from '../../core/views.ts';
+import { SettingsController } from '../settings/settings_controller.ts';
+import { HomeController } from './home_controller.ts';
+import { KeyboardGuide } from './keyboard_guide.tsx';
+
+/**
+ * The dashboard's "Keyboard" tab. A new view comes with every visit to the tab; the
+ * controller it finds (or registers) lives with the dashboard, so the inner tab is kept.
+ */
+export function HomeView() {
+  const registry = useRegistry();
+  const scope = useContext(EntryContext);
+  // the dashboard has normally registered it already
+  const [settingsController] = useState(() =>
+    registry.isRegistered(SettingsController)
+      ? registry.find(SettingsController)
+      : registry.put(new SettingsController(), {}, scope),
+  );
+  const [isKeyboardEnabled] = useState(() => settingsController.isKeyboardEnabled);
+  const controller = useConstructorController(() => new HomeController());
+  useControllerUpdates(controller);
+  return (
+    <KeyboardGuide
+      appBar={
+        <header class="keyboard-guide__bar keyboard-guide__bar--centred">
+          <h1 class="keyboard-guide__title">Quova Keyboard</h1>
+        </header>
+      }
+      tabController={controller.tabController}
+      isKeyboardEnabled={isKeyboardEnabled}
+    />
+  );
+}
