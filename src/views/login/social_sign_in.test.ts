@@ -1,0 +1,257 @@
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LoginDetails } from '../../model/login_master.ts';
+import { SocialLoginModel } from '../../model/social_login_model.ts';
+import type { AccountChoice, AppleSheetAnswer, SignInSurfaces } from '../../platform/sign_in/simulated.ts';
+import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
+import { ApiServices } from '../../services/api_service.ts';
+import { setLogSink } from '../../utils/logger.ts';
+import { FakePreferences, timeline } from './account_test_fakes.ts';
+import {
+  appleSignInMethod,
+  generateNonce,
+  googleSignInMethod,
+  NONCE_ALPHABET,
+  type SocialLoginClient,
+  type SocialSignInPorts,
+  type SocialSignInState,
+  sha256ofString,
+} from './social_sign_in.ts';
+
+describe('nonce', () => {
+  it('is 32 characters of the 64-character alphabet, never "W"', () => {
+    expect(NONCE_ALPHABET).toHaveLength(64);
+    expect(new Set(NONCE_ALPHABET).size).toBe(64);
+    for (let i = 0; i < 500; i++) {
+      const nonce = generateNonce();
+      expect(nonce).toMatch(/^[0-9A-VX-Za-z._-]{32}$/);
+    }
+  });
+
+  it('draws every character uniformly (chi-square over 64 000 draws)', () => {
+    const counts = new Map<string, number>();
+    for (let i = 0; i < 2000; i++) for (const c of generateNonce()) counts.set(c, (counts.get(c) ?? 0) + 1);
+    expect(counts.size).toBe(64);
+    const expected = 64_000 / 64;
+    let chi = 0;
+    for (const c of NONCE_ALPHABET) chi += ((counts.get(c) ?? 0) - expected) ** 2 / expected;
+    // 63 degrees of freedom: p = 0.001 at 103.4
+    expect(chi).toBeLessThan(103.4);
+  });
+
+  it('draws again for bytes that would favour the first characters', () => {
+    // three characters: 255 is the one byte above the last full multiple of 3
+    const script = [255, 0, 255, 4, 255, 255, 8];
+    const random = (bytes: Uint8Array<ArrayBuffer>) => {
+      for (let i = 0; i < bytes.length; i++) bytes[i] = script.shift() ?? 0;
+      return bytes;
+    };
+    expect(generateNonce(3, 'abc', random)).toBe('abc');
+  });
+});
+
+describe('sha256ofString', () => {
+  it.each([
+    ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
+    ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
+  ])('%j gives the FIPS 180-4 digest', async (text, digest) => {
+    expect(await sha256ofString(text)).toBe(digest);
+  });
+
+  it('hashes the UTF-8 bytes, in 64 lower-case hex digits', async () => {
+    for (const text of ['Grüße 🙂', generateNonce()]) {
+      const digest = await sha256ofString(text);
+      expect(digest).toMatch(/^[0-9a-f]{64}$/);
+      expect(digest).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
+    }
+  });
+});
+
+/** Surfaces that answer as scripted, so the flows run without a screen. */
+function scripted(google: AccountChoice[], apple: (AppleSheetAnswer | null)[] = []): SignInSurfaces {
+  return {
+    chooseGoogleAccount: async () => google.shift() ?? { kind: 'cancel' },
+    showAppleSheet: async () => apple.shift() ?? null,
+  };
+}
+
+const user = (token: string | null = 'tok-1') =>
+  new LoginDetails({ userId: 42, emailId: 'gina@example.com', firstName: 'Gina', token });
+
+function setup(surfaces: SignInSurfaces, answer: SocialLoginModel | undefined = undefined) {
+  const services = new SimulatedSignInServices({ surfaces });
+  const view = timeline();
+  const prefs = new FakePreferences();
+  const calls: string[][] = [];
+  const client: SocialLoginClient = {
+    socialLogin: async (...args) => {
+      calls.push(args.slice(0, 5) as string[]);
+      return answer ?? new SocialLoginModel({ responseCode: 200, data: user() });
+    },
+  };
+  const ports: SocialSignInPorts = {
+    firebaseAuth: services.firebaseAuth,
+    appleSignIn: services.appleSignIn,
+    services: { apiServices: client },
+    appPreferences: prefs,
+    feedback: view.feedback,
+    navigator: view.navigator,
+  };
+  const state: SocialSignInState = {
+    googleSignIn: services.googleSignIn(),
+    googleAccount: null,
+    displayName: '',
+    accountEmail: '',
+    appleId: null,
+  };
+  // the flows start the exchange without waiting for it
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { services, view, prefs, calls, ports, state, settled };
+}
+
+describe('Google flow', () => {
+  it('sends "google", the account id, "null" for a missing name, and signs in to the dashboard', async () => {
+    const t = setup(scripted([{ kind: 'new', email: 'gina@example.com', displayName: null }]));
+    await googleSignInMethod(t.state, t.ports);
+    await t.settled();
+    const account = t.state.googleAccount!;
+    expect(t.calls).toEqual([['gina@example.com', 'null', account.id, 'google', '']]);
+    expect(t.state.displayName).toBe('null');
+    expect(t.services.current.firebaseSignedIn).toBe(true);
+    expect(t.prefs.writes.map(([key]) => key)).toEqual(['keyLoginDetails', 'keyApiToken', 'keyIsLoggedIn']);
+    expect(t.view.events).toEqual([
+      ['progress', 'show'],
+      ['progress', 'hide'],
+      ['replaceAll', '/dashboard'],
+    ]);
+  });
+
+  it.each([
+    ['a cancelled chooser', () => ({})],
+    [
+      'a failed token fetch',
+      (s: SimulatedSignInServices) => (s.failures.googleAuthentication = new Error('x')),
+    ],
+    ['a Firebase refusal', (s: SimulatedSignInServices) => (s.failures.firebaseSignIn = new Error('x'))],
+  ])('%s ends the flow silently', async (name, arrange) => {
+    const choices: AccountChoice[] =
+      name === 'a cancelled chooser'
+        ? [{ kind: 'cancel' }]
+        : [{ kind: 'new', email: 'g@example.com', displayName: 'G' }];
+    const t = setup(scripted(choices));
+    arrange(t.services);
+    await googleSignInMethod(t.state, t.ports);
+    await t.settled();
+    expect(t.calls).toEqual([]);
+    expect(t.view.events).toEqual([]);
+    expect(t.prefs.writes).toEqual([]);
+  });
+});
+
+describe('the exchange', () => {
+  it.each([
+    ['201 with a user', new SocialLoginModel({ responseCode: 201, data: user() })],
+    ['400 with a user', new SocialLoginModel({ responseCode: 400, data: user() })],
+    ['200 without "Data"', new SocialLoginModel({ responseCode: 200 })],
+    ['200 with a user without a token', new SocialLoginModel({ responseCode: 200, data: user(null) })],
+  ])('%s says "Something went wrong" and stores nothing', async (_name, answer) => {
+    const t = setup(scripted([{ kind: 'new', email: 'g@example.com', displayName: 'G' }]), answer);
+    await googleSignInMethod(t.state, t.ports);
+    await t.settled();
+    expect(t.view.snacks()).toEqual(['Something went wrong']);
+    expect(t.view.routes()).toEqual([]);
+    expect(t.prefs.writes).toEqual([]);
+  });
+});
+
+describe('Apple flow', () => {
+  it('sends "apple", the user identifier and the trimmed full name; Firebase checked the nonce', async () => {
+    const t = setup(
+      scripted([], [{ appleId: 'tim@icloud.example', givenName: 'Tim', familyName: '', hideEmail: true }]),
+    );
+    await appleSignInMethod(t.state, t.ports);
+    await t.settled();
+    expect(t.calls).toHaveLength(1);
+    const [email, firstName, providerId, providerName, userName] = t.calls[0]!;
+    expect([firstName, providerName, userName]).toEqual(['Tim', 'apple', 'Tim']);
+    expect(providerId).toBe(t.state.appleId);
+    expect(email).toMatch(/@privaterelay\.appleid\.com$/);
+    expect(t.services.current.firebaseSignedIn).toBe(true);
+    expect(t.view.routes()).toEqual([['replaceAll', '/dashboard']]);
+  });
+
+  it('sends empty e-mail and names when Apple shares nothing (a second sign-in)', async () => {
+    const answer = { appleId: 'tim@icloud.example', givenName: 'Tim', familyName: 'Cook', hideEmail: false };
+    const t = setup(scripted([], [answer, answer]));
+    await appleSignInMethod(t.state, t.ports);
+    await appleSignInMethod(t.state, t.ports);
+    await t.settled();
+    expect(t.calls[0]!.slice(0, 2)).toEqual(['tim@icloud.example', 'Tim Cook']);
+    expect(t.calls[1]).toEqual(['', '', t.state.appleId, 'apple', '']);
+  });
+
+  it('a cancelled sheet ends the flow with nothing sent or shown', async () => {
+    const t = setup(scripted([], [null]));
+    await appleSignInMethod(t.state, t.ports);
+    await t.settled();
+    expect(t.calls).toEqual([]);
+    expect(t.view.events).toEqual([]);
+  });
+
+  it('Firebase refuses a raw nonce that does not hash to the one Apple was given', async () => {
+    const t = setup(
+      scripted([], [{ appleId: 'a@icloud.example', givenName: '', familyName: '', hideEmail: false }]),
+    );
+    const credential = await t.services.appleSignIn.getAppleIdCredential({
+      scopes: ['email'],
+      nonce: await sha256ofString('the-real-nonce'),
+    });
+    const forged = t.services.firebaseAuth.oauthCredential('apple.com', {
+      idToken: credential.identityToken,
+      rawNonce: 'another-nonce',
+    });
+    await expect(t.services.firebaseAuth.signInWithCredential(forged)).rejects.toThrow(/nonce/);
+    const genuine = t.services.firebaseAuth.oauthCredential('apple.com', {
+      idToken: credential.identityToken,
+      rawNonce: 'the-real-nonce',
+    });
+    await expect(t.services.firebaseAuth.signInWithCredential(genuine)).resolves.toMatchObject({
+      uid: expect.any(String),
+    });
+  });
+});
+
+describe('the social-login request', () => {
+  let restore: (() => void) | undefined;
+  afterEach(() => restore?.());
+
+  it('carries "FirstName" "null", an empty "UserName" and the configured client, its secret masked in the log', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    restore = () => setLogSink(previous);
+    let body = '';
+    const api = new ApiServices({
+      baseUrl: 'http://localhost:1',
+      googleClientId: 'client-7',
+      googleClientSecret: 'very-secret',
+      isConnected: () => true,
+      fetch: async (_url, init) => {
+        body = String(init?.body);
+        return new Response('{"ResponseCode":200}', { headers: { 'Content-Type': 'application/json' } });
+      },
+    });
+    const t = setup(scripted([{ kind: 'new', email: 'n@example.com', displayName: null }]));
+    await googleSignInMethod(t.state, { ...t.ports, services: { apiServices: api } });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(JSON.parse(body)).toMatchObject({
+      EmailId: 'n@example.com',
+      FirstName: 'null',
+      UserName: '',
+      ProviderName: 'google',
+      ClientID: 'client-7',
+      SecretID: 'very-secret',
+    });
+    expect(lines.join('\n')).not.toContain('very-secret');
+    expect(lines.some((line) => line.includes('Social Login Parameter:'))).toBe(true);
+  });
+});
