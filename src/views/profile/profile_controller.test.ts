@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { GeneralModel } from '../../model/general_model.ts';
+import { LoginDetails, LoginMaster } from '../../model/login_master.ts';
+import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
+import { timeline } from '../login/account_test_fakes.ts';
+import { EditProfileController } from './edit_profile_controller.ts';
+import { type ProfileClient, ProfileController } from './profile_controller.ts';
+
+const stored = (fields: Partial<LoginDetails> = {}) =>
+  new LoginDetails({ userId: 5, emailId: 'ada@example.com', firstName: 'Ada', userTypeId: 1, ...fields });
+
+function setup(options: { user?: LoginDetails | null; login?: LoginMaster; remove?: GeneralModel } = {}) {
+  const view = timeline();
+  const signIn = new SimulatedSignInServices({
+    surfaces: {
+      chooseGoogleAccount: async () => ({ kind: 'new', email: 'other@example.com', displayName: null }),
+      showAppleSheet: async () => null,
+    },
+  });
+  const prefs = { isLoggedIn: true, details: 'kept' as string | undefined };
+  const calls: string[] = [];
+  const client: ProfileClient = {
+    getProfile: async (id) => {
+      calls.push(`getProfile ${id}`);
+      return new LoginMaster({ data: new LoginDetails({ userId: 5, emailId: 'ada@example.com' }) });
+    },
+    deleteAccount: async (id) => {
+      calls.push(`deleteAccount ${id}`);
+      return options.remove ?? new GeneralModel({ isSuccess: false, responseCode: 200 });
+    },
+    login: async (email, password) => {
+      calls.push(`login ${email} ${password}`);
+      return options.login ?? new LoginMaster({ data: stored() });
+    },
+  };
+  const controller = new ProfileController({
+    appPreferences: {
+      getLoginDetails: async () => (options.user === undefined ? stored() : options.user),
+      isLoggedIn: (value: boolean) => {
+        prefs.isLoggedIn = value;
+      },
+      clearData: () => {
+        prefs.details = undefined;
+      },
+    },
+    services: { apiServices: client },
+    signInServices: signIn,
+    feedback: view.feedback,
+    navigator: view.navigator,
+  });
+  return { controller, view, signIn, prefs, calls };
+}
+
+describe('ProfileController', () => {
+  it('shows "null" for an absent first name and fetches nothing without a stored user', async () => {
+    const t = setup();
+    await t.controller.getData();
+    expect([t.controller.name.value, t.controller.email.value]).toEqual(['null', 'ada@example.com']);
+    const none = setup({ user: null });
+    await none.controller.getData();
+    expect(none.calls).toEqual([]);
+  });
+
+  it.each([
+    ['signed in with Google', true, ['google', 'firebase']],
+    ['signed in with e-mail only', false, ['firebase']],
+  ])('sign-out %s leaves the right services and lands on "/login"', async (_name, google, signOuts) => {
+    const t = setup();
+    t.signIn.setSignedIn({ googleSignedIn: google, firebaseSignedIn: true });
+    await t.controller.signOut();
+    expect(t.signIn.signOuts).toEqual(signOuts);
+    expect(t.prefs).toEqual({ isLoggedIn: false, details: undefined });
+    expect(t.view.routes()).toEqual([['replaceAll', '/login']]);
+  });
+
+  it('a failed sign-out closes the progress dialog, says so and keeps the user signed in', async () => {
+    const t = setup();
+    t.signIn.failures.firebase = new Error('offline');
+    await t.controller.signOut();
+    expect(t.view.events).toEqual([
+      ['progress', 'show'],
+      ['progress', 'hide'],
+      ['snack', 'Error signing out. Try again.'],
+    ]);
+    expect(t.prefs).toEqual({ isLoggedIn: true, details: 'kept' });
+  });
+
+  it('removal waits for the password check; a refused one sends no removal', async () => {
+    const refused = setup({ login: new LoginMaster({ message: 'Invalid email or password.' }) });
+    await refused.controller.getData();
+    await refused.controller.authenticate();
+    expect(refused.view.snacks()).toContain('Please enter password');
+    refused.controller.passwordController.text = 'wrong';
+    await refused.controller.authenticate();
+    expect(refused.calls).toEqual(['getProfile 5', 'login ada@example.com wrong']);
+    expect(refused.view.snacks().at(-1)).toBe('Invalid email or password.');
+
+    const accepted = setup();
+    await accepted.controller.getData();
+    accepted.controller.passwordController.text = 'right';
+    await accepted.controller.authenticate();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // "IsSuccess" false with "ResponseCode" 200 is a removal all the same
+    expect(accepted.calls.slice(1)).toEqual(['login ada@example.com right', 'deleteAccount 5']);
+    expect(accepted.view.routes()).toEqual([['replaceAll', '/login']]);
+  });
+
+  it('a Google account must choose the same account again before removal', async () => {
+    const t = setup({ user: stored({ userTypeId: 2 }) });
+    await t.controller.getData();
+    await t.controller.authenticate();
+    expect(t.calls).toEqual(['getProfile 5']);
+    expect(t.view.snacks()).toEqual(['Please sign in with the account you want to delete']);
+  });
+
+  it('a removal answer other than 200 keeps the user signed in', async () => {
+    const t = setup({ remove: new GeneralModel({ isSuccess: true, responseCode: 400 }) });
+    await t.controller.deleteAccountApi('5');
+    expect(t.view.snacks()).toEqual(['Something went wrong']);
+    expect(t.view.routes()).toEqual([]);
+  });
+});
+
+describe('EditProfileController', () => {
+  function edit(answer: GeneralModel | undefined) {
+    const view = timeline();
+    const sent: string[] = [];
+    let backs = 0;
+    const controller = new EditProfileController({
+      appPreferences: { getLoginDetails: async () => stored() },
+      services: {
+        apiServices: {
+          updateProfile: async (email, name, id) => {
+            sent.push(`${email}|${name}|${id}`);
+            return answer;
+          },
+        },
+      },
+      feedback: view.feedback,
+      navigator: { back: () => backs++ },
+    });
+    return { controller, view, sent, backs: () => backs };
+  }
+
+  it.each([
+    [
+      '"IsSuccess" true with 400',
+      new GeneralModel({ isSuccess: true, responseCode: 400, message: 'Saved' }),
+      'Saved',
+      1,
+    ],
+    ['"IsSuccess" true without a message', new GeneralModel({ isSuccess: true }), 'null', 1],
+    [
+      '"IsSuccess" false with 200',
+      new GeneralModel({ isSuccess: false, responseCode: 200 }),
+      'Something went wrong',
+      0,
+    ],
+    ['no "IsSuccess"', new GeneralModel({ responseCode: 200 }), 'Something went wrong', 0],
+    ['no answer', undefined, 'Something went wrong', 0],
+  ])('%s', async (_name, answer, message, backs) => {
+    const t = edit(answer);
+    await t.controller.getData();
+    t.controller.nameController.text = '   ';
+    await t.controller.save();
+    expect(t.sent).toEqual(['ada@example.com|   |5']);
+    expect(t.view.snacks()).toEqual([message]);
+    expect(t.backs()).toBe(backs);
+  });
+
+  it('refuses an empty name and keeps a typed name when the profile values come again', async () => {
+    const t = edit(undefined);
+    t.controller.fillForm('Ada', 'ada@example.com');
+    t.controller.nameController.text = 'Augusta';
+    t.controller.fillForm('Ada', 'ada@example.com');
+    expect(t.controller.nameController.text).toBe('Augusta');
+    t.controller.nameController.text = '';
+    await t.controller.save();
+    expect(t.sent).toEqual([]);
+    expect(t.view.snacks()).toEqual(['Please enter name']);
+  });
+});
