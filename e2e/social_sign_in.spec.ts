@@ -61,10 +61,16 @@ test('cancelling the chooser changes nothing; a known account is offered next ti
 
 test('the Apple buttons exist on iOS only', async ({ page, openApp, platform }) => {
   await openLoginScreen(page, openApp);
-  await expect(page.getByRole('button', { name: 'Login with Apple' })).toHaveCount(platform === 'ios' ? 1 : 0);
+  await expect(page.getByRole('button', { name: 'Login with Apple' })).toHaveCount(
+    platform === 'ios' ? 1 : 0,
+  );
 });
 
-test('Apple sign-in on iOS with a hidden e-mail lands on the dashboard', async ({ page, openApp, platform }) => {
+test('Apple sign-in on iOS with a hidden e-mail lands on the dashboard', async ({
+  page,
+  openApp,
+  platform,
+}) => {
   test.skip(platform !== 'ios', 'Sign in with Apple is offered on iOS only');
   const sent: string[] = [];
   page.on('request', (request) => {
