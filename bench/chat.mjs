@@ -112,9 +112,10 @@ try {
   await page.evaluate(() => window.bench.recordFrames(false));
   const frames = await page.evaluate(() => window.bench.frames);
   const scrolled = await page.locator('.chat__list').evaluate((el) => el.scrollHeight);
-  const scrollOk = Math.max(...frames) < 50;
+  const slow = frames.filter((f) => f >= 50);
+  const scrollOk = slow.length === 0;
   console.log(
-    `scrolling ${HISTORY} messages (${scrolled} px) at ${THROTTLE}x CPU: frame intervals ${summary(frames)} ${scrollOk ? 'OK' : 'a frame reached 50 ms'}`,
+    `scrolling ${HISTORY} messages (${scrolled} px) at ${THROTTLE}x CPU: frame intervals ${summary(frames)} ${scrollOk ? 'OK' : `${slow.length} frame(s) of 50 ms or more: ${slow.map((f) => f.toFixed(0)).join(', ')}`}`,
   );
   failed ||= !scrollOk;
 } finally {

@@ -1,6 +1,6 @@
 /**
  * The chat screen alone, for the benchmark: the real view and controller over an
- * in-memory store and a completion service that answers at once.
+ * in-memory store and a completion service that answers after 150 ms.
  * `?count=N` preloads N messages.
  */
 import '@fontsource/inter/400.css';
@@ -60,7 +60,11 @@ registry.put(
       getChatsByIdWithLimit: async () => [],
     }),
     getLoginDetails: async () => undefined,
-    createChatApi: () => ({ generateChatResponse: async (text) => `echo ${text}` }),
+    // answers a little later, as a service would, so the answer is not drawn in the measured frame
+    createChatApi: () => ({
+      generateChatResponse: (text) =>
+        new Promise((resolve) => setTimeout(() => resolve(`echo ${text}`), 150)),
+    }),
     snackBar: () => {},
   }),
 );

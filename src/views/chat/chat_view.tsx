@@ -186,7 +186,8 @@ export function ChatView() {
               message={message}
               isTyping={index === 0 && isLoading}
               isUnanswered={unanswered.has(message)}
-              canRetry={!isLoading}
+              // only unanswered items care, so a change of the waiting state redraws no other item
+              canRetry={unanswered.has(message) && !isLoading}
               onRetry={retry}
             />
           ))}
