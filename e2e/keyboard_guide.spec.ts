@@ -89,6 +89,15 @@ class Finger {
     }
   }
 
+  /** Keeps the finger still for a moment, so that lifting it flings nothing. */
+  async hold(page: Page): Promise<void> {
+    await page.waitForTimeout(150);
+    await this.cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: this.x, y: this.y }],
+    });
+  }
+
   async up(): Promise<void> {
     await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await this.cdp.detach();
@@ -156,6 +165,12 @@ test.describe('keyboard tab', () => {
     await expect(helpHeading).toBeInViewport();
     expect(await markerPosition(page)).toBe(2);
     await page.screenshot({ path: `${shots}/home-help-${platform}.png` });
+
+    // a new dashboard (as after signing in again) starts over on "Set Up"
+    await pushRoute(page, '/dashboard', 'replaceAll');
+    await expect(page.locator('#app .route-page')).toHaveCount(1);
+    await expectSelected(page, 'Set Up');
+    await expect(setUpHeading(page).or(status(page)).first()).toBeInViewport();
   });
 
   test('a swipe moves the marker with the finger and selects the page the swipe rests on', async ({
@@ -180,6 +195,7 @@ test.describe('keyboard tab', () => {
     // a short drag springs back and keeps the selection
     const short = await Finger.down(page, 300);
     await short.move(0.1);
+    await short.hold(page);
     await short.up();
     await expect.poll(() => markerPosition(page)).toBe(1);
     await expectSelected(page, 'Features & Tips');

@@ -73,7 +73,9 @@ describe('HomeView', () => {
     show(<HomeView />);
     expect(screen.getByRole('heading', { name: 'Quova Keyboard', level: 1 })).toBeTruthy();
     expect(selectedTab()).toEqual(['Set Up']);
-    await act(() => fireEvent.click(screen.getByRole('tab', { name: 'Help' })));
+    await act(() => {
+      fireEvent.click(screen.getByRole('tab', { name: 'Help' }));
+    });
     expect(selectedTab()).toEqual(['Help']);
     const controller = registry.find(HomeController);
     cleanup();
@@ -101,9 +103,13 @@ describe('HomeView', () => {
     registry.put(settingsController());
     show(<HomeView />);
     const list = screen.getByRole('tablist', { name: 'Keyboard guide' });
-    await act(() => fireEvent.keyDown(list, { key: 'ArrowLeft' }));
+    await act(() => {
+      fireEvent.keyDown(list, { key: 'ArrowLeft' });
+    });
     expect(selectedTab()).toEqual(['Help']);
-    await act(() => fireEvent.keyDown(list, { key: 'ArrowRight' }));
+    await act(() => {
+      fireEvent.keyDown(list, { key: 'ArrowRight' });
+    });
     expect(selectedTab()).toEqual(['Set Up']);
   });
 });
@@ -118,7 +124,9 @@ describe('KeyboardInfoView', () => {
       expect(screen.getByRole('heading', { name: 'Keyboard Info', level: 1 })).toBeTruthy();
       expect(selectedTab()).toEqual(['Set Up']);
       expect(screen.getByRole('status').textContent).toBe('Keyboard Status :  Up and Running');
-      await act(() => fireEvent.click(screen.getByRole('tab', { name: 'Help' })));
+      await act(() => {
+        fireEvent.click(screen.getByRole('tab', { name: 'Help' }));
+      });
       expect(selectedTab()).toEqual(['Help']);
       cleanup();
       expect(registry.isRegistered(KeyboardInfoController)).toBe(false);
