@@ -107,6 +107,17 @@ describe('replaceAll', () => {
     expect(registry.find(AppWide)).toBe(permanent);
   });
 
+  it('keeps a controller that the new route registers too, though the old route had it', () => {
+    navigator.define([route('/again', () => registry.lazyPut(AController, () => new AController()))]);
+    const old = registry.find(AController);
+    navigator.replaceAll('/again');
+    expect(old.closed).toBe(true);
+    expect(registry.find(AController)).not.toBe(old);
+    navigator.push('/b');
+    navigator.back();
+    expect(registry.isRegistered(AController)).toBe(true);
+  });
+
   it('gives a route entered again a new controller', () => {
     const first = registry.find(AController);
     navigator.replaceAll('/c');

@@ -1,4 +1,4 @@
-import { computed, signal } from '@preact/signals';
+import { batch, computed, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { type Disposable, toDisposable } from './disposable.ts';
 import type { Registry } from './registry.ts';
@@ -97,13 +97,15 @@ export class Navigator {
   /** Makes the named route the only one on the stack. */
   replaceAll<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined> {
     const route = this.route(name);
-    const old = this.entries.value;
-    const result = this.enter<R>(route, args);
-    const kept = this.entries.value.at(-1)!;
-    this.entries.value = [kept];
-    for (const entry of [...old].reverse()) this.leave(entry, undefined);
-    this.registry.currentScope = kept.id;
-    return result;
+    // The old routes leave before the new one's binding runs, so a controller that both
+    // register is the new route's own and does not leave with the old ones.
+    return batch(() => {
+      const old = this.entries.value;
+      this.entries.value = [];
+      this.registry.currentScope = null;
+      for (const entry of [...old].reverse()) this.leave(entry, undefined);
+      return this.enter<R>(route, args);
+    });
   }
 
   /** Removes the top entry when more than one is on the stack. */
