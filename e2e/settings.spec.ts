@@ -97,7 +97,6 @@ test('theme and language choices survive closing the sheet', async ({ page, open
   // the sheet opens at 90 % of the screen height
   const box = await sheet.locator('.sheet-panel').boundingBox();
   expect(Math.round(box!.height)).toBe(Math.round(844 * 0.9));
-  await page.screenshot({ path: '/tmp/pw-h6-shots/settings-themes.png' });
 
   await sheet.getByRole('button', { name: 'Theme 2', exact: true }).click();
   await expect(sheet.getByRole('button', { name: 'Theme 2', exact: true })).toHaveAttribute(
@@ -126,7 +125,6 @@ test('theme and language choices survive closing the sheet', async ({ page, open
   await languages.getByRole('button', { name: 'English', exact: true }).click();
   await languages.getByRole('button', { name: 'Deutsch' }).click();
   await languages.getByRole('button', { name: 'Català' }).click();
-  await page.screenshot({ path: '/tmp/pw-h6-shots/settings-languages.png' });
   // dragged down by its handle, the sheet closes
   const handle = languages.locator('.sheet-panel__header');
   const start = (await handle.boundingBox())!;

@@ -27,7 +27,6 @@ test.describe('on a 420-wide screen', () => {
     for (const box of boxes) expect(Math.round(box!.width)).toBe(100);
     expect(new Set(boxes.slice(0, 3).map((b) => Math.round(b!.y))).size).toBe(1);
     expect(boxes[3]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height);
-    await page.screenshot({ path: '/tmp/pw-h6-shots/upgrade.png' });
 
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => currentRoute(page)).toBe('/dashboard');

@@ -41,7 +41,6 @@ test('"Privacy Policy" opens its page under the web base address; a fresh visit 
   await expect(frame.getByRole('heading', { name: 'Policy' })).toBeVisible();
   await expect(bar).toHaveAttribute('aria-valuenow', '100');
   expect(logs).toContain(`Page started loading: ${webBase}/#/privacy-policy?type=iframe`);
-  await page.screenshot({ path: '/tmp/pw-h6-shots/webview.png' });
 
   // a link inside the page loads inside the same frame
   await frame.getByRole('link', { name: 'Next' }).click();
