@@ -1,5 +1,4 @@
 import { batch, signal } from '@preact/signals';
-import { BaseController } from '../../controller/base_controller.ts';
 import {
   AppPreferences,
   keyApiToken,
@@ -11,11 +10,7 @@ import {
 } from '../../database/app_preferences.ts';
 import type { LoginMaster } from '../../model/login_master.ts';
 import { signInServices as platformSignInServices } from '../../platform/index.ts';
-import type {
-  GoogleAccount,
-  GoogleSignInClient,
-  SignInServices,
-} from '../../platform/sign_in/definitions.ts';
+import type { SignInServices } from '../../platform/sign_in/definitions.ts';
 import { Services } from '../../services/index.ts';
 import { devLog } from '../../utils/logger.ts';
 import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
@@ -57,7 +52,7 @@ export interface LoginDependencies {
   socialServices: { readonly apiServices: social.SocialLoginClient | undefined };
 }
 
-export class LoginController extends BaseController {
+export class LoginController extends social.SocialSignInController {
   readonly appPreferences: LoginPreferences;
   readonly services: { readonly apiServices: LoginClient | undefined };
   private readonly feedback: ScreenFeedback;
@@ -68,29 +63,26 @@ export class LoginController extends BaseController {
   readonly passwordController = new TextEditingController();
   readonly passwordFocus = new FocusNode();
 
-  // social sign-in state, filled in by the Google and Apple flows
-  readonly googleSignIn: GoogleSignInClient;
-  private readonly signInServices: SignInServices;
-  private readonly socialServices: { readonly apiServices: social.SocialLoginClient | undefined };
-  googleAccount: GoogleAccount | null = null;
-  displayName = '';
-  accountEmail = '';
-  appleId: string | null = null;
-
   readonly rememberMe = signal(false);
   readonly obscurePassword = signal(true);
   /** The remember-me flag as last read from the preferences. */
   isRememberMe = false;
 
   constructor(dependencies: Partial<LoginDependencies> = {}) {
-    super();
-    this.appPreferences = dependencies.appPreferences ?? AppPreferences.instance;
+    const appPreferences = dependencies.appPreferences ?? AppPreferences.instance;
+    const feedback = dependencies.feedback ?? appFeedback();
+    const navigator = dependencies.navigator ?? accountNavigator;
+    super({
+      signInServices: dependencies.signInServices ?? platformSignInServices,
+      socialServices: dependencies.socialServices ?? Services.instance,
+      appPreferences,
+      feedback,
+      navigator,
+    });
+    this.appPreferences = appPreferences;
     this.services = dependencies.services ?? Services.instance;
-    this.feedback = dependencies.feedback ?? appFeedback();
-    this.navigator = dependencies.navigator ?? accountNavigator;
-    this.signInServices = dependencies.signInServices ?? platformSignInServices;
-    this.socialServices = dependencies.socialServices ?? Services.instance;
-    this.googleSignIn = this.signInServices.googleSignIn();
+    this.feedback = feedback;
+    this.navigator = navigator;
   }
 
   /** Fills the form from the remembered credentials, if remember-me was ever set. */
@@ -184,50 +176,6 @@ export class LoginController extends BaseController {
 
   openRegister(): void {
     this.navigator.replaceAll('/register');
-  }
-
-  /** Google sign-in, then the back end's social login (shared with the other account screen). */
-  googleSignInMethod(): Promise<void> {
-    return social.googleSignInMethod(this, this.socialPorts());
-  }
-
-  /** Sign in with Apple, then the back end's social login. */
-  appleSignInMethod(): Promise<void> {
-    return social.appleSignInMethod(this, this.socialPorts());
-  }
-
-  socialLoginApi(
-    emailId: string,
-    firstName: string,
-    googleId: string,
-    appleId: string,
-    userName: string,
-    isGoogle: boolean,
-  ): Promise<void> {
-    return social.socialLoginApi(
-      this.socialPorts(),
-      emailId,
-      firstName,
-      googleId,
-      appleId,
-      userName,
-      isGoogle,
-    );
-  }
-
-  sha256ofString(text: string): Promise<string> {
-    return social.sha256ofString(text);
-  }
-
-  private socialPorts(): social.SocialSignInPorts {
-    return {
-      firebaseAuth: this.signInServices.firebaseAuth,
-      appleSignIn: this.signInServices.appleSignIn,
-      services: this.socialServices,
-      appPreferences: this.appPreferences,
-      feedback: this.feedback,
-      navigator: this.navigator,
-    };
   }
 
   private client(): LoginClient {

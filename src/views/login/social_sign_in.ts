@@ -3,6 +3,7 @@
  * provider's sign-in, the matching Firebase sign-in, then the back end's social
  * login, which signs the user in to the app exactly as an e-mail login does.
  */
+import { BaseController } from '../../controller/base_controller.ts';
 import { keyApiToken, keyIsLoggedIn, keyLoginDetails } from '../../database/app_preferences.ts';
 import type { SocialLoginModel } from '../../model/social_login_model.ts';
 import type {
@@ -11,6 +12,7 @@ import type {
   FirebaseAuthClient,
   GoogleAccount,
   GoogleSignInClient,
+  SignInServices,
 } from '../../platform/sign_in/definitions.ts';
 import { devLog, MASK } from '../../utils/logger.ts';
 import {
@@ -210,4 +212,65 @@ export async function socialLoginApi(
     return;
   }
   ports.navigator.replaceAll('/dashboard');
+}
+
+/** What a screen hands the shared social sign-in. */
+export interface SocialSignInDependencies {
+  readonly signInServices: SignInServices;
+  /** The client of the social login; the app's account client by default. */
+  readonly socialServices: { readonly apiServices: SocialLoginClient | undefined };
+  readonly appPreferences: SocialLoginPreferences;
+  readonly feedback: ScreenFeedback;
+  readonly navigator: AccountNavigator;
+}
+
+/** The Google and Apple sign-in that the login and registration controllers both mix in. */
+export abstract class SocialSignInController extends BaseController implements SocialSignInState {
+  readonly googleSignIn: GoogleSignInClient;
+  googleAccount: GoogleAccount | null = null;
+  displayName = '';
+  accountEmail = '';
+  appleId: string | null = null;
+
+  constructor(private readonly socialDependencies: SocialSignInDependencies) {
+    super();
+    this.googleSignIn = socialDependencies.signInServices.googleSignIn();
+  }
+
+  /** Google sign-in, then the back end's social login. */
+  googleSignInMethod(): Promise<void> {
+    return googleSignInMethod(this, this.socialPorts());
+  }
+
+  /** Sign in with Apple, then the back end's social login. */
+  appleSignInMethod(): Promise<void> {
+    return appleSignInMethod(this, this.socialPorts());
+  }
+
+  socialLoginApi(
+    emailId: string,
+    firstName: string,
+    googleId: string,
+    appleId: string,
+    userName: string,
+    isGoogle: boolean,
+  ): Promise<void> {
+    return socialLoginApi(this.socialPorts(), emailId, firstName, googleId, appleId, userName, isGoogle);
+  }
+
+  sha256ofString(text: string): Promise<string> {
+    return sha256ofString(text);
+  }
+
+  private socialPorts(): SocialSignInPorts {
+    const { signInServices, socialServices, appPreferences, feedback, navigator } = this.socialDependencies;
+    return {
+      firebaseAuth: signInServices.firebaseAuth,
+      appleSignIn: signInServices.appleSignIn,
+      services: socialServices,
+      appPreferences,
+      feedback,
+      navigator,
+    };
+  }
 }

@@ -1,13 +1,8 @@
 import { signal } from '@preact/signals';
-import { BaseController } from '../../controller/base_controller.ts';
 import { AppPreferences } from '../../database/app_preferences.ts';
 import type { RegisterModel } from '../../model/register_model.ts';
 import { signInServices as platformSignInServices } from '../../platform/index.ts';
-import type {
-  GoogleAccount,
-  GoogleSignInClient,
-  SignInServices,
-} from '../../platform/sign_in/definitions.ts';
+import type { SignInServices } from '../../platform/sign_in/definitions.ts';
 import { Services } from '../../services/index.ts';
 import { devLog } from '../../utils/logger.ts';
 import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
@@ -42,7 +37,7 @@ export interface RegisterDependencies {
   socialServices: { readonly apiServices: social.SocialLoginClient | undefined };
 }
 
-export class RegisterController extends BaseController {
+export class RegisterController extends social.SocialSignInController {
   readonly services: { readonly apiServices: RegisterClient | undefined };
   private readonly feedback: ScreenFeedback;
   private readonly navigator: AccountNavigator;
@@ -57,27 +52,24 @@ export class RegisterController extends BaseController {
   readonly confirmPasswordController = new TextEditingController();
   readonly confirmPasswordFocus = new FocusNode();
 
-  // social sign-in state, filled in by the Google and Apple flows
-  readonly googleSignIn: GoogleSignInClient;
-  private readonly signInServices: SignInServices;
-  private readonly socialServices: { readonly apiServices: social.SocialLoginClient | undefined };
-  googleAccount: GoogleAccount | null = null;
-  displayName = '';
-  accountEmail = '';
-  appleId: string | null = null;
-
   readonly obscurePassword = signal(true);
   readonly obscureConfirmPassword = signal(true);
 
   constructor(dependencies: Partial<RegisterDependencies> = {}) {
-    super();
+    const appPreferences = dependencies.appPreferences ?? AppPreferences.instance;
+    const feedback = dependencies.feedback ?? appFeedback();
+    const navigator = dependencies.navigator ?? accountNavigator;
+    super({
+      signInServices: dependencies.signInServices ?? platformSignInServices,
+      socialServices: dependencies.socialServices ?? Services.instance,
+      appPreferences,
+      feedback,
+      navigator,
+    });
     this.services = dependencies.services ?? Services.instance;
-    this.feedback = dependencies.feedback ?? appFeedback();
-    this.navigator = dependencies.navigator ?? accountNavigator;
-    this.appPreferences = dependencies.appPreferences ?? AppPreferences.instance;
-    this.signInServices = dependencies.signInServices ?? platformSignInServices;
-    this.socialServices = dependencies.socialServices ?? Services.instance;
-    this.googleSignIn = this.signInServices.googleSignIn();
+    this.feedback = feedback;
+    this.navigator = navigator;
+    this.appPreferences = appPreferences;
   }
 
   toggleObscurePassword(): void {
@@ -129,50 +121,6 @@ export class RegisterController extends BaseController {
 
   openLogin(): void {
     this.navigator.replaceAll('/login');
-  }
-
-  /** Google sign-in, then the back end's social login (shared with the other account screen). */
-  googleSignInMethod(): Promise<void> {
-    return social.googleSignInMethod(this, this.socialPorts());
-  }
-
-  /** Sign in with Apple, then the back end's social login. */
-  appleSignInMethod(): Promise<void> {
-    return social.appleSignInMethod(this, this.socialPorts());
-  }
-
-  socialLoginApi(
-    emailId: string,
-    firstName: string,
-    googleId: string,
-    appleId: string,
-    userName: string,
-    isGoogle: boolean,
-  ): Promise<void> {
-    return social.socialLoginApi(
-      this.socialPorts(),
-      emailId,
-      firstName,
-      googleId,
-      appleId,
-      userName,
-      isGoogle,
-    );
-  }
-
-  sha256ofString(text: string): Promise<string> {
-    return social.sha256ofString(text);
-  }
-
-  private socialPorts(): social.SocialSignInPorts {
-    return {
-      firebaseAuth: this.signInServices.firebaseAuth,
-      appleSignIn: this.signInServices.appleSignIn,
-      services: this.socialServices,
-      appPreferences: this.appPreferences,
-      feedback: this.feedback,
-      navigator: this.navigator,
-    };
   }
 
   private client(): RegisterClient {
