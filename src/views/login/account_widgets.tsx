@@ -1,6 +1,7 @@
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
+import { platform } from '../../platform/index.ts';
 import { asset } from '../../utils/assets.ts';
-import { SvgIcon } from '../../utils/ui_utils.tsx';
+import { SvgIcon, UiUtils, vSpace } from '../../utils/ui_utils.tsx';
 import './account.css';
 
 /** The eye icon of a password field: tapping shows or hides the text, which stays as typed. */
@@ -71,5 +72,36 @@ export function RouteLink({
     >
       {children}
     </a>
+  );
+}
+
+const ui = new UiUtils();
+
+/** "Or", then "<verb> with Google" and, on iOS only, "<verb> with Apple". */
+export function SocialButtons({
+  verb,
+  onGoogle,
+  onApple,
+}: {
+  verb: 'Login' | 'Register';
+  onGoogle: () => void;
+  onApple: () => void;
+}) {
+  return (
+    <>
+      <p class="account-screen__or">Or</p>
+      {vSpace(16)}
+      <button type="button" class="account-screen__social" onClick={onGoogle}>
+        {ui.roundButtonWithIcon(`${verb} with Google`, asset('assets/icons/ic_google.svg'))}
+      </button>
+      {platform.isIOS && (
+        <>
+          {vSpace(16)}
+          <button type="button" class="account-screen__social" onClick={onApple}>
+            {ui.roundButtonWithIcon(`${verb} with Apple`, asset('assets/icons/ic_apple.svg'))}
+          </button>
+        </>
+      )}
+    </>
   );
 }

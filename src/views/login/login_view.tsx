@@ -1,10 +1,8 @@
 import { useEffect } from 'preact/hooks';
 import { useBackGuard, useConstructorController } from '../../core/views.ts';
-import { platform } from '../../platform/index.ts';
-import { asset } from '../../utils/assets.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils, vSpace, whiteOpacity10 } from '../../utils/ui_utils.tsx';
-import { AccountScreen, EyeToggle, LoginPicture, RouteLink } from './account_widgets.tsx';
+import { AccountScreen, EyeToggle, LoginPicture, RouteLink, SocialButtons } from './account_widgets.tsx';
 import { LoginController } from './login_controller.ts';
 
 const ui = new UiUtils();
@@ -76,27 +74,11 @@ export function LoginView() {
         </RouteLink>
       </p>
       {vSpace(16)}
-      <p class="account-screen__or">Or</p>
-      {vSpace(16)}
-      <button
-        type="button"
-        class="account-screen__social"
-        onClick={() => void controller.googleSignInMethod()}
-      >
-        {ui.roundButtonWithIcon('Login with Google', asset('assets/icons/ic_google.svg'))}
-      </button>
-      {platform.isIOS && (
-        <>
-          {vSpace(16)}
-          <button
-            type="button"
-            class="account-screen__social"
-            onClick={() => void controller.appleSignInMethod()}
-          >
-            {ui.roundButtonWithIcon('Login with Apple', asset('assets/icons/ic_apple.svg'))}
-          </button>
-        </>
-      )}
+      <SocialButtons
+        verb="Login"
+        onGoogle={() => void controller.googleSignInMethod()}
+        onApple={() => void controller.appleSignInMethod()}
+      />
     </AccountScreen>
   );
 }

@@ -1,9 +1,13 @@
 import { useBackGuard, useBuilderController } from '../../core/views.ts';
-import { platform } from '../../platform/index.ts';
-import { asset } from '../../utils/assets.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils, vSpace, whiteOpacity10 } from '../../utils/ui_utils.tsx';
-import { AccountScreen, EyeToggle, LoginPicture, RouteLink } from '../login/account_widgets.tsx';
+import {
+  AccountScreen,
+  EyeToggle,
+  LoginPicture,
+  RouteLink,
+  SocialButtons,
+} from '../login/account_widgets.tsx';
 import { RegisterController } from './register_controller.ts';
 
 const ui = new UiUtils();
@@ -80,27 +84,11 @@ export function RegisterView() {
         </RouteLink>
       </p>
       {vSpace(16)}
-      <p class="account-screen__or">Or</p>
-      {vSpace(16)}
-      <button
-        type="button"
-        class="account-screen__social"
-        onClick={() => void controller.googleSignInMethod()}
-      >
-        {ui.roundButtonWithIcon('Register with Google', asset('assets/icons/ic_google.svg'))}
-      </button>
-      {platform.isIOS && (
-        <>
-          {vSpace(16)}
-          <button
-            type="button"
-            class="account-screen__social"
-            onClick={() => void controller.appleSignInMethod()}
-          >
-            {ui.roundButtonWithIcon('Register with Apple', asset('assets/icons/ic_apple.svg'))}
-          </button>
-        </>
-      )}
+      <SocialButtons
+        verb="Register"
+        onGoogle={() => void controller.googleSignInMethod()}
+        onApple={() => void controller.appleSignInMethod()}
+      />
     </AccountScreen>
   );
 }
