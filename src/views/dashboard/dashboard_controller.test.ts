@@ -83,6 +83,32 @@ describe('DashBoardController', () => {
     expect(controller.chatList.value.map((m) => m.text)).toEqual(['later', 'earlier', 'earliest']);
   });
 
+  it('keeps messages sent while the first page was being read, once each', async () => {
+    const builder = await storeWith({ 7: 3 });
+    const dao = (await builder.build()).chatDao;
+    const { controller } = dashboard(7, builder);
+    const sent = (text: string, dateTime: string): ChatMessage => ({
+      userId: 7,
+      text,
+      dateTime,
+      dateLabel: '',
+      chatMessageType: ChatMessageType.user,
+    });
+    // one already stored by the time the page is read, one not yet
+    const storedAlready = sent('stored already', '2026-01-01 10:00:00.000');
+    await dao.insertSingleChatMessage(storedAlready);
+    controller.chatList.insert(0, storedAlready);
+    controller.chatList.insert(0, sent('not stored yet', '2026-01-01 10:00:01.000'));
+    await controller.getListData();
+    expect(controller.chatList.value.map((m) => m.text)).toEqual([
+      'not stored yet',
+      'stored already',
+      'user 7 message 3',
+      'user 7 message 2',
+      'user 7 message 1',
+    ]);
+  });
+
   it('without a stored user loads nothing and fails', async () => {
     const builder = await storeWith({ 0: 3 });
     const { controller } = dashboard(undefined, builder);

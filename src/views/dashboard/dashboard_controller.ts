@@ -55,8 +55,13 @@ export class DashBoardController extends BaseController {
   async getChats(): Promise<ObservableList<ChatMessage>> {
     const database = await this.ports.database().build();
     const page = await database.chatDao.getChatsByIdWithLimit(this.loginDetails.userId, 0);
-    page.sort((a, b) => compareChatDateTime(b.dateTime, a.dateTime));
-    this.chatList.assignAll(page);
+    // Messages sent in the chat while the page was read are in the list already: keep
+    // them, once, rather than let the stored page replace them.
+    const stored = new Set(page.map(messageKey));
+    const sentMeanwhile = this.chatList.value.filter((message) => !stored.has(messageKey(message)));
+    const merged = [...page, ...sentMeanwhile];
+    merged.sort((a, b) => compareChatDateTime(b.dateTime, a.dateTime));
+    this.chatList.assignAll(merged);
     return this.chatList;
   }
 
@@ -69,6 +74,11 @@ export class DashBoardController extends BaseController {
   changeRootPageIndex(index: number): void {
     this.rootPageIndex.value = index;
   }
+}
+
+/** A message shown before it was stored has no id yet; its time, type and text name it. */
+function messageKey(message: ChatMessage): string {
+  return `${message.chatMessageType}|${message.dateTime}|${message.text}`;
 }
 
 function defaultDashboardPorts(registry: Registry = appRegistry): DashboardPorts {
