@@ -1,0 +1,165 @@
+/** Debian's Chromium through Playwright and CDP, and the probe every measured page gets. */
+import { readdir, readFile } from 'node:fs/promises';
+import { chromium } from '@playwright/test';
+import { findChromium } from '../../scripts/ensure-chromium.mjs';
+
+/** A marker on our browser's command line, so its renderer processes can be found in /proc. */
+export const MARKER = `--quova-bench=${process.pid}`;
+
+export async function launch() {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('Debian\'s "chromium" is needed (apt-get install chromium, or set CHROMIUM_PATH)');
+  return chromium.launch({
+    executablePath,
+    args: [
+      MARKER,
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** A fresh phone-sized context (its own storage and cache), with the probe installed. */
+export async function phone(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+    locale: 'en-US',
+  });
+  await context.addInitScript(probe);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const requests = [];
+  context.on('request', (request) => requests.push({ url: request.url(), at: Date.now() }));
+  return { context, page, cdp, requests };
+}
+
+export const throttle = (cdp, rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+/**
+ * Installed before any page script, the same on our pages and the reference pages: paint,
+ * long-task and event timings, and `whenPainted(text)`, which resolves with the time of the
+ * first frame after `text` enters the document (rAF, then the task after that frame).
+ */
+function probe() {
+  const state = { longtasks: [], events: [], paints: {} };
+  Object.defineProperty(window, '__probe', { value: state });
+  const observe = (type, fn, extra = {}) => {
+    try {
+      new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({
+        type,
+        buffered: true,
+        ...extra,
+      });
+    } catch {}
+  };
+  observe('longtask', (e) => state.longtasks.push({ start: e.startTime, duration: e.duration }));
+  observe('paint', (e) => (state.paints[e.name] = e.startTime));
+  observe(
+    'event',
+    (e) => state.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }),
+    { durationThreshold: 16 },
+  );
+  const afterPaint = () =>
+    new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(0);
+      }),
+    );
+  // only what a mutation adds is looked at: reading the whole document's text would force work
+  // on the page that is being measured
+  const contains = (node, text) => (node.textContent ?? '').includes(text);
+  state.whenPainted = (text) =>
+    new Promise((resolve) => {
+      if (document.body && contains(document.body, text)) return void afterPaint().then(resolve);
+      const observer = new MutationObserver((mutations) => {
+        const found = mutations.some((m) =>
+          m.type === 'characterData'
+            ? contains(m.target, text)
+            : [...m.addedNodes].some((n) => contains(n, text)),
+        );
+        if (!found) return;
+        observer.disconnect();
+        afterPaint().then(resolve);
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    });
+  // marks the moment a tap's first event reaches the page, for tap-to-paint latencies
+  state.lastTap = 0;
+  addEventListener('pointerdown', (e) => (state.lastTap = e.timeStamp), true);
+}
+
+/** Heap in use after a forced full collection, in bytes. */
+export async function heapAfterGc(cdp) {
+  await cdp.send('HeapProfiler.enable');
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+}
+
+/** A finger's tap at the centre of `locator`, as raw touch events (nothing of the driver in the page). */
+export async function tap(cdp, locator) {
+  const box = await locator.boundingBox();
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** A horizontal swipe of `pages` page widths, in small touch moves. */
+export async function swipe(cdp, { fromX, y, distance, steps = 12 }) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: fromX - (distance * i) / steps, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const readProc = async (pid, file) => {
+  try {
+    return await readFile(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return '';
+  }
+};
+
+/**
+ * Proportional set size (bytes) of each renderer process of our browser: the processes below
+ * the one whose command line carries MARKER, with "--type=renderer".
+ */
+export async function rendererMemory() {
+  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
+  const parent = new Map();
+  const cmdline = new Map();
+  for (const pid of pids) {
+    const stat = await readProc(pid, 'stat');
+    const ppid = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+    parent.set(pid, ppid);
+    cmdline.set(pid, (await readProc(pid, 'cmdline')).replaceAll('\0', ' '));
+  }
+  const root = pids.find((pid) => cmdline.get(pid).includes(MARKER) && !cmdline.get(pid).includes('--type='));
+  const below = (pid) => {
+    for (let p = parent.get(pid); p && p !== '0'; p = parent.get(p)) if (p === root) return true;
+    return false;
+  };
+  const sizes = [];
+  for (const pid of pids) {
+    if (!below(pid) || !cmdline.get(pid).includes('--type=renderer')) continue;
+    const rollup = await readProc(pid, 'smaps_rollup');
+    const pss = /^Pss:\s+(\d+) kB/m.exec(rollup);
+    if (pss) sizes.push(Number(pss[1]) * 1024);
+  }
+  return sizes;
+}

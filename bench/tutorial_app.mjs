@@ -1,0 +1,146 @@
+/**
+ * The tutorial in the release build: the slowest interaction over eight swipes at 4x CPU with
+ * exactly one video playing after each settle (against a scroll-snap page of eight still
+ * pictures), and the renderer's memory with the eight videos preloaded (against a page with
+ * one looping video).
+ */
+import { phone, rendererMemory, sleep, swipe, throttle } from './lib/browser.mjs';
+import { alternate, median } from './lib/stats.mjs';
+
+// seven pages forward, one back: eight swipes over the eight pages
+const MOVES = [1, 1, 1, 1, 1, 1, 1, -1];
+
+async function openTutorial(browser, origin) {
+  const session = await phone(browser);
+  const { page } = session;
+  await page.goto(`${origin}/?platform=android`);
+  await page.getByRole('button', { name: 'Next' }).click({ timeout: 60_000 });
+  await page.getByRole('region', { name: 'Help Me Write' }).waitFor({ timeout: 60_000 });
+  return session;
+}
+
+/** Waits until the pager rests on `index` (its scroll position unchanged over two polls). */
+async function settle(page, selector, index) {
+  await page.waitForFunction(
+    ([sel, at]) => {
+      const pager = document.querySelector(sel);
+      const rest = Math.abs(pager.scrollLeft - at * pager.clientWidth) < 1;
+      const still = pager.scrollLeft === (window.__lastScroll ?? -1);
+      window.__lastScroll = pager.scrollLeft;
+      return rest && still;
+    },
+    [selector, index],
+    { polling: 100, timeout: 30_000 },
+  );
+}
+
+const playing = (page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-route="/tutorial"] video')].flatMap((v, i) => (v.paused ? [] : [i])),
+  );
+
+/** Eight swipes; the longest event-timing duration of any interaction, and the playback check. */
+async function swipes(session, selector, withVideos) {
+  const { page, cdp } = session;
+  await throttle(cdp, 4);
+  await page.evaluate(() => (window.__probe.events.length = 0));
+  let index = 0;
+  const faults = [];
+  for (const move of MOVES) {
+    await swipe(cdp, { fromX: move > 0 ? 340 : 50, y: 400, distance: move * 0.6 * 390 });
+    index += move;
+    await settle(page, selector, index);
+    if (withVideos) {
+      await sleep(300);
+      const now = await playing(page);
+      if (now.length !== 1 || now[0] !== index)
+        faults.push(`at page ${index}: playing ${JSON.stringify(now)}`);
+    }
+  }
+  await sleep(300);
+  await throttle(cdp, 1);
+  const events = await page.evaluate(() => window.__probe.events.filter((e) => e.id > 0));
+  // Event Timing reports only interactions of 16 ms and more: none means at most 16 ms
+  return { slowest: Math.max(16, ...events.map((e) => e.duration)), faults };
+}
+
+export async function tutorialApp({ browser, origin, runs }) {
+  const faults = [];
+  const interactions = await alternate({
+    runs,
+    label: 'tutorial swipes at 4x CPU vs scroll-snap stills',
+    ours: async () => {
+      const session = await openTutorial(browser, origin);
+      try {
+        const result = await swipes(session, '.tutorial-pager', true);
+        faults.push(...result.faults);
+        return result.slowest;
+      } finally {
+        await session.context.close();
+      }
+    },
+    reference: async () => {
+      const session = await phone(browser);
+      try {
+        await session.page.goto(`${origin}/_bench/bench/reference/stills.html`);
+        return (await swipes(session, '.pager', false)).slowest;
+      } finally {
+        await session.context.close();
+      }
+    },
+  });
+
+  const memory = await alternate({
+    runs,
+    label: 'renderer memory: 8 preloaded videos vs one looping video',
+    ours: async () => {
+      const session = await openTutorial(browser, origin);
+      try {
+        await sleep(2000);
+        return Math.max(...(await rendererMemory()));
+      } finally {
+        await session.context.close();
+      }
+    },
+    reference: async () => {
+      const session = await phone(browser);
+      try {
+        await session.page.goto(`${origin}/_bench/bench/reference/video.html`);
+        await session.page.waitForFunction(() => {
+          const video = document.querySelector('video');
+          return video && !video.paused && video.currentTime > 0;
+        });
+        await sleep(2000);
+        return Math.max(...(await rendererMemory()));
+      } finally {
+        await session.context.close();
+      }
+    },
+  });
+  const mb = (v) => v / 1024 / 1024;
+  return [
+    {
+      id: 8,
+      name: 'tutorial: slowest interaction over 8 swipes, 4x CPU; one video playing',
+      ours: median(interactions.ours),
+      reference: median(interactions.reference),
+      unit: 'ms',
+      ratio: median(interactions.ours) / median(interactions.reference),
+      budget: '<= 1.5x, one video',
+      pass: median(interactions.ours) <= 1.5 * median(interactions.reference) && faults.length === 0,
+      samples: interactions,
+      detail: { playbackFaults: faults },
+    },
+    {
+      id: 9,
+      name: 'renderer memory (PSS), 8 tutorial videos preloaded',
+      ours: mb(median(memory.ours)),
+      reference: mb(median(memory.reference)),
+      unit: 'MB',
+      ratio: median(memory.ours) / median(memory.reference),
+      budget: '<= 1.5x',
+      pass: median(memory.ours) <= 1.5 * median(memory.reference),
+      samples: { ours: memory.ours.map(mb), reference: memory.reference.map(mb) },
+    },
+  ];
+}
