@@ -204,6 +204,8 @@ test('the top bar and rows lead to their screens', async ({ page, openApp }) => 
   ] as const) {
     await control.click();
     await expect.poll(() => currentRoute(page)).toBe(route);
+    // the profile's fetch shows the blocking progress dialog, which refuses back until it closes
+    await expect(page.locator('#app .route-overlay')).toHaveCount(0);
     await page.goBack();
     await expect.poll(() => currentRoute(page)).toBe('/dashboard');
   }
