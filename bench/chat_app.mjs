@@ -5,7 +5,7 @@
  * list), and the heap after many sign-ins and messages (against the heap at the first
  * dashboard paint).
  */
-import { heapAfterGc, phone, sleep, tap, throttle } from './lib/browser.mjs';
+import { heapAfterGc, heapByType, phone, sleep, tap, throttle } from './lib/browser.mjs';
 import { registerUser } from './lib/setup.mjs';
 import { alternate, median } from './lib/stats.mjs';
 
@@ -143,6 +143,7 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
   await logIn(page, email);
   console.log('  heap: 20 sign-in/sign-out cycles, then 100 chat messages…');
   const first = await heapAfterGc(cdp);
+  const firstByType = await heapByType(cdp);
   for (let cycle = 0; cycle < 20; cycle++) {
     await signOut(page);
     await logIn(page, email);
@@ -154,6 +155,9 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
     await sendAndMeasure(device, `heap message #${String(i).padStart(3, '0')}.`);
   }
   const last = await heapAfterGc(cdp);
+  const lastByType = await heapByType(cdp);
+  const sum = (sizes, skip) =>
+    Object.entries(sizes).reduce((total, [type, size]) => (type === skip ? total : total + size), 0);
   await device.context.close();
   rows.push({
     id: 10,
@@ -164,7 +168,12 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
     ratio: last / first,
     budget: '<= 1.2x',
     pass: last <= 1.2 * first,
-    detail: { afterSignInCyclesMB: afterCycles / 1024 / 1024 },
+    detail: {
+      afterSignInCyclesMB: afterCycles / 1024 / 1024,
+      // compiled code grows as paths first run after the first dashboard; objects are what a leak adds
+      snapshotBytesByType: { firstDashboard: firstByType, end: lastByType },
+      ratioWithoutCompiledCode: sum(lastByType, 'code') / sum(firstByType, 'code'),
+    },
   });
   return rows;
 }

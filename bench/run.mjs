@@ -32,9 +32,15 @@ const load = () =>
 console.log(
   `machine: ${cpus().length} CPUs, load average ${load()}; medians of ${runs} runs, one warm-up dropped`,
 );
+let browser;
 const web = await startStaticServer({ '/': dist, '/_bench/': distBench });
 const backend = await startBackend(root, { allowedOrigin: web.origin });
-let browser;
+// an interrupted run still stops what it started
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    void Promise.allSettled([browser?.close(), backend.stop(), web.close()]).then(() => process.exit(130));
+  });
+}
 const rows = [];
 try {
   console.log('building the app (release) and the reference pages…');

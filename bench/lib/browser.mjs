@@ -98,11 +98,38 @@ function probe() {
 
 /** Heap in use after a forced full collection, in bytes. */
 export async function heapAfterGc(cdp) {
+  // the probe's own records are the harness's, not the app's: they must not count
+  await cdp.send('Runtime.evaluate', {
+    expression: 'window.__probe && (__probe.events.length = 0, __probe.longtasks.length = 0)',
+  });
   await cdp.send('HeapProfiler.enable');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'JSHeapUsedSize').value;
+}
+
+/**
+ * Bytes of a heap snapshot by node type ("code", "object", "string", …), after a forced
+ * collection: tells compiled code that warms up with use from objects that pile up.
+ */
+export async function heapByType(cdp) {
+  await heapAfterGc(cdp);
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  const sizes = {};
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    const type = types[snap.nodes[i + typeAt]];
+    sizes[type] = (sizes[type] ?? 0) + snap.nodes[i + sizeAt];
+  }
+  return sizes;
 }
 
 /** A finger's tap at the centre of `locator`, as raw touch events (nothing of the driver in the page). */
