@@ -43,7 +43,10 @@ const playing = (page) =>
 async function swipes(session, selector, withVideos) {
   const { page, cdp } = session;
   await throttle(cdp, 4);
-  await page.evaluate(() => (window.__probe.events.length = 0));
+  await page.evaluate(() => {
+    window.__probe.events.length = 0;
+    window.__probe.touches.length = 0;
+  });
   let index = 0;
   const faults = [];
   for (const move of MOVES) {
@@ -59,9 +62,13 @@ async function swipes(session, selector, withVideos) {
   }
   await sleep(300);
   await throttle(cdp, 1);
-  const events = await page.evaluate(() => window.__probe.events.filter((e) => e.id > 0));
-  // Event Timing reports only interactions of 16 ms and more: none means at most 16 ms
-  return { slowest: Math.max(16, ...events.map((e) => e.duration)), faults };
+  const { events, touches } = await page.evaluate(() => ({
+    events: window.__probe.events.filter((e) => e.id > 0),
+    touches: window.__probe.touches,
+  }));
+  // Event Timing reports only interactions of 16 ms and more, so the finger's own
+  // touch-to-next-frame times are taken too; the slowest of either counts
+  return { slowest: Math.max(...touches, ...events.map((e) => e.duration)), faults };
 }
 
 export async function tutorialApp({ browser, origin, runs }) {

@@ -91,6 +91,18 @@ function probe() {
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     });
+  // touch start and end to the next painted frame: what a finger waits for in a swipe
+  state.touches = [];
+  for (const type of ['touchstart', 'touchend']) {
+    addEventListener(
+      type,
+      (e) => {
+        const at = e.timeStamp;
+        afterPaint().then((now) => state.touches.push(now - at));
+      },
+      { capture: true, passive: true },
+    );
+  }
   // marks the moment a tap's first event reaches the page, for tap-to-paint latencies
   state.lastTap = 0;
   addEventListener('pointerdown', (e) => (state.lastTap = e.timeStamp), true);
@@ -100,7 +112,8 @@ function probe() {
 export async function heapAfterGc(cdp) {
   // the probe's own records are the harness's, not the app's: they must not count
   await cdp.send('Runtime.evaluate', {
-    expression: 'window.__probe && (__probe.events.length = 0, __probe.longtasks.length = 0)',
+    expression:
+      'window.__probe && (__probe.events.length = 0, __probe.longtasks.length = 0, __probe.touches.length = 0)',
   });
   await cdp.send('HeapProfiler.enable');
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
