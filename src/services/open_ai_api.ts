@@ -43,6 +43,16 @@ export function stripAnswerNewlines(text: string): string {
   return removeFirstNewline(removeFirstNewline(text));
 }
 
+/** The body text in the charset of `contentType`; UTF-8 when it names none or one unknown here. */
+function decodeAnswer(bytes: ArrayBuffer, contentType: string | null): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return new TextDecoder().decode(bytes);
+  }
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -90,8 +100,8 @@ export class ChatGtpApi {
     let raw: string;
     try {
       const response = await send(url, { method: 'POST', headers, body, signal: abort.signal });
-      // fetch decodes as UTF-8 whatever the content type says, which is what the service sends
-      raw = await response.text();
+      // read in the charset the answer names (a proxy may send Latin-1); UTF-8 when it names none
+      raw = decodeAnswer(await response.arrayBuffer(), response.headers.get('Content-Type'));
     } catch (error) {
       devLog('Error: ', error);
       if (timedOut) {
