@@ -2,6 +2,7 @@ import type { ComponentChild, JSX } from 'preact';
 import { memo } from 'preact/compat';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { useBuilderController, useConstructorController, useRegistry } from '../../core/views.ts';
+import { isHistoryPersistent } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../utils/ui_utils.tsx';
@@ -178,6 +179,12 @@ export function ChatView() {
       <header class="chat__bar">
         <h1 class="chat__title">Smart Chat</h1>
       </header>
+      {!isHistoryPersistent.value && (
+        // the store fell back to memory (no OPFS, or another tab holds it): say so before anything is lost
+        <p class="chat__notice" role="note">
+          Chat history is not saved on this device
+        </p>
+      )}
       <div class="chat__list" ref={listRef}>
         <ul class="chat__items" aria-label="Messages">
           {messages.map((message, index) => (
