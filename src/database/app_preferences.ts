@@ -138,9 +138,11 @@ export class AppPreferences {
     operation.catch((error: unknown) => devLog(`App Preference error: ${what}:`, error));
   }
 
-  /** Starts the write of the login flag and returns at once. */
-  isLoggedIn(value: boolean): void {
-    this.background(this.write(keyIsLoggedIn, value), `could not write "${keyIsLoggedIn}"`);
+  /** Starts the write of the login flag; callers that wait learn whether the store accepted it. */
+  isLoggedIn(value: boolean): Promise<boolean> {
+    const written = this.write(keyIsLoggedIn, value);
+    this.background(written, `could not write "${keyIsLoggedIn}"`);
+    return written.catch(() => false);
   }
 
   /** @throws PreferenceNotSetError when the flag was never written */
@@ -169,9 +171,9 @@ export class AppPreferences {
   }
 
   /** @throws TypeError when there is no token: a sign-in without one is a fault upstream */
-  async saveApiToken(token: string | null | undefined): Promise<void> {
+  async saveApiToken(token: string | null | undefined): Promise<boolean> {
     if (token === null || token === undefined) throw new TypeError('saveApiToken needs a token');
-    await this.write(keyApiToken, token);
+    return this.write(keyApiToken, token);
   }
 
   /** Stores the remember-me choice; answers whether the store accepted it. */

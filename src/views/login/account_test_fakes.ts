@@ -26,10 +26,13 @@ export class FakePreferences implements LoginPreferences {
   readonly values = new Map<string, string | boolean>();
   readonly writes: [string, string | boolean][] = [];
   failReads = false;
+  /** Keys whose writes the store refuses (answers false), as a full store does. */
+  readonly refused = new Set<string>();
 
   private write(key: string, value: string | boolean): Promise<boolean> {
-    this.values.set(key, value);
     this.writes.push([key, value]);
+    if (this.refused.has(key)) return Promise.resolve(false);
+    this.values.set(key, value);
     return Promise.resolve(true);
   }
 
@@ -62,6 +65,11 @@ export class FakePreferences implements LoginPreferences {
   }
 
   isLoggedIn(value: boolean) {
-    void this.write('keyIsLoggedIn', value);
+    return this.write('keyIsLoggedIn', value);
+  }
+
+  clearData() {
+    this.values.delete('keyLoginDetails');
+    this.writes.push(['keyLoginDetails', '(removed)']);
   }
 }

@@ -36,6 +36,7 @@ export interface LoginPreferences {
   setLoginDetails(json: string): unknown;
   saveApiToken(token: string): unknown;
   isLoggedIn(value: boolean): unknown;
+  clearData(): unknown;
 }
 
 export interface LoginClient {

@@ -164,6 +164,22 @@ describe('the exchange', () => {
   });
 });
 
+describe('a store that refuses a write', () => {
+  it.each(['keyLoginDetails', 'keyApiToken', 'keyIsLoggedIn'])(
+    'refusing %s leaves no half sign-in: signed out again, "Something went wrong", no dashboard',
+    async (key) => {
+      const t = setup(scripted([{ kind: 'new', email: 'g@example.com', displayName: 'G' }]));
+      t.prefs.refused.add(key);
+      await googleSignInMethod(t.state, t.ports);
+      await t.settled();
+      expect(t.view.snacks()).toEqual(['Something went wrong']);
+      expect(t.view.routes()).toEqual([]);
+      expect(t.prefs.values.get('keyLoginDetails')).toBeUndefined();
+      expect(t.prefs.values.get('keyIsLoggedIn')).not.toBe(true);
+    },
+  );
+});
+
 describe('Apple flow', () => {
   it('sends "apple", the user identifier and the trimmed full name; Firebase checked the nonce', async () => {
     const t = setup(

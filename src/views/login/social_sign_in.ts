@@ -80,9 +80,12 @@ export interface SocialLoginClient {
 
 /** The stored values a social sign-in writes; each write is waited for. */
 export interface SocialLoginPreferences {
+  /** Each write may answer false: the store refused it. */
   setLoginDetails(json: string): unknown;
   saveApiToken(token: string): unknown;
   isLoggedIn(value: boolean): unknown;
+  /** Removes the stored user. */
+  clearData(): unknown;
   /** Settles once every write started so far has reached the store. */
   flush?(): Promise<void>;
 }
@@ -201,13 +204,26 @@ export async function socialLoginApi(
     return;
   }
   const prefs = ports.appPreferences;
+  let stored: boolean;
   try {
-    await prefs.setLoginDetails(user.toJsonText());
-    await prefs.saveApiToken(user.token);
-    await prefs.isLoggedIn(true);
+    const accepted = [
+      await prefs.setLoginDetails(user.toJsonText()),
+      await prefs.saveApiToken(user.token),
+      await prefs.isLoggedIn(true),
+    ];
     await prefs.flush?.();
+    stored = !accepted.includes(false);
   } catch (error) {
-    devLog(`Could not store ${keyLoginDetails}, ${keyApiToken} or ${keyIsLoggedIn}:`, error);
+    devLog('Error: ', error);
+    stored = false;
+  }
+  if (!stored) {
+    // a store that refused one of the three would leave a half sign-in for the next start
+    devLog(
+      `Could not store ${keyLoginDetails}, ${keyApiToken} and ${keyIsLoggedIn} together; signed out again`,
+    );
+    await prefs.isLoggedIn(false);
+    await prefs.clearData();
     feedback.snackBar(SOMETHING_WENT_WRONG);
     return;
   }
