@@ -3,44 +3,20 @@
  * plays every row on one open screen. What the user sees is the controller's message for
  * "no answer"; what they typed stays in the form and the stores stay as they were.
  */
-import type { BrowserContext, Page, Route } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expectSnackBars, openLoginScreen, recordSnackBars } from './account_helpers.ts';
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
+import { cutJson, type Fault, MEGABYTES, networkFaults, oversizedJson } from './network_faults.ts';
 import { storeSignedInUser, testUser } from './signed_in.ts';
 
 const API = 'http://localhost:8787';
 /** The account client's own limit for one answer. */
 const REQUEST_TIMEOUT_MS = 30_000;
-const MEGABYTES = 4;
 
 test.describe.configure({ timeout: 90_000 });
 
-type Answer = (route: Route) => Promise<void>;
-
-interface Fault {
-  name: string;
-  /** Null: the device is offline, so no request may leave it. */
-  answer: Answer | null;
-  /** The request stays open until the client's time-out fires. */
-  hangs?: boolean;
-}
-
-const html = '<!doctype html><html><head><title>Sign in to Wi-Fi</title></head><body>Accept</body></html>';
-
 const faults: Fault[] = [
-  { name: 'connection reset', answer: (route) => route.abort('connectionreset') },
-  { name: 'DNS failure', answer: (route) => route.abort('namenotresolved') },
-  { name: 'offline', answer: null },
-  // the route is never settled: only the client's time-out can end the call
-  { name: 'a server that never answers', answer: () => new Promise<void>(() => {}), hangs: true },
-  {
-    name: '500 with an HTML body',
-    answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: html }),
-  },
-  {
-    name: '200 with an HTML body (captive portal)',
-    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: html }),
-  },
+  ...networkFaults,
   {
     name: 'JSON with wrong member types',
     answer: (route) =>
@@ -49,16 +25,8 @@ const faults: Fault[] = [
         body: JSON.stringify({ IsSuccess: 'yes', Message: 42, Time: [], Data: 'user', ResponseCode: '200' }),
       }),
   },
-  {
-    name: 'a cut answer',
-    answer: (route) =>
-      route.fulfill({ contentType: 'application/json', body: '{"IsSuccess":true,"Message":"Log' }),
-  },
-  {
-    name: `${MEGABYTES} MB of text that is not JSON`,
-    answer: (route) =>
-      route.fulfill({ contentType: 'application/json', body: 'x'.repeat(MEGABYTES * 1024 * 1024) }),
-  },
+  cutJson('{"IsSuccess":true,"Message":"Log'),
+  oversizedJson('x'),
 ];
 
 const envelope = (data: unknown, message = 'OK') => ({

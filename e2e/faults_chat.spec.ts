@@ -3,46 +3,24 @@
  * went wrong", keeps the user's message on screen (and stored) with a way to ask again,
  * stores no answer, and leaves the history and the input as usable as before.
  */
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
+import { type Answer, cutJson, type Fault, networkFaults, oversizedJson } from './network_faults.ts';
 import { storeSignedInUser, testUser } from './signed_in.ts';
 
 /** The chat client's own limit for one answer. */
 const CHAT_TIMEOUT_MS = 60_000;
-const MEGABYTES = 4;
 
 test.describe.configure({ timeout: 90_000 });
-
-type Answer = (route: Route) => Promise<void>;
-
-interface Fault {
-  name: string;
-  /** Null: the device goes offline for this case. */
-  answer: Answer | null;
-  hangs?: boolean;
-}
 
 const json = (status: number, body: unknown): Answer => {
   const text = JSON.stringify(body);
   return (route) => route.fulfill({ status, contentType: 'application/json', body: text });
 };
 
-const html = '<!doctype html><html><body><h1>Hotel Wi-Fi</h1><a href="/login">Accept</a></body></html>';
-
 const faults: Fault[] = [
-  { name: 'connection reset', answer: (route) => route.abort('connectionreset') },
-  { name: 'DNS failure', answer: (route) => route.abort('namenotresolved') },
-  { name: 'offline', answer: null },
-  { name: 'a service that never answers', answer: () => new Promise<void>(() => {}), hangs: true },
-  {
-    name: '500 with an HTML body',
-    answer: (route) => route.fulfill({ status: 500, contentType: 'text/html', body: html }),
-  },
-  {
-    name: '200 with an HTML body (captive portal)',
-    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: html }),
-  },
+  ...networkFaults,
   {
     name: '401 from the chat service',
     answer: json(401, { error: { message: 'Incorrect API key provided', type: 'invalid_request_error' } }),
@@ -56,16 +34,8 @@ const faults: Fault[] = [
     name: 'JSON with wrong member types',
     answer: json(200, { choices: [{ message: { role: 'assistant', content: 42 } }] }),
   },
-  {
-    name: 'a cut answer',
-    answer: (route) =>
-      route.fulfill({ contentType: 'application/json', body: '{"choices":[{"message":{"content":"Hel' }),
-  },
-  {
-    name: `${MEGABYTES} MB of text that is not JSON`,
-    answer: (route) =>
-      route.fulfill({ contentType: 'application/json', body: '{'.repeat(MEGABYTES * 1024 * 1024) }),
-  },
+  cutJson('{"choices":[{"message":{"content":"Hel'),
+  oversizedJson('{'),
 ];
 
 interface Row {
