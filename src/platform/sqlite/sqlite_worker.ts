@@ -22,15 +22,34 @@ interface Started {
 
 let started: Promise<Started> | undefined;
 
+/** Tries to take the pool; the last failure falls back to memory. */
+const POOL_ATTEMPTS = 5;
+const POOL_RETRY_MS = 200;
+
+type PoolOptions = Parameters<Awaited<ReturnType<typeof init>>['installOpfsSAHPoolVfs']>[0];
+
 async function start(): Promise<Started> {
   const sqlite3 = await init();
-  try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-    return { engine: new SqliteEngine(sqlite3, pool) };
-  } catch (error) {
-    // no OPFS here, or another tab of the app holds the pool (it cannot be shared)
-    const reason = error instanceof Error ? error.message : String(error);
-    return { engine: new SqliteEngine(sqlite3), notice: reason };
+  // the library retries a failed start only when asked to (the typings lag behind the option)
+  const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs(options);
+      return { engine: new SqliteEngine(sqlite3, pool) };
+    } catch (error) {
+      const opfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+      // Right after a reload the old page's worker may still hold the pool for a moment;
+      // a second tab of the app holds it for good, and without OPFS there is nothing to wait for.
+      if (opfs && attempt < POOL_ATTEMPTS) {
+        await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
+        continue;
+      }
+      const reason = error instanceof Error ? error.message : String(error);
+      return { engine: new SqliteEngine(sqlite3), notice: reason };
+    }
   }
 }
 
