@@ -42,6 +42,26 @@ export const bodyStyle: CSSProperties = {
 // Spacing
 
 /** An empty box `width` px wide (`hSpace(14)` is a 14-wide gap). */
+/** The white cross of close buttons (lucide "x", ISC); the button around it carries the name. */
+export function CloseIcon() {
+  return (
+    <svg
+      width="24"
+      height="24"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="#FFFFFF"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+      aria-hidden="true"
+    >
+      <path d="M18 6 6 18" />
+      <path d="m6 6 12 12" />
+    </svg>
+  );
+}
+
 export function hSpace(width: number): ComponentChild {
   return <div class="ui-space" aria-hidden="true" style={{ width: `${width}px`, height: '0px' }} />;
 }

@@ -1,5 +1,5 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
-import { backgroundGradient } from '../../utils/ui_utils.tsx';
+import { backgroundGradient, CloseIcon } from '../../utils/ui_utils.tsx';
 import { CustomContainer } from '../../widgets/custom_container.tsx';
 import { HowToUseController } from './how_to_use_controller.ts';
 import './keyboard_info.css';
@@ -20,18 +20,7 @@ export function HowToUseView() {
     <main class="how-to-use" style={{ background: backgroundGradient }}>
       <header class="how-to-use__bar">
         <button type="button" class="keyboard-info__back" aria-label="Close" onClick={() => navigator.back()}>
-          <svg
-            width="24"
-            height="24"
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="#FFFFFF"
-            stroke-width="2"
-            stroke-linecap="round"
-            aria-hidden="true"
-          >
-            <path d="M18 6 6 18M6 6l12 12" />
-          </svg>
+          <CloseIcon />
         </button>
       </header>
       <div class="how-to-use__body">

@@ -1,27 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { asset } from '../../utils/assets.ts';
-import { SvgIcon } from '../../utils/ui_utils.tsx';
+import { CloseIcon, SvgIcon } from '../../utils/ui_utils.tsx';
 import './profile.css';
-
-/** The white cross of the profile screens (lucide "x", ISC). */
-function CloseIcon() {
-  return (
-    <svg
-      width="24"
-      height="24"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="#FFFFFF"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M18 6 6 18" />
-      <path d="m6 6 12 12" />
-    </svg>
-  );
-}
 
 /** The frame the profile and its editing share: picture over the gradient, close icon, centred card. */
 export function ProfileFrame({

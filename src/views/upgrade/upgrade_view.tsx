@@ -1,6 +1,6 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
-import { UiUtils } from '../../utils/ui_utils.tsx';
+import { CloseIcon, UiUtils } from '../../utils/ui_utils.tsx';
 import { UpgradeController } from './upgrade_controller.ts';
 import './upgrade.css';
 
@@ -28,18 +28,7 @@ export function UpgradeView() {
     <main class="upgrade">
       <header class="upgrade__bar">
         <button type="button" class="upgrade__close" aria-label="Close" onClick={() => navigator.back()}>
-          <svg
-            width="24"
-            height="24"
-            viewBox="0 0 24 24"
-            fill="none"
-            stroke="#FFFFFF"
-            stroke-width="2"
-            stroke-linecap="round"
-            aria-hidden="true"
-          >
-            <path d="M18 6 6 18M6 6l12 12" />
-          </svg>
+          <CloseIcon />
         </button>
       </header>
       <div class="upgrade__body">
