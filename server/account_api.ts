@@ -89,10 +89,16 @@ function tooMany(c: Context, seconds: number): Response {
   return failure(c, 429, TOO_MANY);
 }
 
-function signIn(storage: Storage, user: UserRow): Record<string, unknown> {
+/** Issues a fresh token for `user` and answers the signed-in user, as both logins do. */
+function signIn(c: Context, storage: Storage, user: UserRow): Response {
   const issued = issueToken();
   storage.insertToken(issued.selector, user.id, issued.verifierHash);
-  return loginDetails(user, issued.token);
+  return reply(c, {
+    isSuccess: true,
+    message: 'Login successful.',
+    data: loginDetails(user, issued.token),
+    responseCode: 200,
+  });
 }
 
 export function mountAccountApi(app: Hono, settings: ServerSettings, storage: Storage): void {
@@ -137,12 +143,7 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
       }
       failuresByAccount.clear(account);
       if (user.is_active !== 1) return failure(c, 403, 'This account is not active.');
-      return reply(c, {
-        isSuccess: true,
-        message: 'Login successful.',
-        data: signIn(storage, user),
-        responseCode: 200,
-      });
+      return signIn(c, storage, user);
     }),
   );
 
@@ -225,12 +226,7 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
         isEmailVerified: address !== '',
       });
       if (!user) return failure(c, 409, 'This sign-in does not match the account.');
-      return reply(c, {
-        isSuccess: true,
-        message: 'Login successful.',
-        data: signIn(storage, user),
-        responseCode: 200,
-      });
+      return signIn(c, storage, user);
     }),
   );
 
