@@ -176,6 +176,9 @@ test.describe('the web page screen', () => {
     openApp,
   }) => {
     await openApp();
+    // the splash replaces the stack after 3 s: let it, so it cannot do so in the middle of the cases
+    await expect.poll(() => currentRoute(page), { timeout: 10_000 }).not.toBe('/');
+    const home = await currentRoute(page);
     const logs: string[] = [];
     page.on('console', (message) => logs.push(message.text()));
     const dialogs: string[] = [];
@@ -204,7 +207,7 @@ test.describe('the web page screen', () => {
         .toBeGreaterThan(0);
       logs.length = 0;
       await page.getByRole('button', { name: 'Back' }).click();
-      await expect.poll(() => currentRoute(page)).toBe('/');
+      await expect.poll(() => currentRoute(page)).toBe(home);
     }
     expect(await page.evaluate(() => (window as unknown as { pwned?: number }).pwned)).toBeUndefined();
     expect(dialogs).toEqual([]);
