@@ -173,6 +173,22 @@ for (const remember of [true, false]) {
       timeout: 15_000,
     });
 
+    // the bubbles show before the history is written: wait until both messages are in the file
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (userId) => {
+            const { databaseBuilder, DATABASE_NAME } = (await import(
+              /* @vite-ignore */ '/src/database/database.ts' as string
+            )) as typeof import('../src/database/database.ts');
+            const database = await databaseBuilder(DATABASE_NAME).build();
+            const stored = await database.chatDao.countChatsById(userId);
+            return database.connection.isPersistent ? stored : -1;
+          }, body.Data.UserId),
+        { timeout: 15_000 },
+      )
+      .toBe(2);
+
     // what the secure store holds, read through the app's own modules while it runs
     const remembered = await page.evaluate(async () => {
       const { AppPreferences } = (await import(
