@@ -42,12 +42,15 @@ test('pushing the current route opens no second copy; the browser back button po
   openApp,
 }) => {
   await openApp();
+  // off the splash first, whose wait would otherwise replace the stack during the test
+  await pushRoute(page, '/login', 'replaceAll');
+  await expect(page.locator('#app .route-page[data-route="/login"]')).toBeVisible();
   await pushRoute(page, '/upgrade');
   await pushRoute(page, '/upgrade');
   await expect(page.locator('#app .route-page')).toHaveCount(2);
   await page.goBack();
   await expect(page.locator('#app .route-page')).toHaveCount(1);
-  expect(await currentRoute(page)).toBe('/');
+  expect(await currentRoute(page)).toBe('/login');
   await page.goBack();
   await expect(page.locator('#app .route-page')).toHaveCount(1);
   expect(page.url()).toContain('platform=');

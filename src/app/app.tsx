@@ -49,6 +49,8 @@ export class MyApp {
     this.navigator.define(AppPages.routes);
     new SplashBinding().dependencies();
     this.navigator.replaceAll(AppPages.initial);
+    // the page's own splash stays until this render replaces it, in the same frame
+    container.replaceChildren();
     render(
       <CoreContext.Provider value={{ registry: this.registry, navigator: this.navigator }}>
         <SContext.Provider value={resources}>

@@ -21,6 +21,7 @@ interface Stored {
 function start(
   stored: Stored,
   tweak?: (plain: SimulatedPreferenceStore, secure: SimulatedSecureStore) => void,
+  shownAt?: Promise<number>,
 ) {
   const plain = new SimulatedPreferenceStore();
   const secure = new SimulatedSecureStore();
@@ -33,6 +34,8 @@ function start(
     appPreferences: new AppPreferences(plain, secure),
     preferences: plain,
     navigator: { replaceAll } as unknown as Navigator,
+    shownAt,
+    now: () => Date.now(),
   });
   controller.onInit();
   return { controller, replaceAll };
@@ -87,6 +90,30 @@ describe('the wait', () => {
     expect(replaceAll).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     await vi.advanceTimersByTimeAsync(10 * splashDuration);
+    expect(replaceAll.mock.calls).toEqual([['/dashboard']]);
+  });
+
+  // the HTML draws the splash before the app's code runs: the 3 s count from that first paint
+  it.each<[string, number, number]>([
+    ['painted 400 ms before the code ran', -400, splashDuration - 400],
+    ['painted as the code ran', 0, splashDuration],
+    ['painted 250 ms after the code ran', 250, splashDuration + 250],
+  ])('%s: decides %i ms after start', async (_, paintedAfter, decidesAt) => {
+    const startedAt = Date.now();
+    let painted!: (at: number) => void;
+    const shownAt = new Promise<number>((resolve) => (painted = resolve));
+    const { replaceAll } = start({ flag: true, record }, undefined, shownAt);
+    await vi.advanceTimersByTimeAsync(Math.max(0, paintedAfter));
+    painted(startedAt + paintedAfter);
+    await vi.advanceTimersByTimeAsync(decidesAt - Math.max(0, paintedAfter) - 1);
+    expect(replaceAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(replaceAll.mock.calls).toEqual([['/dashboard']]);
+  });
+
+  it('a first paint that never comes (a hidden page) still ends the wait after 3 s', async () => {
+    const { replaceAll } = start({ flag: true, record }, undefined, new Promise<number>(() => {}));
+    await vi.advanceTimersByTimeAsync(splashDuration);
     expect(replaceAll.mock.calls).toEqual([['/dashboard']]);
   });
 

@@ -4,6 +4,7 @@ import { navigator as appNavigator, type Navigator } from '../../core/index.ts';
 import { AppPreferences, keyOnBoard } from '../../database/app_preferences.ts';
 import { preferences as plainStore } from '../../platform/index.ts';
 import type { PreferenceStore } from '../../platform/preferences/definitions.ts';
+import { whenFirstPainted } from '../../utils/first_paint.ts';
 import { devLog } from '../../utils/logger.ts';
 
 /** How long the splash shows, whatever the stores answer. */
@@ -15,6 +16,18 @@ export interface SplashDependencies {
   appPreferences: AppPreferences;
   preferences: PreferenceStore;
   navigator: Navigator;
+  /** When the splash was first on screen (`now`'s clock); by default the page's first paint. */
+  shownAt: Promise<number> | undefined;
+  now: () => number;
+}
+
+let firstSplash = true;
+
+/** The page's first paint belongs to the splash the app opens with, not to a later one. */
+function takeFirstPaint(): Promise<number> | undefined {
+  if (!firstSplash) return undefined;
+  firstSplash = false;
+  return whenFirstPainted();
 }
 
 export class SplashController extends BaseController {
@@ -24,12 +37,16 @@ export class SplashController extends BaseController {
   private readonly preferences: PreferenceStore;
   private readonly navigator: Navigator;
   private onBoardRead: Promise<void> = Promise.resolve();
+  private readonly shownAt: Promise<number> | undefined;
+  private readonly now: () => number;
 
   constructor(dependencies: Partial<SplashDependencies> = {}) {
     super();
     this.appPreferences = dependencies.appPreferences ?? AppPreferences.instance;
     this.preferences = dependencies.preferences ?? plainStore;
     this.navigator = dependencies.navigator ?? appNavigator;
+    this.shownAt = 'shownAt' in dependencies ? dependencies.shownAt : takeFirstPaint();
+    this.now = dependencies.now ?? (() => performance.now());
   }
 
   override onInit(): void {
@@ -38,11 +55,39 @@ export class SplashController extends BaseController {
     super.onInit();
   }
 
-  /** Starts the wait and returns at once; the decision runs when it ends. */
+  /**
+   * Starts the wait and returns at once; the decision runs when it ends. The wait counts from
+   * when the splash was first on screen, which the HTML may have drawn before this code ran;
+   * until (or unless) that is known, it counts from now.
+   */
   splashTimer(): void {
-    const timer = setTimeout(() => void this.launch(), splashDuration);
+    let due = this.now() + splashDuration;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let live = true;
+    const schedule = () => {
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => {
+          live = false;
+          void this.launch();
+        },
+        Math.max(0, due - this.now()),
+      );
+    };
+    schedule();
+    this.shownAt?.then((shownAt) => {
+      if (!live) return;
+      // a paint cannot lie ahead of now; a clock that says so is not trusted further
+      due = Math.min(shownAt, this.now()) + splashDuration;
+      schedule();
+    });
     // the route may leave before the wait ends (a deep link): then nothing is decided
-    this.disposables.add(toDisposable(() => clearTimeout(timer)));
+    this.disposables.add(
+      toDisposable(() => {
+        live = false;
+        clearTimeout(timer);
+      }),
+    );
   }
 
   private async readOnBoard(): Promise<void> {
