@@ -165,6 +165,21 @@ describe('sendMessage', () => {
     expect(texts(controller)).toEqual(['hi', 'hello']);
   });
 
+  it('a message sent before the stored user is read is stored under that user', async () => {
+    let read!: (details: LoginDetails) => void;
+    const controller = controllerWith({ getLoginDetails: () => new Promise((resolve) => (read = resolve)) });
+    controller.messageController.text = 'too quick';
+    await controller.sendMessage();
+    expect(texts(controller)).toEqual(['too quick']);
+    read(new LoginDetails({ userId: USER }));
+    chat.calls[0]?.resolve('answer');
+    await flush();
+    expect(store.rows.map((r) => [r.userId, r.text])).toEqual([
+      [USER, 'too quick'],
+      [USER, 'answer'],
+    ]);
+  });
+
   it('keeps the message shown when storing it fails', async () => {
     const controller = controllerWith({
       openStore: async () => {

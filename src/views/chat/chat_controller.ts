@@ -63,6 +63,8 @@ export class ChatController extends BaseController {
   private readonly deps: ChatDependencies;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
+  /** Settles once the stored user has been read (or could not be). */
+  private loginRead: Promise<void> = Promise.resolve();
 
   constructor(deps: Partial<ChatDependencies> = {}) {
     super();
@@ -81,7 +83,7 @@ export class ChatController extends BaseController {
   }
 
   override onInit(): void {
-    void this.initDb();
+    this.loginRead = this.initDb();
     super.onInit();
     const scroll = new ScrollController();
     this.scrollController = scroll;
@@ -110,8 +112,18 @@ export class ChatController extends BaseController {
     }
   }
 
-  private makeMessage(text: string, type: ChatMessageType): ChatMessage {
-    return newChatMessage(this.userId, text, type, this.deps.now());
+  private makeMessage(text: string, type: ChatMessageType, at: Date = this.deps.now()): ChatMessage {
+    return newChatMessage(this.userId, text, type, at);
+  }
+
+  /**
+   * Stores a message under the signed-in user. A message sent the moment the chat opens
+   * may be shown before the stored user has been read; its stored copy waits for it, or
+   * it would be saved under no user and never shown again.
+   */
+  private async storeMessage(text: string, type: ChatMessageType, at: Date): Promise<void> {
+    await this.loginRead;
+    await this.insertChatsInDB(this.makeMessage(text, type, at));
   }
 
   /** Sends the input's text; returns once the call is under way, not when it is answered. */
@@ -122,16 +134,16 @@ export class ChatController extends BaseController {
       this.deps.snackBar(EMPTY_MESSAGE_TEXT);
       return;
     }
-    let shown: ChatMessage;
+    const at = this.deps.now();
+    const shown = this.makeMessage(text, ChatMessageType.user, at);
     // one redraw, with the message in place and the input cleared
     batch(() => {
       this.isLoading.value = true;
-      shown = this.makeMessage(text, ChatMessageType.user);
       this.chatList.insert(0, shown);
       this.messageController.clear();
     });
-    void this.insertChatsInDB(this.makeMessage(text, ChatMessageType.user));
-    void this.answer(text, shown!);
+    void this.storeMessage(text, ChatMessageType.user, at);
+    void this.answer(text, shown);
   }
 
   /** Asks again for the answer to a message whose call failed; no second user message is made. */
@@ -157,11 +169,12 @@ export class ChatController extends BaseController {
       this.deps.snackBar(FAILURE_TEXT);
       return;
     }
+    const at = this.deps.now();
     batch(() => {
-      this.chatList.insert(0, this.makeMessage(reply, ChatMessageType.bot));
+      this.chatList.insert(0, this.makeMessage(reply, ChatMessageType.bot, at));
       this.isLoading.value = false;
     });
-    void this.insertChatsInDB(this.makeMessage(reply, ChatMessageType.bot));
+    void this.storeMessage(reply, ChatMessageType.bot, at);
   }
 
   private markUnanswered(message: ChatMessage, isUnanswered: boolean): void {
