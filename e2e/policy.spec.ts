@@ -39,6 +39,34 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { quovaViolations: string[] }).quovaViolations);
 }
 
+/**
+ * Counts requests to the page's workers that have no reply yet. The chat shows a message before
+ * its worker has written it, so a test that reloads waits for this to reach 0 first.
+ */
+async function trackWorkerRequests(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    let pending = 0;
+    const isRequest = (data: unknown) =>
+      typeof data === 'object' && data !== null && typeof (data as { id?: unknown }).id === 'number';
+    const watched = new WeakSet<Worker>();
+    const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      if (isRequest(args[0])) {
+        pending++;
+        if (!watched.has(this)) {
+          watched.add(this);
+          this.addEventListener('message', (event) => {
+            if (isRequest(event.data)) pending--;
+          });
+        }
+      }
+      post.apply(this, args);
+    } as Worker['postMessage'];
+    Object.defineProperty(window, 'quovaWorkerPending', { get: () => pending });
+  });
+  return () => page.evaluate(() => (window as unknown as { quovaWorkerPending: number }).quovaWorkerPending);
+}
+
 test.describe('the release build', () => {
   test.describe.configure({ mode: 'serial', timeout: 90_000 });
   test.skip(({ platform }) => platform !== 'android', 'one build serves both platforms');
@@ -87,6 +115,7 @@ test.describe('the release build', () => {
 
   test('signs in, opens the chat and a product page with no policy violation', async ({ page, request }) => {
     const violations = await recordViolations(page);
+    const workerPending = await trackWorkerRequests(page);
     await recordSnackBars(page);
     await page.addInitScript(() => {
       if (localStorage.getItem('quova.onBoard') !== null) return;
@@ -116,6 +145,7 @@ test.describe('the release build', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     const messages = page.getByRole('list', { name: 'Messages' });
     await expect(messages.getByText(/Offline stand-in/)).toBeVisible({ timeout: 15_000 });
+    await expect.poll(workerPending).toBe(0);
     await page.reload();
     await page.clock.fastForward(3000);
     await page.getByRole('tab', { name: 'Chat' }).click();
