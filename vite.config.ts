@@ -1,5 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
+import { compileHintsPlugin } from './scripts/compile_hints.ts';
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts';
 import { validateConfig } from './src/services/service_config.ts';
 
@@ -7,14 +8,17 @@ export default defineConfig(({ command, mode }) => {
   // a bad setting stops the build (and the dev server) with a message naming it
   const config = mode !== 'test' ? validateConfig(loadEnv(mode, process.cwd(), 'VITE_')) : undefined;
   return {
-    plugins: [preact(), ...(config ? [contentSecurityPolicyPlugin(() => config)] : [])],
+    plugins: [preact(), ...(config ? [contentSecurityPolicyPlugin(() => config)] : []), compileHintsPlugin()],
     // a build is a release: no dev log and no test hooks, even when NODE_ENV says development
     define: command === 'build' ? { 'import.meta.env.DEV': 'false' } : {},
     server: { port: 5173, strictPort: true, host: 'localhost' },
     preview: { port: 4173, strictPort: true, host: 'localhost' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',

@@ -11,8 +11,8 @@ export interface Bindings {
 export interface RouteDefinition {
   readonly name: string;
   readonly binding: Bindings;
-  /** Makes a new view of the route. */
-  readonly page: () => ComponentChild;
+  /** Makes a new view of the route; a page whose code loads on first use can fetch it ahead. */
+  readonly page: (() => ComponentChild) & { preload?: () => Promise<unknown> };
 }
 
 export type RouteArguments = Readonly<Record<string, unknown>>;
@@ -149,6 +149,11 @@ export class Navigator {
   dismiss(entryId: number): void {
     const top = this.top.value;
     if (top && top.id === entryId && top.kind !== 'page' && top.dismissible) this.back();
+  }
+
+  /** Fetches a route's page code ahead of entering it; nothing for an eager page. */
+  async preload(name: string): Promise<void> {
+    await this.route(name).page.preload?.();
   }
 
   isOpen(entryId: number): boolean {

@@ -30,15 +30,16 @@ function start(
   if (stored.onBoard !== undefined) plain.entries.set('onBoard', stored.onBoard);
   tweak?.(plain, secure);
   const replaceAll = vi.fn(async (_: string) => undefined);
+  const preload = vi.fn(async (_: string) => undefined);
   const controller = new SplashController({
     appPreferences: new AppPreferences(plain, secure),
     preferences: plain,
-    navigator: { replaceAll } as unknown as Navigator,
+    navigator: { replaceAll, preload } as unknown as Navigator,
     shownAt,
     now: () => Date.now(),
   });
   controller.onInit();
-  return { controller, replaceAll };
+  return { controller, replaceAll, preload };
 }
 
 describe('launch decision', () => {
@@ -65,7 +66,11 @@ describe('launch decision', () => {
     ['signed out, onboarding the text "0"', { flag: false, onBoard: '0' }, '/intro'],
     ['a flag that is no boolean', { flag: 'true', record, onBoard: 0 }, '/intro'],
   ])('%s opens %s', async (_, stored, route) => {
-    const { replaceAll } = start(stored);
+    const { replaceAll, preload } = start(stored);
+    // the screen it will open is fetched while the splash still shows
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preload.mock.calls).toEqual([[route]]);
+    expect(replaceAll).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(splashDuration);
     expect(replaceAll.mock.calls).toEqual([[route]]);
   });

@@ -1,10 +1,12 @@
 import { BaseController } from '../../controller/base_controller.ts';
 import { toDisposable } from '../../core/disposable.ts';
 import { navigator as appNavigator, type Navigator } from '../../core/index.ts';
+import { nextTask } from '../../core/next_task.ts';
 import { AppPreferences, keyOnBoard } from '../../database/app_preferences.ts';
 import { preferences as plainStore } from '../../platform/index.ts';
 import type { PreferenceStore } from '../../platform/preferences/definitions.ts';
 import { whenFirstPainted } from '../../utils/first_paint.ts';
+import { prepareFonts } from '../../utils/fonts.ts';
 import { devLog } from '../../utils/logger.ts';
 
 /** How long the splash shows, whatever the stores answer. */
@@ -52,6 +54,14 @@ export class SplashController extends BaseController {
   override onInit(): void {
     this.splashTimer();
     this.onBoardRead = this.readOnBoard();
+    // the next screen's code and fonts arrive while the splash shows, so that it draws at once;
+    // the decision itself is still taken when the wait ends
+    void nextTask()
+      .then(() => prepareFonts())
+      .catch((error: unknown) => devLog('Error: the fonts could not be prepared:', error));
+    this.decideRoute()
+      .then((route) => this.navigator.preload(route))
+      .catch((error: unknown) => devLog('Error: the next screen could not be fetched ahead:', error));
     super.onInit();
   }
 
