@@ -18,6 +18,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // the dev log's calls leave a release build whole, whichever chunk their caller lands in
+      rolldownOptions: { treeshake: { manualPureFunctions: ['devLog'] } },
     },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -36,10 +36,11 @@ export async function pushRoute(
   );
 }
 
+/** The top route's name; undefined while the app is still starting (after a reload, say). */
 export async function currentRoute(page: Page): Promise<string | undefined> {
   return page.evaluate(
     () =>
-      (window as unknown as { quova: { navigator: { currentRoute: { value?: string } } } }).quova.navigator
+      (window as unknown as { quova?: { navigator: { currentRoute: { value?: string } } } }).quova?.navigator
         .currentRoute.value,
   );
 }

@@ -7,7 +7,7 @@ import { COMPILE_HINT, compileHintsPlugin } from './compile_hints.ts';
 type WriteBundle = (options: { dir?: string }, bundle: Record<string, unknown>) => Promise<void>;
 
 describe('compile hints', () => {
-  it('put the hint first in entry and route scripts, once, and leave the rest alone', async () => {
+  it('put the hint first in every script, once, and in nothing else', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'hints-'));
     const files = {
       'index.js': { type: 'chunk', isEntry: true, isDynamicEntry: false },
@@ -27,7 +27,7 @@ describe('compile hints', () => {
     expect(await starts('index.js')).toBe(COMPILE_HINT.trim());
     expect(await starts('intro_view.js')).toBe(COMPILE_HINT.trim());
     expect((await readFile(join(dir, 'index.js'), 'utf8')).split(COMPILE_HINT.trim()).length).toBe(2);
-    expect(await starts('shared.js')).toBe('const __vite__mapDeps=1;// shared.js');
+    expect(await starts('shared.js')).toBe(COMPILE_HINT.trim());
     expect(await starts('index.css')).toBe('const __vite__mapDeps=1;// index.css');
   });
 });

@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type AppConfig, validateConfig } from '../src/services/service_config.ts';
-import { contentSecurityPolicy } from './csp.ts';
+import { contentSecurityPolicy, INLINE_STYLESHEET_LIMIT, inlineSmallStylesheets } from './csp.ts';
 
 const base: AppConfig = validateConfig({
   VITE_ACCOUNT_BASE_URL: 'https://api.quova.example/v1/',
@@ -69,5 +70,31 @@ describe('the content security policy', () => {
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'none'"]);
     expect(policy['default-src']).toEqual(["'self'"]);
+  });
+});
+
+describe('small stylesheets written into the page', () => {
+  const small = '#app{color:#000}';
+  const page = (href: string) => `<head><link rel="stylesheet" crossorigin href="${href}"></head>`;
+  const bundle = {
+    'assets/boot.css': { type: 'asset', source: small },
+    'assets/bytes.css': { type: 'asset', source: new TextEncoder().encode(small) },
+    'assets/big.css': { type: 'asset', source: `a{b:c}${'x'.repeat(INLINE_STYLESHEET_LIMIT)}` },
+    'assets/closing.css': { type: 'asset', source: 'a::after{content:"</style>"}' },
+  };
+
+  it.each(['/assets/boot.css', '/assets/bytes.css'])('%s is inlined and allowed by its hash', (href) => {
+    const { html, styleHashes } = inlineSmallStylesheets(page(href), bundle);
+    expect(html).toBe(`<head><style>${small}</style></head>`);
+    const hash = createHash('sha256').update(small).digest('base64');
+    expect(styleHashes).toEqual([`'sha256-${hash}'`]);
+    expect(directives(contentSecurityPolicy(base, styleHashes))['style-src']).toEqual([
+      "'self'",
+      `'sha256-${hash}'`,
+    ]);
+  });
+
+  it.each(['/assets/big.css', '/assets/closing.css', '/assets/missing.css'])('%s stays a link', (href) => {
+    expect(inlineSmallStylesheets(page(href), bundle)).toEqual({ html: page(href), styleHashes: [] });
   });
 });

@@ -3,6 +3,7 @@
  * from the app's own files, network calls only to the back ends it was built for, frames only from
  * the product's web pages.
  */
+import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 import type { AppConfig } from '../src/services/service_config.ts';
 
@@ -25,14 +26,15 @@ const FIREBASE_CONNECT = [
 ];
 const FIREBASE_SCRIPT = ['https://apis.google.com'];
 
-export function contentSecurityPolicy(config: AppConfig): string {
+/** `styleHashes`: the `'sha256-…'` sources of the page's own inline stylesheets. */
+export function contentSecurityPolicy(config: AppConfig, styleHashes: readonly string[] = []): string {
   const unique = (sources: string[]) => [...new Set(sources)];
   const firebase = config.firebase;
   const directives: Record<string, string[]> = {
     'default-src': ["'self'"],
     // sqlite-wasm compiles its WebAssembly module; no JavaScript eval is allowed
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...(firebase ? FIREBASE_SCRIPT : [])],
-    'style-src': ["'self'"],
+    'style-src': ["'self'", ...styleHashes],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:'],
@@ -57,6 +59,34 @@ export function contentSecurityPolicy(config: AppConfig): string {
     .join('; ');
 }
 
+/** A stylesheet this small costs less inline than a request that holds up the first paint. */
+export const INLINE_STYLESHEET_LIMIT = 4096;
+
+type BundleFile = { type: string; source?: string | Uint8Array };
+
+/**
+ * The page's small stylesheets (the first frame's: the column and the splash) written into it,
+ * each allowed by its hash, so the first paint waits for no request but the picture's.
+ */
+export function inlineSmallStylesheets(
+  html: string,
+  bundle: Readonly<Record<string, BundleFile>>,
+): { html: string; styleHashes: string[] } {
+  const styleHashes: string[] = [];
+  const inlined = html.replace(
+    /<link rel="stylesheet"[^>]*?href="\/?([^"]+\.css)"[^>]*>/g,
+    (tag, file: string) => {
+      const asset = bundle[file];
+      if (asset?.type !== 'asset' || asset.source === undefined) return tag;
+      const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+      if (css.length > INLINE_STYLESHEET_LIMIT || css.includes('</')) return tag;
+      styleHashes.push(`'sha256-${createHash('sha256').update(css).digest('base64')}'`);
+      return `<style>${css}</style>`;
+    },
+  );
+  return { html: inlined, styleHashes };
+}
+
 /** Puts the policy first in the app's page, at build time only (Vite's dev client needs inline code). */
 export function contentSecurityPolicyPlugin(config: () => AppConfig): Plugin {
   return {
@@ -67,13 +97,20 @@ export function contentSecurityPolicyPlugin(config: () => AppConfig): Plugin {
       handler(html, context) {
         // only the app's own page: benchmark pages are not shipped
         if (!/(^|\/)index\.html$/.test(context.path) || context.path.includes('/bench/')) return html;
-        return [
-          {
-            tag: 'meta',
-            attrs: { 'http-equiv': 'Content-Security-Policy', content: contentSecurityPolicy(config()) },
-            injectTo: 'head-prepend',
-          },
-        ];
+        const page = inlineSmallStylesheets(html, (context.bundle ?? {}) as Record<string, BundleFile>);
+        return {
+          html: page.html,
+          tags: [
+            {
+              tag: 'meta',
+              attrs: {
+                'http-equiv': 'Content-Security-Policy',
+                content: contentSecurityPolicy(config(), page.styleHashes),
+              },
+              injectTo: 'head-prepend',
+            },
+          ],
+        };
       },
     },
   };

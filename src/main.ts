@@ -1,14 +1,4 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import './styles.css';
-import { MyApp, runSystemLayer } from './app/app.tsx';
-import { LifeCycleController } from './app/life_cycle.ts';
-import { navigator, registry } from './core/index.ts';
 import { nextTask } from './core/next_task.ts';
-import { firebaseCore, systemChrome } from './platform/index.ts';
-import { appConfig } from './services/service_config.ts';
 
 /**
  * Start-up, strictly in order; each step waits for the one before. The page's own splash shows
@@ -19,9 +9,13 @@ export async function main(): Promise<void> {
   const root = document.getElementById('app');
   const systemRoot = document.getElementById('system');
   if (!root || !systemRoot) throw new Error('the page has no #app or #system element');
+  // Each step's code is fetched as it is reached: the page paints its splash meanwhile,
+  // and no one script's first run holds the page for long.
+  const { appConfig } = await import('./services/service_config.ts');
   appConfig();
   await nextTask();
   // 2. Firebase's default application
+  const { firebaseCore, systemChrome } = await import('./platform/index.ts');
   await firebaseCore.initializeApp();
   // 3. portrait only
   await systemChrome?.setPreferredOrientations(['portraitUp']);
@@ -35,16 +29,21 @@ export async function main(): Promise<void> {
     systemNavigationBarIconBrightness: 'light',
   });
   // 5. the lifecycle controller belongs to no route
+  const [{ LifeCycleController }, { navigator, registry }] = await Promise.all([
+    import('./app/life_cycle.ts'),
+    import('./core/index.ts'),
+  ]);
   registry.put(new LifeCycleController());
+  // browser tests drive the navigator by route name, as a deep link would
+  if (import.meta.env.DEV) Object.assign(window, { quova: { navigator, registry } });
   await nextTask();
   // 6. the root registers the permanent AppController, which creates the account client
+  const { MyApp, runSystemLayer } = await import('./app/app.tsx');
   const app = new MyApp();
   await nextTask();
   // 7. the frame opens "/" with SplashBinding
   runSystemLayer(systemRoot);
   app.run(root);
-  // browser tests drive the navigator by route name, as a deep link would
-  if (import.meta.env.DEV) Object.assign(window, { quova: { navigator, registry } });
 }
 
 function showStartupError(error: unknown): void {

@@ -1,3 +1,9 @@
+// the app's stylesheets and fonts come with its frame; the page's splash needs none of them
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '../styles.css';
 import { render } from 'preact';
 import { OverlayHost, StackHost, useBrowserBack } from '../core/frame.tsx';
 import {

@@ -135,7 +135,9 @@ export class AppPreferences {
 
   /** For callers that start a write and do not wait: a failure is logged instead of thrown. */
   private background(operation: Promise<unknown>, what: string): void {
-    operation.catch((error: unknown) => devLog(`App Preference error: ${what}:`, error));
+    operation.catch((error: unknown) => {
+      devLog(`App Preference error: ${what}:`, error);
+    });
   }
 
   /** Starts the write of the login flag; callers that wait learn whether the store accepted it. */

@@ -139,7 +139,9 @@ export class WebSecureStore implements SecureStore {
       devLog(`Secure store: removed "${name}", which can no longer be read:`, error);
       const tx = db.transaction(ENTRIES, 'readwrite');
       tx.objectStore(ENTRIES).delete(name);
-      await done(tx).catch((e: unknown) => devLog('Secure store: removal failed:', e));
+      await done(tx).catch((e: unknown) => {
+        devLog('Secure store: removal failed:', e);
+      });
       return undefined;
     }
   }

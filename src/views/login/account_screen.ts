@@ -38,7 +38,9 @@ export const accountNavigator: AccountNavigator = appNavigator;
  */
 export function startWrite(write: unknown, what: string): void {
   if (write instanceof Promise) {
-    write.catch((error: unknown) => devLog(`Could not store ${what}:`, error));
+    write.catch((error: unknown) => {
+      devLog(`Could not store ${what}:`, error);
+    });
   }
 }
 

@@ -58,10 +58,14 @@ export class SplashController extends BaseController {
     // the decision itself is still taken when the wait ends
     void nextTask()
       .then(() => prepareFonts())
-      .catch((error: unknown) => devLog('Error: the fonts could not be prepared:', error));
+      .catch((error: unknown) => {
+        devLog('Error: the fonts could not be prepared:', error);
+      });
     this.decideRoute()
       .then((route) => this.navigator.preload(route))
-      .catch((error: unknown) => devLog('Error: the next screen could not be fetched ahead:', error));
+      .catch((error: unknown) => {
+        devLog('Error: the next screen could not be fetched ahead:', error);
+      });
     super.onInit();
   }
 

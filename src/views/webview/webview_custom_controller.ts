@@ -72,7 +72,9 @@ export class WebViewCustomController extends BaseController {
       onProgress: (percent) => {
         this.progress.value = percent / 100;
       },
-      onPageStarted: (url) => devLog(`Page started loading: ${url}`),
+      onPageStarted: (url) => {
+        devLog(`Page started loading: ${url}`);
+      },
     });
     controller.loadRequest(new URL(address));
     if (platform.isAndroid) controller.setMediaPlaybackRequiresUserGesture(false);
