@@ -118,10 +118,10 @@ test.describe('onboarding', () => {
     await expect(slide(page, 0)).toBeVisible();
     expect(await currentRoute(page)).toBe('/tutorial');
 
-    const states = await videoStates(page);
-    expect(states.map((s) => s.src)).toStrictEqual(
-      TITLES.map((_, i) => `/assets/video/${platform}_tutorial_${i + 1}.mp4`),
-    );
+    // the videos load one after another, the first page's first
+    await expect
+      .poll(async () => (await videoStates(page)).map((s) => s.src))
+      .toStrictEqual(TITLES.map((_, i) => `/assets/video/${platform}_tutorial_${i + 1}.mp4`));
     for (let i = 1; i < TITLES.length; i++) await swipe(page, 0.6, i);
     await expect(slide(page, 7).getByRole('button', { name: "Let's set up" })).toBeVisible();
     await expect(page.getByRole('button', { name: "Let's set up" })).toHaveCount(1);

@@ -46,6 +46,8 @@ export class PageController {
     if (page !== null) this.keptPage = Math.round(page);
     this.element.removeEventListener('scroll', this.handleScroll);
     this.element.removeEventListener('scrollend', this.handleScroll);
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
     this.element = null;
   }
 
@@ -61,7 +63,23 @@ export class PageController {
     this.listeners.clear();
   }
 
-  private readonly handleScroll = () => {
+  // A swipe fires scroll events faster than frames are drawn; listeners hear the position once
+  // per frame. The end of a scroll is heard at once, after any move not yet reported, so a
+  // jump (one scroll event, then its end) is still heard as a move and then a rest.
+  private frame: number | null = null;
+
+  private readonly handleScroll = (event: Event) => {
+    if (event.type === 'scrollend' || typeof requestAnimationFrame === 'undefined') {
+      if (this.frame !== null) this.notify();
+      this.notify();
+      return;
+    }
+    this.frame ??= requestAnimationFrame(this.notify);
+  };
+
+  private readonly notify = () => {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
     for (const listener of [...this.listeners]) listener();
   };
 }

@@ -7,11 +7,11 @@ const WIDTH = 390;
 
 /** A pager over a stand-in scroll container; `to(page)` scrolls and fires the listeners. */
 function pager(startPage = 0) {
-  let onScroll: (() => void) | null = null;
+  let onScroll: ((event: { type: string }) => void) | null = null;
   const element = {
     scrollLeft: 0,
     clientWidth: WIDTH,
-    addEventListener: (_type: string, fn: () => void) => {
+    addEventListener: (_type: string, fn: (event: { type: string }) => void) => {
       onScroll = fn;
     },
     removeEventListener: () => {
@@ -29,7 +29,7 @@ function pager(startPage = 0) {
   updates = 0;
   const to = (px: number) => {
     element.scrollLeft = px;
-    onScroll?.();
+    onScroll?.({ type: 'scroll' });
   };
   return { controller, to, updates: () => updates };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SimulatedAppLifecycle } from '../../platform/lifecycle/simulated.ts';
-import { VideoPlayerController, VideoService } from './video_player_controller.ts';
+import { LOAD_TURN_MS, VideoPlayerController, VideoService } from './video_player_controller.ts';
 import { timestampTag } from './video_screen.tsx';
 
 function setup() {
@@ -108,5 +108,36 @@ describe('timestampTag', () => {
     const tags = Array.from({ length: 8 }, () => timestampTag(at, 0.678));
     expect(new Set(tags).size).toBe(8);
     expect(tags.slice(0, 2)).toStrictEqual(['2024-05-01 09:30:12.345678', '2024-05-01 09:30:12.345679']);
+  });
+});
+
+describe('loading several players', () => {
+  it('loads one at a time, in order; a stalled load holds the next back for a while only', async () => {
+    vi.useFakeTimers();
+    try {
+      const { player } = setup();
+      const [first, second, third, fourth] = [1, 2, 3, 4].map((n) =>
+        player(`assets/video/android_tutorial_${n}.mp4`),
+      ) as [VideoPlayerController, VideoPlayerController, VideoPlayerController, VideoPlayerController];
+      const loading = () => [first, second, third, fourth].map((p) => p.element.hasAttribute('src'));
+      const ready = [first, second, third, fourth].map((p) => p.initialize().catch(() => 'failed'));
+      expect(loading()).toEqual([true, false, false, false]);
+
+      first.element.dispatchEvent(new Event('loadeddata'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loading()).toEqual([true, true, false, false]);
+      // released while waiting for its turn: it is skipped
+      third.dispose();
+      // the second never answers: the fourth starts once its turn is over
+      await vi.advanceTimersByTimeAsync(LOAD_TURN_MS - 1);
+      expect(loading()).toEqual([true, true, false, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loading()).toEqual([true, true, false, true]);
+      second.element.dispatchEvent(new Event('loadeddata'));
+      fourth.element.dispatchEvent(new Event('loadeddata'));
+      expect(await Promise.all(ready)).toEqual([undefined, undefined, 'failed', undefined]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

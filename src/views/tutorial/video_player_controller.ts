@@ -32,6 +32,34 @@ export class VideoService {
     }
   }
 
+  /**
+   * Starts loads one after another, in the order asked: eight videos opening at once keep the
+   * page busy for the first swipe, one at a time they do not, and the first page's comes first.
+   * A load that neither finishes nor fails within `LOAD_TURN_MS` lets the next one start anyway.
+   */
+  queueLoad(start: () => Promise<unknown>): void {
+    this.loads.push(start);
+    if (!this.isLoading) this.startNextLoad();
+  }
+
+  private readonly loads: (() => Promise<unknown>)[] = [];
+  private isLoading = false;
+
+  private startNextLoad(): void {
+    const start = this.loads.shift();
+    this.isLoading = start !== undefined;
+    if (!start) return;
+    let turnOver: () => void = () => {};
+    const timeout = new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, LOAD_TURN_MS);
+      turnOver = () => clearTimeout(timer);
+    });
+    void Promise.race([start().catch(() => {}), timeout]).then(() => {
+      turnOver();
+      this.startNextLoad();
+    });
+  }
+
   /** A play request that arrives while in the background waits for the return. */
   deferPlay(player: VideoPlayerController): void {
     this.pausedByBackground.add(player);
@@ -58,6 +86,9 @@ export class VideoService {
   };
 }
 
+/** The longest one video's load holds back the next. */
+export const LOAD_TURN_MS = 1000;
+
 export const videoService = new VideoService(appLifecycle);
 
 /**
@@ -70,6 +101,7 @@ export class VideoPlayerController {
   /** Width over height, known once initialised. */
   aspectRatio = 9 / 16;
   private isDisposed = false;
+  private endLoadTurn: () => void = () => {};
 
   constructor(
     readonly assetPath: string,
@@ -88,7 +120,10 @@ export class VideoPlayerController {
     service.add(this);
   }
 
-  /** Starts loading; settles once the first frame can be shown, or rejects when the asset cannot be read. */
+  /**
+   * Loads the video when its turn comes (see `VideoService.queueLoad`); settles once the first
+   * frame can be shown, or rejects when the asset cannot be read or the player was released.
+   */
   initialize(): Promise<void> {
     const video = this.element;
     return new Promise<void>((resolve, reject) => {
@@ -110,8 +145,22 @@ export class VideoPlayerController {
       };
       video.addEventListener('loadeddata', onLoaded);
       video.addEventListener('error', onError);
-      video.src = asset(this.assetPath);
-      video.load();
+      // the turn ends when the video is ready, fails, or is released
+      const loaded = new Promise<void>((settle) => {
+        this.endLoadTurn = settle;
+        video.addEventListener('loadeddata', () => settle(), { once: true });
+        video.addEventListener('error', () => settle(), { once: true });
+      });
+      this.service.queueLoad(() => {
+        if (this.isDisposed) {
+          done();
+          reject(new Error('released before it was ready'));
+          return Promise.resolve();
+        }
+        video.src = asset(this.assetPath);
+        video.load();
+        return loaded;
+      });
     });
   }
 
@@ -144,6 +193,7 @@ export class VideoPlayerController {
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    this.endLoadTurn();
     this.service.remove(this);
     const video = this.element;
     video.pause();

@@ -1,3 +1,4 @@
+import { memo } from 'preact/compat';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { EntryContext, useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
 import { devLog } from '../../utils/logger.ts';
@@ -44,8 +45,26 @@ function useIsTopPage(): boolean {
   return entry === null || top === undefined || top.id === entry;
 }
 
-/** One tutorial page: its looping video above the title, description and indicator. */
-export function VideoScreen({
+/** Whether the page at `index` is the one at rest (its video plays when ready and on top). */
+const isRestingPage = ({ index, currentPage, isScrolling }: VideoScreenProps) =>
+  index === currentPage && !isScrolling;
+
+/**
+ * One tutorial page: its looping video above the title, description and indicator. A swipe
+ * changes the pager's state for every page; a page redraws only when that changes whether it
+ * is the one at rest, so a swipe redraws two pages, not eight.
+ */
+export const VideoScreen = memo(
+  VideoScreenPage,
+  (before, after) =>
+    before.videoPath === after.videoPath &&
+    before.title === after.title &&
+    before.description === after.description &&
+    before.index === after.index &&
+    isRestingPage(before) === isRestingPage(after),
+);
+
+function VideoScreenPage({
   videoPath,
   title,
   description,
@@ -82,11 +101,12 @@ export function VideoScreen({
     };
   }, []);
 
-  const shouldPlay = index === currentPage && !isScrolling && isVideoInitialized && isTopPage;
+  const shouldPlay =
+    isRestingPage({ index, currentPage, isScrolling } as VideoScreenProps) && isVideoInitialized && isTopPage;
   useEffect(() => {
     if (shouldPlay) player.play();
     else player.pause();
-  });
+  }, [shouldPlay]);
 
   const isLast = index === LAST_PAGE;
   const titleId = `tutorial-title-${index}`;
