@@ -17,6 +17,9 @@ const routes = [
 ];
 
 test('starts on the splash route, in English, with the status bar colour set', async ({ page, openApp }) => {
+  // a stopped clock: on a cold dev server the splash's 3 s can run out while the code still loads
+  await page.clock.install({ time: new Date('2026-01-01T10:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-01-01T10:00:01Z'));
   await openApp();
   expect(await currentRoute(page)).toBe('/');
   await expect(page).toHaveTitle('Quova');
