@@ -116,6 +116,24 @@ describe('the wait', () => {
     expect(replaceAll.mock.calls).toEqual([['/dashboard']]);
   });
 
+  it('stays until the next screen has been fetched, and leaves anyway when that fails', async () => {
+    for (const outcome of ['arrives', 'fails'] as const) {
+      let settle!: () => void;
+      const { replaceAll, preload } = start({ flag: true, record });
+      preload.mockImplementation(
+        () =>
+          new Promise<undefined>((resolve, reject) => {
+            settle = outcome === 'arrives' ? () => resolve(undefined) : () => reject(new Error('offline'));
+          }),
+      );
+      await vi.advanceTimersByTimeAsync(splashDuration * 2);
+      expect(replaceAll).not.toHaveBeenCalled();
+      settle();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(replaceAll.mock.calls).toEqual([['/dashboard']]);
+    }
+  });
+
   it('a first paint that never comes (a hidden page) still ends the wait after 3 s', async () => {
     const { replaceAll } = start({ flag: true, record }, undefined, new Promise<number>(() => {}));
     await vi.advanceTimersByTimeAsync(splashDuration);

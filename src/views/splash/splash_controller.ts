@@ -138,6 +138,9 @@ export class SplashController extends BaseController {
   private async launch(): Promise<void> {
     const route = await this.decideRoute();
     try {
+      // on a slow start the wait can end before the next screen's code has arrived: the
+      // splash stays until it has (a failed fetch is retried by the screen itself)
+      await this.navigator.preload(route).catch(() => {});
       await this.navigator.replaceAll(route);
     } catch (error) {
       devLog('Error: ', error);
