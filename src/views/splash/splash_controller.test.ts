@@ -67,9 +67,9 @@ describe('launch decision', () => {
     ['a flag that is no boolean', { flag: 'true', record, onBoard: 0 }, '/intro'],
   ])('%s opens %s', async (_, stored, route) => {
     const { replaceAll, preload } = start(stored);
-    // the screen it will open is fetched while the splash still shows
+    // a screen's code is fetched while the splash still shows
     await vi.advanceTimersByTimeAsync(0);
-    expect(preload.mock.calls).toEqual([[route]]);
+    expect(preload).toHaveBeenCalledTimes(1);
     expect(replaceAll).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(splashDuration);
     expect(replaceAll.mock.calls).toEqual([[route]]);
@@ -138,6 +138,16 @@ describe('the wait', () => {
     const { replaceAll } = start({ flag: true, record }, undefined, new Promise<number>(() => {}));
     await vi.advanceTimersByTimeAsync(splashDuration);
     expect(replaceAll.mock.calls).toEqual([['/dashboard']]);
+  });
+
+  it.each<[string, Stored, string]>([
+    ['a set login flag', { flag: true }, '/dashboard'],
+    ['finished onboarding', { flag: false, onBoard: 0 }, '/login'],
+    ['a fresh installation', {}, '/intro'],
+  ])('fetches ahead, from the plain flags alone, for %s: %s', async (_, stored, route) => {
+    const { preload } = start(stored, (_plain, secure) => (secure.openError = new Error('not read yet')));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preload.mock.calls).toEqual([[route]]);
   });
 
   it('reads "onBoard" at start', async () => {

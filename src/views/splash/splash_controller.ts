@@ -2,7 +2,7 @@ import { BaseController } from '../../controller/base_controller.ts';
 import { toDisposable } from '../../core/disposable.ts';
 import { navigator as appNavigator, type Navigator } from '../../core/index.ts';
 import { nextTask } from '../../core/next_task.ts';
-import { AppPreferences, keyOnBoard } from '../../database/app_preferences.ts';
+import { AppPreferences, keyIsLoggedIn, keyOnBoard } from '../../database/app_preferences.ts';
 import { preferences as plainStore } from '../../platform/index.ts';
 import type { PreferenceStore } from '../../platform/preferences/definitions.ts';
 import { whenFirstPainted } from '../../utils/first_paint.ts';
@@ -61,7 +61,7 @@ export class SplashController extends BaseController {
       .catch((error: unknown) => {
         devLog('Error: the fonts could not be prepared:', error);
       });
-    this.decideRoute()
+    this.likelyRoute()
       .then((route) => this.navigator.preload(route))
       .catch((error: unknown) => {
         devLog('Error: the next screen could not be fetched ahead:', error);
@@ -112,6 +112,17 @@ export class SplashController extends BaseController {
     } catch (error) {
       devLog('Error: the preference store could not be opened:', error);
     }
+  }
+
+  /**
+   * The route the plain flags point to, read without the secure store: only to fetch that
+   * screen's code ahead. The decision itself reads everything when the wait ends, so that
+   * nothing is loaded into the stores' shared copy before then.
+   */
+  private async likelyRoute(): Promise<LaunchRoute> {
+    const [isLoggedIn] = await Promise.all([this.preferences.get(keyIsLoggedIn), this.onBoardRead]);
+    if (isLoggedIn === true) return '/dashboard';
+    return this.onBoard === 0 ? '/login' : '/intro';
   }
 
   /** The route the stored state calls for. */
