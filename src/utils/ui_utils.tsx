@@ -41,13 +41,21 @@ export const bodyStyle: CSSProperties = {
 // ---------------------------------------------------------------------------
 // Spacing
 
-/** An empty box `width` px wide (`hSpace(14)` is a 14-wide gap). */
-/** The white cross of close buttons (lucide "x", ISC); the button around it carries the name. */
-export function CloseIcon() {
+/** A white line icon (lucide artwork, ISC) drawn from its `paths`; the control around it carries the name. */
+function LineIcon({
+  size,
+  paths,
+  class: className,
+}: {
+  size: number;
+  paths: readonly string[];
+  class?: string;
+}) {
   return (
     <svg
-      width="24"
-      height="24"
+      class={className}
+      width={size}
+      height={size}
       viewBox="0 0 24 24"
       fill="none"
       stroke="#FFFFFF"
@@ -56,12 +64,19 @@ export function CloseIcon() {
       stroke-linejoin="round"
       aria-hidden="true"
     >
-      <path d="M18 6 6 18" />
-      <path d="m6 6 12 12" />
+      {paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
     </svg>
   );
 }
 
+/** The white cross of close buttons (lucide "x"). */
+export function CloseIcon() {
+  return <LineIcon size={24} paths={['M18 6 6 18', 'm6 6 12 12']} />;
+}
+
+/** An empty box `width` px wide (`hSpace(14)` is a 14-wide gap). */
 export function hSpace(width: number): ComponentChild {
   return <div class="ui-space" aria-hidden="true" style={{ width: `${width}px`, height: '0px' }} />;
 }
@@ -116,24 +131,9 @@ export function SvgIcon({ src: path, size, width, height, color, label, class: c
   );
 }
 
+/** lucide "chevron-right". */
 function Chevron() {
-  // lucide "chevron-right" (ISC)
-  return (
-    <svg
-      class="ui-chevron"
-      width="17"
-      height="17"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="#FFFFFF"
-      stroke-width="2"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-    >
-      <path d="m9 18 6-6-6-6" />
-    </svg>
-  );
+  return <LineIcon class="ui-chevron" size={17} paths={['m9 18 6-6-6-6']} />;
 }
 
 // ---------------------------------------------------------------------------

@@ -126,10 +126,15 @@ export class VideoPlayerController {
    */
   initialize(): Promise<void> {
     const video = this.element;
+    // the load's turn in the queue ends when the video is ready, fails, or is released
+    const turnOver = new Promise<void>((settle) => {
+      this.endLoadTurn = settle;
+    });
     return new Promise<void>((resolve, reject) => {
       const done = () => {
         video.removeEventListener('loadeddata', onLoaded);
         video.removeEventListener('error', onError);
+        this.endLoadTurn();
       };
       const onLoaded = () => {
         done();
@@ -145,21 +150,15 @@ export class VideoPlayerController {
       };
       video.addEventListener('loadeddata', onLoaded);
       video.addEventListener('error', onError);
-      // the turn ends when the video is ready, fails, or is released
-      const loaded = new Promise<void>((settle) => {
-        this.endLoadTurn = settle;
-        video.addEventListener('loadeddata', () => settle(), { once: true });
-        video.addEventListener('error', () => settle(), { once: true });
-      });
       this.service.queueLoad(() => {
         if (this.isDisposed) {
           done();
           reject(new Error('released before it was ready'));
-          return Promise.resolve();
+          return turnOver;
         }
         video.src = asset(this.assetPath);
         video.load();
-        return loaded;
+        return turnOver;
       });
     });
   }
