@@ -204,10 +204,15 @@ test('the top bar and rows lead to their screens', async ({ page, openApp }) => 
   ] as const) {
     await control.click();
     await expect.poll(() => currentRoute(page)).toBe(route);
-    // the profile's fetch shows the blocking progress dialog, which refuses back until it closes
-    await expect(page.locator('#app .route-overlay')).toHaveCount(0);
-    await page.goBack();
-    await expect.poll(() => currentRoute(page)).toBe('/dashboard');
+    // the profile's fetch shows the blocking progress dialog a moment after the screen opens
+    // (once the stored user is read), and that dialog refuses back until it closes: press
+    // back again until it is heard; on the dashboard, the last page, back does nothing more
+    await expect
+      .poll(async () => {
+        await page.goBack();
+        return currentRoute(page);
+      })
+      .toBe('/dashboard');
   }
 });
 
