@@ -1,7 +1,13 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type AppConfig, validateConfig } from '../src/services/service_config.ts';
-import { contentSecurityPolicy, INLINE_STYLESHEET_LIMIT, inlineSmallStylesheets } from './csp.ts';
+import {
+  contentSecurityPolicy,
+  INLINE_PICTURE_LIMIT,
+  INLINE_STYLESHEET_LIMIT,
+  inlineSmallPictures,
+  inlineSmallStylesheets,
+} from './csp.ts';
 
 const base: AppConfig = validateConfig({
   VITE_ACCOUNT_BASE_URL: 'https://api.quova.example/v1/',
@@ -96,5 +102,27 @@ describe('small stylesheets written into the page', () => {
 
   it.each(['/assets/big.css', '/assets/closing.css', '/assets/missing.css'])('%s stays a link', (href) => {
     expect(inlineSmallStylesheets(page(href), bundle)).toEqual({ html: page(href), styleHashes: [] });
+  });
+});
+
+describe('small pictures written into the page', () => {
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+  const files: Record<string, Uint8Array> = {
+    'assets/images/small.png': png,
+    'assets/images/big.png': new Uint8Array(INLINE_PICTURE_LIMIT + 1),
+    'assets/icons/mark.svg': new TextEncoder().encode('<svg/>'),
+  };
+  const read = (path: string) => files[path] ?? null;
+  const page = (src: string) => `<main><img src="${src}" data-asset="x" alt="Quova" /></main>`;
+
+  it.each([
+    ['/assets/images/small.png', `data:image/png;base64,${Buffer.from(png).toString('base64')}`],
+    ['/assets/icons/mark.svg', `data:image/svg+xml;base64,${Buffer.from('<svg/>').toString('base64')}`],
+    // too big, not there, or not one of the page's own files: the page keeps asking for it
+    ['/assets/images/big.png', '/assets/images/big.png'],
+    ['/assets/images/missing.png', '/assets/images/missing.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+  ])('%s becomes %s', (src, expected) => {
+    expect(inlineSmallPictures(page(src), read)).toBe(page(expected));
   });
 });

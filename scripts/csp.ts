@@ -4,6 +4,8 @@
  * the product's web pages.
  */
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { AppConfig } from '../src/services/service_config.ts';
 
@@ -87,11 +89,44 @@ export function inlineSmallStylesheets(
   return { html: inlined, styleHashes };
 }
 
+/** Below this a picture costs less inside the page than a request, which waits for the first layout. */
+export const INLINE_PICTURE_LIMIT = 16 * 1024;
+
+const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', svg: 'image/svg+xml' };
+
+/**
+ * The page's small pictures (the splash's) written into it as `data:` URLs, which the policy's
+ * `img-src` allows: the browser asks for a picture only after laying the page out, so a
+ * fetched one reaches the screen a few frames after the first paint.
+ */
+export function inlineSmallPictures(html: string, read: (path: string) => Uint8Array | null): string {
+  return html.replace(
+    /(<img\b[^>]*?\ssrc=")\/([^"]+\.(png|jpg|svg))"/g,
+    (tag, start: string, path: string, ext) => {
+      const bytes = read(path);
+      if (bytes === null || bytes.length > INLINE_PICTURE_LIMIT) return tag;
+      return `${start}data:${PICTURE_TYPES[ext]};base64,${Buffer.from(bytes).toString('base64')}"`;
+    },
+  );
+}
+
+const readPublicFile = (publicDir: string) => (path: string) => {
+  try {
+    return readFileSync(join(publicDir, path));
+  } catch {
+    return null;
+  }
+};
+
 /** Puts the policy first in the app's page, at build time only (Vite's dev client needs inline code). */
 export function contentSecurityPolicyPlugin(config: () => AppConfig): Plugin {
+  let publicDir = '';
   return {
     name: 'quova-content-security-policy',
     apply: 'build',
+    configResolved(resolved) {
+      publicDir = resolved.publicDir;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
@@ -99,7 +134,7 @@ export function contentSecurityPolicyPlugin(config: () => AppConfig): Plugin {
         if (!/(^|\/)index\.html$/.test(context.path) || context.path.includes('/bench/')) return html;
         const page = inlineSmallStylesheets(html, (context.bundle ?? {}) as Record<string, BundleFile>);
         return {
-          html: page.html,
+          html: publicDir ? inlineSmallPictures(page.html, readPublicFile(publicDir)) : page.html,
           tags: [
             {
               tag: 'meta',

@@ -40,9 +40,13 @@ export async function main(): Promise<void> {
   // 6. the root registers the permanent AppController, which creates the account client
   const { MyApp, runSystemLayer } = await import('./app/app.tsx');
   const app = new MyApp();
+  // the app's stylesheets came with its code: the page takes them in here, in this step's
+  // task, rather than in the first build's, which reads the column's size
+  void root.offsetWidth;
   await nextTask();
   // 7. the frame opens "/" with SplashBinding
   runSystemLayer(systemRoot);
+  await nextTask();
   app.run(root);
 }
 

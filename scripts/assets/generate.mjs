@@ -16,6 +16,7 @@ import { VIDEO, videoPage, videos } from './videos.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const publicDir = join(root, 'public');
 const FFMPEG = process.env.FFMPEG_PATH ?? '/usr/bin/ffmpeg';
+const PNGQUANT = process.env.PNGQUANT_PATH ?? '/usr/bin/pngquant';
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const wants = (kind) => !only || only === kind;
 
@@ -45,7 +46,22 @@ async function open(page, scratch, html) {
   await page.evaluate(() => document.fonts.ready);
 }
 
-async function renderPicture(browser, scratch, path, { html, width, height, scale, transparent }) {
+/** Debian's pngquant: a palette PNG with full alpha, about a sixth of the bytes for flat artwork. */
+function quantize(file) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      PNGQUANT,
+      ['--quality', '80-95', '--speed', '1', '--strip', '--force', '--output', file, file],
+      {
+        stdio: 'inherit',
+      },
+    );
+    child.on('error', (error) => reject(new Error(`pngquant (apt-get install pngquant): ${error.message}`)));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`pngquant exited with ${code}`))));
+  });
+}
+
+async function renderPicture(browser, scratch, path, { html, width, height, scale, transparent, quantized }) {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   try {
     await open(page, scratch, html);
@@ -56,6 +72,7 @@ async function renderPicture(browser, scratch, path, { html, width, height, scal
       quality: jpeg ? 85 : undefined,
       omitBackground: transparent && !jpeg,
     });
+    if (quantized) await quantize(out(path));
   } finally {
     await page.close();
   }

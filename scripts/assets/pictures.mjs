@@ -3,12 +3,18 @@
 const FONT = `font-family: Inter, "DejaVu Sans", sans-serif;`;
 
 /** A picture: markup drawn at width x height CSS px, saved at `scale`. */
-function picture(markup, width, height, { scale = 2, transparent = false, css = '' } = {}) {
+function picture(
+  markup,
+  width,
+  height,
+  { scale = 2, transparent = false, quantized = false, css = '' } = {},
+) {
   return {
     width,
     height,
     scale,
     transparent,
+    quantized,
     html: `<!doctype html><html><head><meta charset="utf-8"><style>html,body{margin:0;padding:0;width:${width}px;height:${height}px;overflow:hidden;background:${transparent ? 'transparent' : '#fff'};${FONT}}*{box-sizing:border-box}${css}</style></head><body>${markup}</body></html>`,
   };
 }
@@ -63,7 +69,8 @@ function productPictures() {
       </div>`,
       300,
       340,
-      { transparent: true },
+      // small enough to travel inside the page, whose first paint it is
+      { transparent: true, quantized: true },
     ),
     'assets/images/img_intro.png': picture(introMarkup(), 320, 360, { transparent: true }),
     'assets/images/bg_image.png': picture(

@@ -15,6 +15,7 @@ import {
 import { CoreContext } from '../core/views.ts';
 import { GeneratedLocalizationsDelegate, Locale, SContext } from '../generated/i18n.ts';
 import { AppPages } from '../routes/app_pages.tsx';
+import { adoptPagePictures } from '../utils/assets.ts';
 import { SplashBinding } from '../views/splash/splash_binding.ts';
 import { AppController } from './app_controller.ts';
 
@@ -56,6 +57,7 @@ export class MyApp {
     new SplashBinding().dependencies();
     this.navigator.replaceAll(AppPages.initial);
     // the page's own splash stays until this render replaces it, in the same frame
+    adoptPagePictures(container);
     container.replaceChildren();
     render(
       <CoreContext.Provider value={{ registry: this.registry, navigator: this.navigator }}>

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginDetails } from '../model/login_master.ts';
 import type { PreferenceValue } from '../platform/preferences/definitions.ts';
 import { SimulatedPreferenceStore } from '../platform/preferences/simulated.ts';
@@ -179,6 +179,26 @@ describe('reads see the writes started before them', () => {
         expect(onDisk).toEqual(model);
       }),
     );
+  });
+});
+
+describe('opening ahead', () => {
+  it('opens the secure store and reads nothing: what is written after still counts', async () => {
+    const readAll = vi.spyOn(secure, 'readAll');
+    await prefs.prepare();
+    expect(readAll).not.toHaveBeenCalled();
+    // written meanwhile by another part of the app, as a sign-in during the splash would be
+    secure.entries.set('keyLoginDetails', ana.toJsonText());
+    plain.entries.set('keyIsLoggedIn', true);
+    expect((await prefs.getLoginDetails())?.emailId).toBe('ana@example.com');
+    expect(await prefs.getIsLoggedIn()).toBe(true);
+  });
+
+  it('leaves a failed opening to the first operation, which tries again', async () => {
+    secure.openError = new Error('denied');
+    await expect(prefs.prepare()).rejects.toThrow('denied');
+    secure.openError = null;
+    expect(await prefs.getLoginDetails()).toBeNull();
   });
 });
 

@@ -51,6 +51,16 @@ export class AppPreferences {
     private readonly secure: SecureStore,
   ) {}
 
+  /**
+   * Opens the secure store (its database and key) ahead of the first operation, which then
+   * need not wait for it. Nothing is read into the in-memory copy: every value is still read
+   * at the first operation, whatever was written before it.
+   */
+  async prepare(): Promise<void> {
+    if (this.cache || this.opening) return;
+    await this.secure.prepare();
+  }
+
   private open(): Promise<Cache> {
     if (this.cache) return Promise.resolve(this.cache);
     this.opening ??= this.load().then(

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ASSETS, asset } from './assets.ts';
+import { ASSETS, adoptPagePictures, asset } from './assets.ts';
 
 const publicDir = join(import.meta.dirname, '..', '..', 'public');
 
@@ -42,5 +42,19 @@ describe('assets', () => {
   it('asset() gives the URL under the base the app is served from', () => {
     expect(asset('assets/icons/ic_send.svg')).toBe('/assets/icons/ic_send.svg');
     expect(asset('/assets/images/bg_image.png')).toBe('/assets/images/bg_image.png');
+  });
+
+  it("asset() gives the page's own copy of a picture once adopted; a fetched one stays a URL", () => {
+    const img = (path: string, src: string) => ({ dataset: { asset: path }, getAttribute: () => src });
+    const page = {
+      querySelectorAll: () => [
+        img('assets/images/img_intro.png', 'data:image/png;base64,iVBORw0KGgo='),
+        img('assets/images/bg_image.png', '/assets/images/bg_image.png'),
+      ],
+    } as unknown as ParentNode;
+    adoptPagePictures(page);
+    expect(asset('assets/images/img_intro.png')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(asset('/assets/images/img_intro.png')).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(asset('assets/images/bg_image.png')).toBe('/assets/images/bg_image.png');
   });
 });

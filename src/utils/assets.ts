@@ -96,8 +96,26 @@ export const ASSETS = [
 
 export type AssetPath = (typeof ASSETS)[number];
 
-/** The URL of an asset, below the base the app is served from. */
+/** Assets the page itself holds (written into it by the build), by path. */
+const pageCopies = new Map<string, string>();
+
+/**
+ * Takes the page's own copies of assets, `<img data-asset="…">` whose source is a `data:` URL,
+ * before the first render replaces the page's splash: the screens that show the same picture
+ * then need no download of it.
+ */
+export function adoptPagePictures(root: ParentNode): void {
+  for (const img of root.querySelectorAll<HTMLImageElement>('img[data-asset]')) {
+    const src = img.getAttribute('src') ?? '';
+    const path = img.dataset.asset;
+    if (path && src.startsWith('data:')) pageCopies.set(path, src);
+  }
+}
+
+/** The URL of an asset, below the base the app is served from (or the page's own copy). */
 export function asset(path: AssetPath | string): string {
+  const copy = pageCopies.get(path.replace(/^\//, ''));
+  if (copy !== undefined) return copy;
   const base = import.meta.env?.BASE_URL ?? '/';
   return `${base.endsWith('/') ? base : `${base}/`}${path.replace(/^\//, '')}`;
 }

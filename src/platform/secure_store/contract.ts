@@ -87,4 +87,15 @@ export const secureStoreCases: readonly SecureStoreCase[] = [
       same(await open().readAll(), new Map([['keyApiToken', 'tok-9']]), 'readAll after a restart');
     },
   },
+  {
+    name: 'opened ahead, it keeps nothing of its own: a later write by another instance is read',
+    async run(open) {
+      const early = open();
+      await early.prepare();
+      await early.prepare();
+      await open().write('keyApiToken', 'tok-1');
+      same(await early.read('keyApiToken'), 'tok-1', 'read after another instance wrote');
+      same(await early.readAll(), new Map([['keyApiToken', 'tok-1']]), 'readAll');
+    },
+  },
 ];

@@ -3,6 +3,11 @@
  * clear at rest. Every method answers a Promise; a refused write rejects.
  */
 export interface SecureStore {
+  /**
+   * Opens the store ahead of its first use and reads nothing, so that the first use does not
+   * wait for the opening; a failure is left for that use to meet again.
+   */
+  prepare(): Promise<void>;
   /** Every readable entry at once; rejects when the store cannot be opened. */
   readAll(): Promise<Map<string, string>>;
   /** The value under `key`, or undefined when none is stored or it can no longer be read. */

@@ -9,6 +9,10 @@ export class SimulatedSecureStore implements SecureStore {
 
   constructor(readonly entries: Map<string, string> = new Map()) {}
 
+  async prepare(): Promise<void> {
+    if (this.openError) throw this.openError;
+  }
+
   async readAll(): Promise<Map<string, string>> {
     if (this.openError) throw this.openError;
     return new Map(this.entries);

@@ -63,6 +63,10 @@ export class WebSecureStore implements SecureStore {
     this.crypto = () => options.crypto ?? globalThis.crypto;
   }
 
+  async prepare(): Promise<void> {
+    await this.open();
+  }
+
   private serial<T>(operation: () => Promise<T>): Promise<T> {
     const result = this.tail.then(operation);
     this.tail = result.then(

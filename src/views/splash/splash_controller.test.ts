@@ -67,9 +67,8 @@ describe('launch decision', () => {
     ['a flag that is no boolean', { flag: 'true', record, onBoard: 0 }, '/intro'],
   ])('%s opens %s', async (_, stored, route) => {
     const { replaceAll, preload } = start(stored);
-    // a screen's code is fetched while the splash still shows
-    await vi.advanceTimersByTimeAsync(0);
-    expect(preload).toHaveBeenCalledTimes(1);
+    // a screen's code is fetched while the splash still shows (a task after the first build)
+    await vi.waitFor(() => expect(preload).toHaveBeenCalledTimes(1));
     expect(replaceAll).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(splashDuration);
     expect(replaceAll.mock.calls).toEqual([[route]]);

@@ -53,18 +53,28 @@ export class SplashController extends BaseController {
 
   override onInit(): void {
     this.splashTimer();
-    this.onBoardRead = this.readOnBoard();
+    // the rest starts a task later: the first build's task is the start's longest already
+    const afterBuild = nextTask();
+    this.onBoardRead = afterBuild.then(() => this.readOnBoard());
+    // the decision reads the secure store, whose opening (a database, a key) can take a while
+    afterBuild
+      .then(() => this.appPreferences.prepare())
+      .catch((error: unknown) => {
+        devLog('Error: the secure store could not be opened ahead:', error);
+      });
     // the next screen's code and fonts arrive while the splash shows, so that it draws at once;
     // the decision itself is still taken when the wait ends
-    void nextTask()
-      .then(() => prepareFonts())
-      .catch((error: unknown) => {
-        devLog('Error: the fonts could not be prepared:', error);
-      });
-    this.likelyRoute()
+    afterBuild
+      .then(() => this.likelyRoute())
       .then((route) => this.navigator.preload(route))
       .catch((error: unknown) => {
         devLog('Error: the next screen could not be fetched ahead:', error);
+      });
+    void afterBuild
+      .then(() => nextTask())
+      .then(() => prepareFonts())
+      .catch((error: unknown) => {
+        devLog('Error: the fonts could not be prepared:', error);
       });
     super.onInit();
   }

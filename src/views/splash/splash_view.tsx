@@ -6,22 +6,24 @@ import { recordScreenSize, screenHeight, screenWidth } from '../../utils/screen.
 import { SplashController } from './splash_controller.ts';
 
 /** The app column stands for the device screen: every later screen sizes itself from it. */
-function measureScreen(): void {
+function measureScreen(): boolean {
   const column = document.getElementById('app');
-  if (column && column.clientWidth > 0 && column.clientHeight > 0) {
-    recordScreenSize(column.clientWidth, column.clientHeight);
-  }
+  if (!column || column.clientWidth === 0 || column.clientHeight === 0) return false;
+  recordScreenSize(column.clientWidth, column.clientHeight);
+  return true;
 }
 
 export function SplashView() {
   useBuilderController(SplashController, () => new SplashController());
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  measureScreen();
+  const measured = measureScreen();
 
   useLayoutEffect(() => {
     systemChrome?.setSystemUIOverlayStyle({ statusBarIconBrightness: 'light', statusBarBrightness: 'light' });
-    // the first build may run before the column is laid out; a resize is a new build too
-    measureScreen();
+    // the first build may run before the column is laid out (measuring again here, after the
+    // build, would lay out the whole splash within the start's longest task); a resize is a
+    // new build too
+    if (!measured) measureScreen();
     window.addEventListener('resize', rebuild);
     return () => window.removeEventListener('resize', rebuild);
   }, []);
