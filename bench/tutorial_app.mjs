@@ -103,6 +103,15 @@ export async function tutorialApp({ browser, origin, runs }) {
     ours: async () => {
       const session = await openTutorial(browser, origin);
       try {
+        // the tutorial loads its videos one after another: measure once all eight have data
+        await session.page.waitForFunction(
+          () => {
+            const videos = [...document.querySelectorAll('[data-route="/tutorial"] video')];
+            return videos.length === 8 && videos.every((v) => v.readyState >= 2);
+          },
+          null,
+          { polling: 100, timeout: 30_000 },
+        );
         await sleep(2000);
         return Math.max(...(await rendererMemory()));
       } finally {

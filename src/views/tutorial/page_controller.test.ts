@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { PageController } from './page_controller.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { holdWhileSwiping, PageController, SWIPE_HOLD_MAX_MS } from './page_controller.ts';
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
@@ -27,5 +27,62 @@ describe('PageController', () => {
     pages.detach();
     await nextFrame();
     expect(heard).toBe(4);
+  });
+});
+
+describe('holdWhileSwiping', () => {
+  function setup() {
+    const element = document.createElement('div');
+    const pages = { page: 0 as number | null };
+    const holds: string[] = [];
+    const loads = {
+      holdLoads: () => {
+        holds.push('held');
+        return () => holds.push('released');
+      },
+    };
+    const stop = holdWhileSwiping(element, pages as PageController, loads);
+    const touch = (type: string, fingers: number) =>
+      element.dispatchEvent(Object.assign(new Event(type), { touches: Array.from({ length: fingers }) }));
+    return { element, pages, holds, stop, touch };
+  }
+
+  it('holds from the first finger down until the pager rests with no finger on it', () => {
+    const { element, pages, holds, touch } = setup();
+    touch('touchstart', 1);
+    touch('touchstart', 2);
+    touch('touchend', 1);
+    expect(holds).toEqual(['held']);
+    // lifted mid-page: the snap still moves the pager
+    pages.page = 0.4;
+    touch('touchend', 0);
+    expect(holds).toEqual(['held']);
+    pages.page = 1;
+    element.dispatchEvent(new Event('scrollend'));
+    expect(holds).toEqual(['held', 'released']);
+    // a tap that moves nothing lets go at once
+    touch('touchstart', 1);
+    touch('touchend', 0);
+    expect(holds).toEqual(['held', 'released', 'held', 'released']);
+  });
+
+  it('lets go after a while when the end of the scroll is never reported, and when stopped', () => {
+    vi.useFakeTimers();
+    try {
+      const { pages, holds, stop, touch } = setup();
+      touch('touchstart', 1);
+      pages.page = 0.5;
+      touch('touchend', 0);
+      vi.advanceTimersByTime(SWIPE_HOLD_MAX_MS - 1);
+      expect(holds).toEqual(['held']);
+      vi.advanceTimersByTime(1);
+      expect(holds).toEqual(['held', 'released']);
+      touch('touchstart', 1);
+      stop();
+      touch('touchend', 0);
+      expect(holds).toEqual(['held', 'released', 'held', 'released']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -83,3 +83,56 @@ export class PageController {
     for (const listener of [...this.listeners]) listener();
   };
 }
+
+/** How long after the finger lifts a hold lasts at most, for a browser that reports no scroll end. */
+export const SWIPE_HOLD_MAX_MS = 1000;
+
+/**
+ * Holds `loads` (see `VideoService.holdLoads`) from the moment a finger touches the pager until
+ * the pager rests again with no finger on it. Answers the function that stops listening (and
+ * lets go).
+ */
+export function holdWhileSwiping(
+  element: HTMLElement,
+  pages: PageController,
+  loads: { holdLoads(): () => void },
+): () => void {
+  let release: (() => void) | null = null;
+  let fingers = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const letGo = () => {
+    clearTimeout(timer);
+    release?.();
+    release = null;
+  };
+  const atRest = () => {
+    const page = pages.page;
+    return page === null || page === Math.round(page);
+  };
+  const onTouchStart = (event: TouchEvent) => {
+    fingers = event.touches.length;
+    clearTimeout(timer);
+    release ??= loads.holdLoads();
+  };
+  const onTouchEnd = (event: TouchEvent) => {
+    fingers = event.touches.length;
+    if (fingers > 0) return;
+    if (atRest()) letGo();
+    else timer = setTimeout(letGo, SWIPE_HOLD_MAX_MS);
+  };
+  const onScrollEnd = () => {
+    if (fingers === 0) letGo();
+  };
+  const options = { passive: true };
+  element.addEventListener('touchstart', onTouchStart, options);
+  element.addEventListener('touchend', onTouchEnd, options);
+  element.addEventListener('touchcancel', onTouchEnd, options);
+  element.addEventListener('scrollend', onScrollEnd, options);
+  return () => {
+    element.removeEventListener('touchstart', onTouchStart);
+    element.removeEventListener('touchend', onTouchEnd);
+    element.removeEventListener('touchcancel', onTouchEnd);
+    element.removeEventListener('scrollend', onScrollEnd);
+    letGo();
+  };
+}

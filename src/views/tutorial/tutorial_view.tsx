@@ -4,8 +4,9 @@ import { useConstructorController, useControllerUpdates } from '../../core/views
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import '../intro/intro.css';
 import { finishOnboardingFromTap, nextButtonColor } from '../intro/intro_view.tsx';
-import { PageController } from './page_controller.ts';
+import { holdWhileSwiping, PageController } from './page_controller.ts';
 import { TutorialController } from './tutorial_controller.ts';
+import { videoService } from './video_player_controller.ts';
 import { VideoScreen } from './video_screen.tsx';
 import './tutorial.css';
 
@@ -62,6 +63,10 @@ function Pager({
   useLayoutEffect(() => {
     const el = element.current!;
     pageController.attach(el);
+    // the videos load one after another, the first page's first, the others once the page
+    // has been left alone for a moment and never while a finger or the pager is moving
+    setTimeout(videoService.holdLoads(), 0);
+    const stopHolding = holdWhileSwiping(el, pageController, videoService);
     // a pager hidden under another page loses its offset: show the resting page again when it is laid out
     const observer = new ResizeObserver(() => {
       if (el.clientWidth > 0) pageController.jumpToPage(restingPage());
@@ -69,6 +74,7 @@ function Pager({
     observer.observe(el);
     return () => {
       observer.disconnect();
+      stopHolding();
       pageController.detach();
     };
   }, []);

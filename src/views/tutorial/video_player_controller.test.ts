@@ -1,7 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { SimulatedAppLifecycle } from '../../platform/lifecycle/simulated.ts';
-import { LOAD_TURN_MS, VideoPlayerController, VideoService } from './video_player_controller.ts';
+import {
+  LOAD_QUIET_MS,
+  LOAD_TURN_MS,
+  VideoPlayerController,
+  VideoService,
+} from './video_player_controller.ts';
 import { timestampTag } from './video_screen.tsx';
 
 function setup() {
@@ -136,6 +141,72 @@ describe('loading several players', () => {
       second.element.dispatchEvent(new Event('loadeddata'));
       fourth.element.dispatchEvent(new Event('loadeddata'));
       expect(await Promise.all(ready)).toEqual([undefined, undefined, 'failed', undefined]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts no load while held, lets the started one finish, and goes on a while after every hold ends', async () => {
+    vi.useFakeTimers();
+    try {
+      const { player, service } = setup();
+      const players = [1, 2, 3].map((n) => player(`assets/video/android_tutorial_${n}.mp4`));
+      const [first, second] = players as [VideoPlayerController, VideoPlayerController];
+      const loading = () => players.map((p) => p.element.hasAttribute('src'));
+      for (const p of players) void p.initialize().catch(() => {});
+      const releaseA = service.holdLoads();
+      const releaseB = service.holdLoads();
+      first.element.dispatchEvent(new Event('loadeddata'));
+      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS);
+      expect(loading()).toEqual([true, false, false]);
+      releaseA();
+      releaseA();
+      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS);
+      expect(loading()).toEqual([true, false, false]);
+      releaseB();
+      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS - 1);
+      // a new hold inside the quiet time starts it over
+      service.holdLoads()();
+      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS - 1);
+      expect(loading()).toEqual([true, false, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loading()).toEqual([true, true, false]);
+      // with no hold, the next one starts as soon as this one is ready
+      second.element.dispatchEvent(new Event('loadeddata'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loading()).toEqual([true, true, true]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("hurries the resting page's video past the queue and the quiet time, but not under a finger", async () => {
+    vi.useFakeTimers();
+    try {
+      const { player, service } = setup();
+      const players = [1, 2, 3, 4].map((n) => player(`assets/video/android_tutorial_${n}.mp4`));
+      const [first, , third, fourth] = players as VideoPlayerController[] as [
+        VideoPlayerController,
+        VideoPlayerController,
+        VideoPlayerController,
+        VideoPlayerController,
+      ];
+      const loading = () => players.map((p) => p.element.hasAttribute('src'));
+      for (const p of players) void p.initialize().catch(() => {});
+      service.holdLoads()();
+      first.element.dispatchEvent(new Event('loadeddata'));
+      await vi.advanceTimersByTimeAsync(0);
+      // in the quiet time after a swipe: the page at rest loads at once, ahead of the second
+      third.hurry();
+      expect(loading()).toEqual([true, false, true, false]);
+      third.element.dispatchEvent(new Event('loadeddata'));
+      // under a finger: it waits for the finger, then starts with no quiet time
+      const release = service.holdLoads();
+      fourth.hurry();
+      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS);
+      expect(loading()).toEqual([true, false, true, false]);
+      release();
+      expect(loading()).toEqual([true, false, true, true]);
     } finally {
       vi.useRealTimers();
     }

@@ -42,11 +42,59 @@ export class VideoService {
     if (!this.isLoading) this.startNextLoad();
   }
 
+  /**
+   * Moves a queued load to the front, and starts it now unless a load is running or a finger
+   * holds the loads: it is the video of the page the user is looking at.
+   */
+  hurry(start: () => Promise<unknown>): void {
+    const at = this.loads.indexOf(start);
+    if (at < 0) return;
+    this.loads.splice(at, 1);
+    this.loads.unshift(start);
+    // the finger's release starts it, with no quiet time
+    this.isHurried = true;
+    if (this.isLoading || this.holds > 0) return;
+    clearTimeout(this.quiet);
+    this.quiet = undefined;
+    this.startNextLoad();
+  }
+
+  /**
+   * Starts no further load until the answered release is called and `LOAD_QUIET_MS` have
+   * passed with no hold (a load already started goes on): a video's start costs the page
+   * several frames' work, which a swipe should not share, and swipes come one after another.
+   */
+  holdLoads(): () => void {
+    this.holds++;
+    clearTimeout(this.quiet);
+    this.quiet = undefined;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      if (--this.holds > 0) return;
+      if (this.isHurried) {
+        if (!this.isLoading) this.startNextLoad();
+        return;
+      }
+      this.quiet = setTimeout(() => {
+        this.quiet = undefined;
+        if (!this.isLoading) this.startNextLoad();
+      }, LOAD_QUIET_MS);
+    };
+  }
+
   private readonly loads: (() => Promise<unknown>)[] = [];
   private isLoading = false;
+  private holds = 0;
+  private quiet: ReturnType<typeof setTimeout> | undefined;
+  /** The first load waiting is the resting page's. */
+  private isHurried = false;
 
   private startNextLoad(): void {
-    const start = this.loads.shift();
+    const held = this.holds > 0 || (this.quiet !== undefined && !this.isHurried);
+    const start = held ? undefined : this.loads.shift();
+    if (start) this.isHurried = false;
     this.isLoading = start !== undefined;
     if (!start) return;
     let turnOver: () => void = () => {};
@@ -88,6 +136,8 @@ export class VideoService {
 
 /** The longest one video's load holds back the next. */
 export const LOAD_TURN_MS = 1000;
+/** How long loads wait after the last hold ends. */
+export const LOAD_QUIET_MS = 500;
 
 export const videoService = new VideoService(appLifecycle);
 
@@ -102,6 +152,7 @@ export class VideoPlayerController {
   aspectRatio = 9 / 16;
   private isDisposed = false;
   private endLoadTurn: () => void = () => {};
+  private queuedLoad: (() => Promise<unknown>) | null = null;
 
   constructor(
     readonly assetPath: string,
@@ -150,7 +201,8 @@ export class VideoPlayerController {
       };
       video.addEventListener('loadeddata', onLoaded);
       video.addEventListener('error', onError);
-      this.service.queueLoad(() => {
+      this.queuedLoad = () => {
+        this.queuedLoad = null;
         if (this.isDisposed) {
           done();
           reject(new Error('released before it was ready'));
@@ -159,8 +211,14 @@ export class VideoPlayerController {
         video.src = asset(this.assetPath);
         video.load();
         return turnOver;
-      });
+      };
+      this.service.queueLoad(this.queuedLoad);
     });
+  }
+
+  /** Loads this video before the others still waiting (see `VideoService.hurry`). */
+  hurry(): void {
+    if (this.queuedLoad) this.service.hurry(this.queuedLoad);
   }
 
   setLooping(looping: boolean): void {

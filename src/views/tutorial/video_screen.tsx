@@ -101,8 +101,12 @@ function VideoScreenPage({
     };
   }, []);
 
-  const shouldPlay =
-    isRestingPage({ index, currentPage, isScrolling } as VideoScreenProps) && isVideoInitialized && isTopPage;
+  const isResting = isRestingPage({ index, currentPage, isScrolling } as VideoScreenProps);
+  // the page the user came to rest on needs its video now, not in its turn
+  useEffect(() => {
+    if (isResting) player.hurry();
+  }, [isResting]);
+  const shouldPlay = isResting && isVideoInitialized && isTopPage;
   useEffect(() => {
     if (shouldPlay) player.play();
     else player.pause();
