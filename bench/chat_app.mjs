@@ -144,9 +144,11 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
   console.log('  heap: 20 sign-in/sign-out cycles, then 100 chat messages…');
   const first = await heapAfterGc(cdp);
   const firstByType = await heapByType(cdp);
-  for (let cycle = 0; cycle < 20; cycle++) {
+  let afterTenCycles = 0;
+  for (let cycle = 1; cycle <= 20; cycle++) {
     await signOut(page);
     await logIn(page, email);
+    if (cycle === 10) afterTenCycles = await heapAfterGc(cdp);
   }
   const afterCycles = await heapAfterGc(cdp);
   await page.getByRole('tab', { name: 'Chat' }).click();
@@ -170,6 +172,9 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
     pass: last <= 1.2 * first,
     detail: {
       afterSignInCyclesMB: afterCycles / 1024 / 1024,
+      // a leak grows with every cycle; what the first cycles add (compiled code) stops growing
+      afterTenSignInCyclesMB: afterTenCycles / 1024 / 1024,
+      secondTenCyclesRatio: afterCycles / afterTenCycles,
       // compiled code grows as paths first run after the first dashboard; objects are what a leak adds
       snapshotBytesByType: { firstDashboard: firstByType, end: lastByType },
       ratioWithoutCompiledCode: sum(lastByType, 'code') / sum(firstByType, 'code'),
