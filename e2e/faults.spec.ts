@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expectSnackBars, openLoginScreen, recordSnackBars } from './account_helpers.ts';
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
 import { cutJson, type Fault, MEGABYTES, networkFaults, oversizedJson } from './network_faults.ts';
-import { storeSignedInUser, testUser } from './signed_in.ts';
+import { holdSplash, passSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
 const API = 'http://localhost:8787';
 /** The account client's own limit for one answer. */
@@ -119,10 +119,10 @@ async function keepsLogin(page: Page): Promise<void> {
 /** A signed-in user on the dashboard, past the splash so no launch timer is left to fire. */
 async function signedIn(page: Page, openApp: () => Promise<void>): Promise<void> {
   await recordSnackBars(page);
-  await page.clock.install();
+  await holdSplash(page);
   await openApp();
   await storeSignedInUser(page);
-  await page.clock.fastForward(3_000);
+  await passSplash(page);
   await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
   // the settings tab reports the simulated keyboard's state once, on start
   await expectSnackBars(page, ['Keyboard Status :  Not Operational']);

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { type Answer, cutJson, type Fault, networkFaults, oversizedJson } from './network_faults.ts';
-import { storeSignedInUser, testUser } from './signed_in.ts';
+import { holdSplash, passSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
 /** The chat client's own limit for one answer. */
 const CHAT_TIMEOUT_MS = 60_000;
@@ -67,7 +67,7 @@ const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).ge
 /** A signed-in user with a short stored history, on the chat tab, past the splash. */
 async function openChat(page: Page, openApp: () => Promise<void>): Promise<void> {
   await recordSnackBars(page);
-  await page.clock.install();
+  await holdSplash(page);
   await openApp();
   await storeSignedInUser(page);
   await page.evaluate(
@@ -89,7 +89,7 @@ async function openChat(page: Page, openApp: () => Promise<void>): Promise<void>
     },
     [testUser.UserId, history] as const,
   );
-  await page.clock.fastForward(3_000);
+  await passSplash(page);
   await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
   await expectSnackBars(page, ['Keyboard Status :  Not Operational']);
   await page.getByRole('tab', { name: 'Chat' }).click();

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { openLoginScreen, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { storeSignedInUser, testUser } from './signed_in.ts';
+import { holdSplash, passSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
 type Database = typeof import('../src/database/database.ts');
 
@@ -30,11 +30,11 @@ async function storedTexts(page: Page): Promise<string[]> {
 }
 
 async function openChat(page: Page, openApp: () => Promise<void>): Promise<void> {
-  await page.clock.install();
+  await holdSplash(page);
   await openApp();
   await storeSignedInUser(page);
   await page.reload();
-  await page.clock.fastForward(3_000);
+  await passSplash(page);
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(page.getByRole('heading', { name: 'Smart Chat' })).toBeVisible();
   await expect(messages(page)).toHaveCount(0);

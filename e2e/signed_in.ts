@@ -65,6 +65,22 @@ export async function storedLoginState(page: Page): Promise<{ isLoggedIn: boolea
   });
 }
 
+/**
+ * Installs a paused clock: the splash's 3 s count from the page's first paint, which on a busy
+ * machine can be over before the app's code runs, so a test that stores a user or history after
+ * the app opens holds them still until `passSplash`.
+ */
+export async function holdSplash(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(new Date(Date.now() + 1000));
+}
+
+/** Ends the splash's wait and lets time flow again. */
+export async function passSplash(page: Page): Promise<void> {
+  await page.clock.fastForward(3_000);
+  await page.clock.resume();
+}
+
 /** Opens the app with a signed-in user and enters the dashboard, as the launch routing would. */
 export async function openDashboard(page: Page, openApp: () => Promise<void>): Promise<void> {
   await openApp();
