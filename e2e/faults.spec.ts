@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expectSnackBars, openLoginScreen, recordSnackBars } from './account_helpers.ts';
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
 import { cutJson, type Fault, MEGABYTES, networkFaults, oversizedJson } from './network_faults.ts';
-import { holdSplash, passSplash, storeSignedInUser, testUser } from './signed_in.ts';
+import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
 const API = 'http://localhost:8787';
 /** The account client's own limit for one answer. */
@@ -122,7 +122,7 @@ async function signedIn(page: Page, openApp: () => Promise<void>): Promise<void>
   await holdSplash(page);
   await openApp();
   await storeSignedInUser(page);
-  await passSplash(page);
+  await releaseSplash(page);
   await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
   // the settings tab reports the simulated keyboard's state once, on start
   await expectSnackBars(page, ['Keyboard Status :  Not Operational']);

@@ -7,7 +7,7 @@ import type { Page } from '@playwright/test';
 import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { type Answer, cutJson, type Fault, networkFaults, oversizedJson } from './network_faults.ts';
-import { holdSplash, passSplash, storeSignedInUser, testUser } from './signed_in.ts';
+import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
 /** The chat client's own limit for one answer. */
 const CHAT_TIMEOUT_MS = 60_000;
@@ -89,7 +89,7 @@ async function openChat(page: Page, openApp: () => Promise<void>): Promise<void>
     },
     [testUser.UserId, history] as const,
   );
-  await passSplash(page);
+  await releaseSplash(page);
   await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
   await expectSnackBars(page, ['Keyboard Status :  Not Operational']);
   await page.getByRole('tab', { name: 'Chat' }).click();

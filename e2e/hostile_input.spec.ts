@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { openLoginScreen, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
-import { holdSplash, passSplash, storeSignedInUser, testUser } from './signed_in.ts';
+import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
 type Database = typeof import('../src/database/database.ts');
 
@@ -34,7 +34,7 @@ async function openChat(page: Page, openApp: () => Promise<void>): Promise<void>
   await openApp();
   await storeSignedInUser(page);
   await page.reload();
-  await passSplash(page);
+  await releaseSplash(page);
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(page.getByRole('heading', { name: 'Smart Chat' })).toBeVisible();
   await expect(messages(page)).toHaveCount(0);

@@ -63,7 +63,8 @@ test("a wrong password shows the back end's message and stays; the right one rea
 
   await page.getByRole('textbox', { name: 'Password' }).fill('right-pass');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expectSnackBars(page, ['Login successful.']);
+  // the dashboard's settings tab reports the keyboard's state as soon as it opens
+  await expectSnackBars(page, ['Login successful.', 'Keyboard Status :  Not Operational']);
   await expect.poll(() => currentRoute(page)).toBe('/dashboard');
   expect(await page.locator('#app .route-page').count()).toBe(1);
 

@@ -68,7 +68,7 @@ export async function storedLoginState(page: Page): Promise<{ isLoggedIn: boolea
 /**
  * Installs a paused clock: the splash's 3 s count from the page's first paint, which on a busy
  * machine can be over before the app's code runs, so a test that stores a user or history after
- * the app opens holds them still until `passSplash`.
+ * the app opens holds them still until `releaseSplash`.
  */
 export async function holdSplash(page: Page): Promise<void> {
   await page.clock.install();
@@ -76,7 +76,7 @@ export async function holdSplash(page: Page): Promise<void> {
 }
 
 /** Ends the splash's wait and lets time flow again. */
-export async function passSplash(page: Page): Promise<void> {
+export async function releaseSplash(page: Page): Promise<void> {
   await page.clock.fastForward(3_000);
   await page.clock.resume();
 }
