@@ -114,8 +114,9 @@ export function adoptPagePictures(root: ParentNode): void {
 
 /** The URL of an asset, below the base the app is served from (or the page's own copy). */
 export function asset(path: AssetPath | string): string {
-  const copy = pageCopies.get(path.replace(/^\//, ''));
+  const relative = path.replace(/^\//, '');
+  const copy = pageCopies.get(relative);
   if (copy !== undefined) return copy;
   const base = import.meta.env?.BASE_URL ?? '/';
-  return `${base.endsWith('/') ? base : `${base}/`}${path.replace(/^\//, '')}`;
+  return `${base.endsWith('/') ? base : `${base}/`}${relative}`;
 }

@@ -123,16 +123,14 @@ export function holdWhileSwiping(
   const onScrollEnd = () => {
     if (fingers === 0) letGo();
   };
-  const options = { passive: true };
+  const listening = new AbortController();
+  const options = { passive: true, signal: listening.signal };
   element.addEventListener('touchstart', onTouchStart, options);
   element.addEventListener('touchend', onTouchEnd, options);
   element.addEventListener('touchcancel', onTouchEnd, options);
   element.addEventListener('scrollend', onScrollEnd, options);
   return () => {
-    element.removeEventListener('touchstart', onTouchStart);
-    element.removeEventListener('touchend', onTouchEnd);
-    element.removeEventListener('touchcancel', onTouchEnd);
-    element.removeEventListener('scrollend', onScrollEnd);
+    listening.abort();
     letGo();
   };
 }

@@ -65,7 +65,7 @@ function Pager({
     pageController.attach(el);
     // the videos load one after another, the first page's first, the others once the page
     // has been left alone for a moment and never while a finger or the pager is moving
-    setTimeout(videoService.holdLoads(), 0);
+    videoService.pauseLoads();
     const stopHolding = holdWhileSwiping(el, pageController, videoService);
     // a pager hidden under another page loses its offset: show the resting page again when it is laid out
     const observer = new ResizeObserver(() => {

@@ -193,7 +193,7 @@ describe('loading several players', () => {
       ];
       const loading = () => players.map((p) => p.element.hasAttribute('src'));
       for (const p of players) void p.initialize().catch(() => {});
-      service.holdLoads()();
+      service.pauseLoads();
       first.element.dispatchEvent(new Event('loadeddata'));
       await vi.advanceTimersByTimeAsync(0);
       // in the quiet time after a swipe: the page at rest loads at once, ahead of the second

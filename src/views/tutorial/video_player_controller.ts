@@ -84,6 +84,11 @@ export class VideoService {
     };
   }
 
+  /** Lets no further load start for `LOAD_QUIET_MS` from now, as the end of a swipe does. */
+  pauseLoads(): void {
+    this.holdLoads()();
+  }
+
   private readonly loads: (() => Promise<unknown>)[] = [];
   private isLoading = false;
   private holds = 0;
