@@ -7,6 +7,7 @@ import {
   INLINE_STYLESHEET_LIMIT,
   inlineSmallPictures,
   inlineSmallStylesheets,
+  scriptsAfterSplash,
 } from './csp.ts';
 
 const base: AppConfig = validateConfig({
@@ -124,5 +125,25 @@ describe('small pictures written into the page', () => {
     ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
   ])('%s becomes %s', (src, expected) => {
     expect(inlineSmallPictures(page(src), read)).toBe(page(expected));
+  });
+});
+
+describe('module scripts moved after the splash', () => {
+  const entry = '<script type="module" crossorigin src="/assets/index-a.js"></script>';
+
+  it('moves every head module script to the end of the body, in order', () => {
+    const second = '<script type="module" crossorigin src="/assets/b.js"></script>';
+    const html = `<head>\n    <title>Q</title>\n    ${entry}\n    ${second}\n  </head>\n  <body>\n    <main><img src="x.png" /></main>\n  </body>`;
+    expect(scriptsAfterSplash(html)).toBe(
+      `<head>\n    <title>Q</title>\n  </head>\n  <body>\n    <main><img src="x.png" /></main>\n    ${entry}\n    ${second}\n  </body>`,
+    );
+  });
+
+  it.each([
+    ['no module script', '<head><title>Q</title></head><body></body>'],
+    ['a classic script', '<head><script src="/a.js"></script></head><body></body>'],
+    ['no body', `<head>${entry}</head>`],
+  ])('leaves a page with %s as it is', (_, html) => {
+    expect(scriptsAfterSplash(html)).toBe(html);
   });
 });

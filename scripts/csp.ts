@@ -110,6 +110,23 @@ export function inlineSmallPictures(html: string, read: (path: string) => Uint8A
   );
 }
 
+/**
+ * The page's module scripts moved from the head to the end of the body. They run after parsing
+ * either way, but met in the head their fetch and compile start before the parser has reached
+ * the splash, and the first frame is often painted without its picture.
+ */
+export function scriptsAfterSplash(html: string): string {
+  const scripts: string[] = [];
+  const [head = '', ...rest] = html.split('</head>');
+  if (rest.length !== 1 || !rest[0]!.includes('</body>')) return html;
+  const lighter = head.replace(/[ \t]*<script type="module"[^>]*><\/script>\n?/g, (tag) => {
+    scripts.push(tag.trim());
+    return '';
+  });
+  if (scripts.length === 0) return html;
+  return `${lighter}</head>${rest[0]!.replace('</body>', `  ${scripts.join('\n    ')}\n  </body>`)}`;
+}
+
 const readPublicFile = (publicDir: string) => (path: string) => {
   try {
     return readFileSync(join(publicDir, path));
@@ -132,7 +149,10 @@ export function contentSecurityPolicyPlugin(config: () => AppConfig): Plugin {
       handler(html, context) {
         // only the app's own page: benchmark pages are not shipped
         if (!/(^|\/)index\.html$/.test(context.path) || context.path.includes('/bench/')) return html;
-        const page = inlineSmallStylesheets(html, (context.bundle ?? {}) as Record<string, BundleFile>);
+        const page = inlineSmallStylesheets(
+          scriptsAfterSplash(html),
+          (context.bundle ?? {}) as Record<string, BundleFile>,
+        );
         return {
           html: publicDir ? inlineSmallPictures(page.html, readPublicFile(publicDir)) : page.html,
           tags: [
