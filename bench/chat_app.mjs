@@ -141,6 +141,9 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
   const { page, cdp } = device;
   await openLogin(page, origin);
   await logIn(page, email);
+  // A locator's box is read in the page's own world, where the driver then injects its script
+  // (about 330 KB of source): read one now, so that script is in both figures, not in ours only.
+  await page.getByRole('tab', { name: 'Chat' }).boundingBox();
   console.log('  heap: 20 sign-in/sign-out cycles, then 100 chat messages…');
   const first = await heapAfterGc(cdp);
   const firstByType = await heapByType(cdp);
