@@ -19,3 +19,24 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/** The longest `afterNextPaint` waits for a frame: a hidden page draws none. */
+export const PAINT_WAIT_MS = 100;
+
+/**
+ * Resolves in the task after the browser's next frame, so work started then does not hold up
+ * what the current change shows. Where there are no frames (no window), in the next task.
+ */
+export function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined') return nextTask();
+  return new Promise((resolve) => {
+    let frame = 0;
+    const painted = () => {
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+      void nextTask().then(resolve);
+    };
+    const timer = setTimeout(painted, PAINT_WAIT_MS);
+    frame = requestAnimationFrame(painted);
+  });
+}

@@ -1,6 +1,7 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { BaseController } from '../../controller/base_controller.ts';
 import { ObservableList, toDisposable } from '../../core/index.ts';
+import { afterNextPaint } from '../../core/next_task.ts';
 import {
   type ChatMessage,
   ChatMessageType,
@@ -142,6 +143,8 @@ export class ChatController extends BaseController {
       this.chatList.insert(0, shown);
       this.messageController.clear();
     });
+    // the bubble first: the request and the store's write would hold up its frame
+    await afterNextPaint();
     void this.storeMessage(text, ChatMessageType.user, at);
     void this.answer(text, shown);
   }

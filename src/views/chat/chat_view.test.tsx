@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../core/navigator.ts';
+import { PAINT_WAIT_MS } from '../../core/next_task.ts';
 import { Registry } from '../../core/registry.ts';
 import { CoreContext } from '../../core/views.ts';
 import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
@@ -106,6 +107,8 @@ describe('ChatView', () => {
     fireEvent.input(input, { target: { value: 'Hi' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await screen.findByText('Typing...');
+    // the request goes out once the bubble's frame is drawn
+    await vi.waitFor(() => expect(calls.map((c) => c.text)).toEqual(['Hi']));
     const [first] = items();
     expect(within(first!).getByText('Hi')).toBeTruthy();
     expect(within(first!).getByText('Typing...')).toBeTruthy();
@@ -114,6 +117,7 @@ describe('ChatView', () => {
 
     fireEvent.input(input, { target: { value: 'again' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await new Promise((resolve) => setTimeout(resolve, 2 * PAINT_WAIT_MS));
     expect(calls.map((c) => c.text)).toEqual(['Hi']);
 
     calls[0]?.resolve('Hello');
@@ -127,6 +131,7 @@ describe('ChatView', () => {
     setup();
     fireEvent.input(screen.getByRole('textbox', { name: 'Type your message' }), { target: { value: 'Q' } });
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await vi.waitFor(() => expect(calls).toHaveLength(1));
     calls[0]?.reject(new Error('down'));
     const retry = await screen.findByRole('button', { name: 'Retry' });
     expect(retry.parentElement?.textContent).toBe('Not answered · Retry');
