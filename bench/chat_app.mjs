@@ -23,17 +23,17 @@ async function signedOutDevice(browser) {
   return session;
 }
 
-async function logIn({ page, cdp }, email) {
+async function logIn(page, email) {
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
-  await tap(cdp, page.getByRole('button', { name: 'Login', exact: true }));
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
   await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 60_000 });
 }
 
-async function signOut({ page, cdp }) {
-  await tap(cdp, page.getByRole('tab', { name: 'Settings' }));
-  await tap(cdp, page.getByRole('button', { name: 'Sign Out' }));
-  await tap(cdp, page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }));
+async function signOut(page) {
+  await page.getByRole('tab', { name: 'Settings' }).tap();
+  await page.getByRole('button', { name: 'Sign Out' }).tap();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).tap();
   await page.getByRole('heading', { name: 'Login', exact: true }).waitFor({ timeout: 60_000 });
 }
 
@@ -64,8 +64,8 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
   // 5. tap -> bubble, the app and the bare page open side by side, taps alternating
   const app = await signedOutDevice(browser);
   await openLogin(app.page, origin);
-  await logIn(app, email);
-  await tap(app.cdp, app.page.getByRole('tab', { name: 'Chat' }));
+  await logIn(app.page, email);
+  await app.page.getByRole('tab', { name: 'Chat' }).tap();
   await app.page.getByRole('heading', { name: 'Smart Chat' }).waitFor();
   const bare = await phone(browser);
   await bare.page.goto(`${origin}/_bench/bench/reference/bubble.html`);
@@ -103,6 +103,7 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
     await app.page.goto(`${origin}/?platform=android`, { waitUntil: 'commit' });
     const dashboard = app.page.evaluate(() => window.__probe.whenPainted('Settings'));
     const painted = app.page.evaluate((t) => window.__probe.whenPainted(t), oldestOfPage);
+    await app.page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 60_000 });
     await tap(app.cdp, app.page.getByRole('tab', { name: 'Chat' }));
     return (await painted) - (await dashboard);
   };
@@ -139,7 +140,7 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
   const device = await signedOutDevice(browser);
   const { page, cdp } = device;
   await openLogin(page, origin);
-  await logIn(device, email);
+  await logIn(page, email);
   // A locator's box is read in the page's own world, where the driver then injects its script
   // (about 330 KB of source): read one now, so that script is in both figures, not in ours only.
   await page.getByRole('tab', { name: 'Chat' }).boundingBox();
@@ -148,12 +149,12 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
   const firstByType = await heapByType(cdp);
   let afterTenCycles = 0;
   for (let cycle = 1; cycle <= 20; cycle++) {
-    await signOut(device);
-    await logIn(device, email);
+    await signOut(page);
+    await logIn(page, email);
     if (cycle === 10) afterTenCycles = await heapAfterGc(cdp);
   }
   const afterCycles = await heapAfterGc(cdp);
-  await tap(cdp, page.getByRole('tab', { name: 'Chat' }));
+  await page.getByRole('tab', { name: 'Chat' }).tap();
   await page.getByRole('heading', { name: 'Smart Chat' }).waitFor();
   for (let i = 0; i < 50; i++) {
     await sendAndMeasure(device, `heap message #${String(i).padStart(3, '0')}.`);

@@ -4,7 +4,7 @@
  * pictures), and the renderer's memory with the eight videos preloaded (against a page with
  * one looping video).
  */
-import { phone, rendererMemory, sleep, swipe, tap, throttle } from './lib/browser.mjs';
+import { phone, rendererMemory, sleep, swipe, throttle } from './lib/browser.mjs';
 import { alternate, median } from './lib/stats.mjs';
 
 // seven pages forward, one back: eight swipes over the eight pages
@@ -12,9 +12,9 @@ const MOVES = [1, 1, 1, 1, 1, 1, 1, -1];
 
 async function openTutorial(browser, origin) {
   const session = await phone(browser);
-  const { page, cdp } = session;
+  const { page } = session;
   await page.goto(`${origin}/?platform=android`);
-  await tap(cdp, page.getByRole('button', { name: 'Next' }));
+  await page.getByRole('button', { name: 'Next' }).tap({ timeout: 60_000 });
   await page.getByRole('region', { name: 'Help Me Write' }).waitFor({ timeout: 60_000 });
   return session;
 }

@@ -146,18 +146,14 @@ export async function heapByType(cdp) {
 }
 
 /**
- * A finger's tap at the centre of `locator` once it is shown, as raw touch events (nothing of
- * the driver in the page). Measured pages are only ever tapped: a mouse pointer left over a page
- * (the driver's `click`) makes the browser hit-test it after every layout, which no phone does.
+ * A finger's tap at the centre of `locator`, as raw touch events (nothing of the driver in the
+ * page), for the taps that are measured. The others are the driver's own `locator.tap()`, which
+ * waits until nothing covers the target (a snack bar over the tab bar). Measured pages are never
+ * clicked: a mouse pointer left over a page makes the browser hit-test it after every layout,
+ * which no phone does.
  */
-export async function tap(cdp, locator, { timeout = 60_000 } = {}) {
-  await locator.waitFor({ timeout });
-  let box = await locator.boundingBox();
-  const viewport = locator.page().viewportSize();
-  if (box.y < 0 || box.y + box.height > viewport.height) {
-    await locator.scrollIntoViewIfNeeded();
-    box = await locator.boundingBox();
-  }
+export async function tap(cdp, locator) {
+  const box = await locator.boundingBox();
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
