@@ -133,6 +133,19 @@ describe('the wait', () => {
     }
   });
 
+  it('opens nothing when its route has gone while the decision was still on its way', async () => {
+    let arrive!: () => void;
+    const { controller, replaceAll, preload } = start({ flag: true, record });
+    await vi.advanceTimersByTimeAsync(0);
+    preload.mockImplementation(() => new Promise<undefined>((resolve) => (arrive = () => resolve(undefined))));
+    await vi.advanceTimersByTimeAsync(splashDuration);
+    // another route replaced the splash (a deep link) while the dashboard's code was fetched
+    controller.dispose();
+    arrive();
+    await vi.advanceTimersByTimeAsync(splashDuration);
+    expect(replaceAll).not.toHaveBeenCalled();
+  });
+
   it('a first paint that never comes (a hidden page) still ends the wait after 3 s', async () => {
     const { replaceAll } = start({ flag: true, record }, undefined, new Promise<number>(() => {}));
     await vi.advanceTimersByTimeAsync(splashDuration);

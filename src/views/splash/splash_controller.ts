@@ -41,6 +41,8 @@ export class SplashController extends BaseController {
   private onBoardRead: Promise<void> = Promise.resolve();
   private readonly shownAt: Promise<number> | undefined;
   private readonly now: () => number;
+  /** Set once the splash's route has gone. */
+  private isLeft = false;
 
   constructor(dependencies: Partial<SplashDependencies> = {}) {
     super();
@@ -105,10 +107,12 @@ export class SplashController extends BaseController {
       due = Math.min(shownAt, this.now()) + splashDuration;
       schedule();
     });
-    // the route may leave before the wait ends (a deep link): then nothing is decided
+    // the route may leave before the wait ends (a deep link): then nothing is decided, and
+    // a decision still being read or fetched when it leaves opens nothing
     this.disposables.add(
       toDisposable(() => {
         live = false;
+        this.isLeft = true;
         clearTimeout(timer);
       }),
     );
@@ -162,6 +166,7 @@ export class SplashController extends BaseController {
       // on a slow start the wait can end before the next screen's code has arrived: the
       // splash stays until it has (a failed fetch is retried by the screen itself)
       await this.navigator.preload(route).catch(() => {});
+      if (this.isLeft) return;
       await this.navigator.replaceAll(route);
     } catch (error) {
       devLog('Error: ', error);
