@@ -137,7 +137,9 @@ describe('the wait', () => {
     let arrive!: () => void;
     const { controller, replaceAll, preload } = start({ flag: true, record });
     await vi.advanceTimersByTimeAsync(0);
-    preload.mockImplementation(() => new Promise<undefined>((resolve) => (arrive = () => resolve(undefined))));
+    preload.mockImplementation(
+      () => new Promise<undefined>((resolve) => (arrive = () => resolve(undefined))),
+    );
     await vi.advanceTimersByTimeAsync(splashDuration);
     // another route replaced the splash (a deep link) while the dashboard's code was fetched
     controller.dispose();
