@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedAppLifecycle } from '../../platform/lifecycle/simulated.ts';
 import {
   LOAD_QUIET_MS,
@@ -117,98 +117,84 @@ describe('timestampTag', () => {
 });
 
 describe('loading several players', () => {
-  it('loads one at a time, in order; a stalled load holds the next back for a while only', async () => {
-    vi.useFakeTimers();
-    try {
-      const { player } = setup();
-      const [first, second, third, fourth] = [1, 2, 3, 4].map((n) =>
-        player(`assets/video/android_tutorial_${n}.mp4`),
-      ) as [VideoPlayerController, VideoPlayerController, VideoPlayerController, VideoPlayerController];
-      const loading = () => [first, second, third, fourth].map((p) => p.element.hasAttribute('src'));
-      const ready = [first, second, third, fourth].map((p) => p.initialize().catch(() => 'failed'));
-      expect(loading()).toEqual([true, false, false, false]);
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
 
-      first.element.dispatchEvent(new Event('loadeddata'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(loading()).toEqual([true, true, false, false]);
-      // released while waiting for its turn: it is skipped
-      third.dispose();
-      // the second never answers: the fourth starts once its turn is over
-      await vi.advanceTimersByTimeAsync(LOAD_TURN_MS - 1);
-      expect(loading()).toEqual([true, true, false, false]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(loading()).toEqual([true, true, false, true]);
-      second.element.dispatchEvent(new Event('loadeddata'));
-      fourth.element.dispatchEvent(new Event('loadeddata'));
-      expect(await Promise.all(ready)).toEqual([undefined, undefined, 'failed', undefined]);
-    } finally {
-      vi.useRealTimers();
-    }
+  type Four = [VideoPlayerController, VideoPlayerController, VideoPlayerController, VideoPlayerController];
+
+  /** `count` players that asked to load, in page order; `loading()` tells which have their source. */
+  function queued(count: number) {
+    const { player, service } = setup();
+    const players = Array.from({ length: count }, (_, i) =>
+      player(`assets/video/android_tutorial_${i + 1}.mp4`),
+    );
+    const ready = players.map((p) => p.initialize().catch(() => 'failed'));
+    const loading = () => players.map((p) => p.element.hasAttribute('src'));
+    return { service, players, ready, loading };
+  }
+
+  it('loads one at a time, in order; a stalled load holds the next back for a while only', async () => {
+    const { players, ready, loading } = queued(4);
+    const [first, second, third, fourth] = players as Four;
+    expect(loading()).toEqual([true, false, false, false]);
+
+    first.element.dispatchEvent(new Event('loadeddata'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading()).toEqual([true, true, false, false]);
+    // released while waiting for its turn: it is skipped
+    third.dispose();
+    // the second never answers: the fourth starts once its turn is over
+    await vi.advanceTimersByTimeAsync(LOAD_TURN_MS - 1);
+    expect(loading()).toEqual([true, true, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading()).toEqual([true, true, false, true]);
+    second.element.dispatchEvent(new Event('loadeddata'));
+    fourth.element.dispatchEvent(new Event('loadeddata'));
+    expect(await Promise.all(ready)).toEqual([undefined, undefined, 'failed', undefined]);
   });
 
   it('starts no load while held, lets the started one finish, and goes on a while after every hold ends', async () => {
-    vi.useFakeTimers();
-    try {
-      const { player, service } = setup();
-      const players = [1, 2, 3].map((n) => player(`assets/video/android_tutorial_${n}.mp4`));
-      const [first, second] = players as [VideoPlayerController, VideoPlayerController];
-      const loading = () => players.map((p) => p.element.hasAttribute('src'));
-      for (const p of players) void p.initialize().catch(() => {});
-      const releaseA = service.holdLoads();
-      const releaseB = service.holdLoads();
-      first.element.dispatchEvent(new Event('loadeddata'));
-      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS);
-      expect(loading()).toEqual([true, false, false]);
-      releaseA();
-      releaseA();
-      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS);
-      expect(loading()).toEqual([true, false, false]);
-      releaseB();
-      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS - 1);
-      // a new hold inside the quiet time starts it over
-      service.holdLoads()();
-      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS - 1);
-      expect(loading()).toEqual([true, false, false]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(loading()).toEqual([true, true, false]);
-      // with no hold, the next one starts as soon as this one is ready
-      second.element.dispatchEvent(new Event('loadeddata'));
-      await vi.advanceTimersByTimeAsync(0);
-      expect(loading()).toEqual([true, true, true]);
-    } finally {
-      vi.useRealTimers();
-    }
+    const { service, players, loading } = queued(3);
+    const [first, second] = players as Four;
+    const releaseA = service.holdLoads();
+    const releaseB = service.holdLoads();
+    first.element.dispatchEvent(new Event('loadeddata'));
+    await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS);
+    expect(loading()).toEqual([true, false, false]);
+    releaseA();
+    releaseA();
+    await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS);
+    expect(loading()).toEqual([true, false, false]);
+    releaseB();
+    await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS - 1);
+    // a new hold inside the quiet time starts it over
+    service.holdLoads()();
+    await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS - 1);
+    expect(loading()).toEqual([true, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(loading()).toEqual([true, true, false]);
+    // with no hold, the next one starts as soon as this one is ready
+    second.element.dispatchEvent(new Event('loadeddata'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading()).toEqual([true, true, true]);
   });
 
   it("hurries the resting page's video past the queue and the quiet time, but not under a finger", async () => {
-    vi.useFakeTimers();
-    try {
-      const { player, service } = setup();
-      const players = [1, 2, 3, 4].map((n) => player(`assets/video/android_tutorial_${n}.mp4`));
-      const [first, , third, fourth] = players as VideoPlayerController[] as [
-        VideoPlayerController,
-        VideoPlayerController,
-        VideoPlayerController,
-        VideoPlayerController,
-      ];
-      const loading = () => players.map((p) => p.element.hasAttribute('src'));
-      for (const p of players) void p.initialize().catch(() => {});
-      service.pauseLoads();
-      first.element.dispatchEvent(new Event('loadeddata'));
-      await vi.advanceTimersByTimeAsync(0);
-      // in the quiet time after a swipe: the page at rest loads at once, ahead of the second
-      third.hurry();
-      expect(loading()).toEqual([true, false, true, false]);
-      third.element.dispatchEvent(new Event('loadeddata'));
-      // under a finger: it waits for the finger, then starts with no quiet time
-      const release = service.holdLoads();
-      fourth.hurry();
-      await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS);
-      expect(loading()).toEqual([true, false, true, false]);
-      release();
-      expect(loading()).toEqual([true, false, true, true]);
-    } finally {
-      vi.useRealTimers();
-    }
+    const { service, players, loading } = queued(4);
+    const [first, , third, fourth] = players as Four;
+    service.pauseLoads();
+    first.element.dispatchEvent(new Event('loadeddata'));
+    await vi.advanceTimersByTimeAsync(0);
+    // in the quiet time after a swipe: the page at rest loads at once, ahead of the second
+    third.hurry();
+    expect(loading()).toEqual([true, false, true, false]);
+    third.element.dispatchEvent(new Event('loadeddata'));
+    // under a finger: it waits for the finger, then starts with no quiet time
+    const release = service.holdLoads();
+    fourth.hurry();
+    await vi.advanceTimersByTimeAsync(LOAD_QUIET_MS);
+    expect(loading()).toEqual([true, false, true, false]);
+    release();
+    expect(loading()).toEqual([true, false, true, true]);
   });
 });
