@@ -1,5 +1,4 @@
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
-import { holdSplash } from './signed_in.ts';
 
 const routes = [
   '/',
@@ -45,13 +44,10 @@ test('pushing the current route opens no second copy; the browser back button po
   page,
   openApp,
 }) => {
-  // off the splash first, whose wait would otherwise replace the stack during the test; the
-  // clock holds the wait still meanwhile (it may have run out before the code arrived)
-  await holdSplash(page);
   await openApp();
+  // off the splash first, whose wait would otherwise replace the stack during the test
   await pushRoute(page, '/login', 'replaceAll');
   await expect(page.locator('#app .route-page[data-route="/login"]')).toBeVisible();
-  await page.clock.resume();
   await pushRoute(page, '/upgrade');
   await pushRoute(page, '/upgrade');
   await expect(page.locator('#app .route-page')).toHaveCount(2);
