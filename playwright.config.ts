@@ -8,8 +8,10 @@ export default defineConfig<AppOptions>({
   testDir: 'e2e',
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,
-  retries: process.env.CI ? 1 : 0,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  // no retries: a test that passes only on a second try has a race to find and fix
+  retries: 0,
+  reporter: [['list']],
+  globalSetup: './e2e/global_setup.ts',
   timeout: 30_000,
   expect: { timeout: 7_000 },
   use: {
@@ -37,8 +39,8 @@ export default defineConfig<AppOptions>({
   ],
   webServer: [
     {
-      // the reference back end, with a throwaway in-memory store per run
-      command: `node --import tsx server/main.ts --data :memory: --port 8787 --web-port 1414 --allowed-origins http://localhost:5173,http://localhost:${appPort}`,
+      // the reference back end, with a throwaway in-memory store per run and a quick password hash
+      command: `node --import tsx server/main.ts --data :memory: --password-hash-cost 1024 --port 8787 --web-port 1414 --allowed-origins http://localhost:5173,http://localhost:${appPort}`,
       url: 'http://localhost:1414/',
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,

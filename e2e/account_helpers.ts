@@ -29,7 +29,9 @@ export function uniqueEmail(prefix: string): string {
 
 /**
  * Records the text of every snack bar as it appears, so a test can read them in
- * order however slowly it runs. Call before the app is opened.
+ * order however slowly it runs. Call before the app is opened. Only snack bars: other
+ * live regions (the keyboard status) come and go with the screens, so a test checks them
+ * with their own locator.
  */
 export async function recordSnackBars(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -39,15 +41,17 @@ export async function recordSnackBars(page: Page): Promise<void> {
       for (const mutation of mutations) {
         for (const node of mutation.addedNodes) {
           if (!(node instanceof Element)) continue;
-          const bars = node.matches('[role="status"]')
-            ? [node]
-            : [...node.querySelectorAll('[role="status"]')];
+          const bars = node.matches('.ui-snack-bar') ? [node] : [...node.querySelectorAll('.ui-snack-bar')];
           for (const bar of bars) seen.push(bar.textContent ?? '');
         }
       }
     }).observe(document, { childList: true, subtree: true });
   });
 }
+
+/** The dashboard's keyboard-status panel (a live region too, but not a snack bar). */
+export const keyboardStatus = (page: Page) =>
+  page.getByRole('status').filter({ hasText: 'Keyboard Status : ' });
 
 interface SnackBarRecord {
   quovaSnackBars: string[];

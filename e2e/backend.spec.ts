@@ -1,3 +1,4 @@
+import { uniqueEmail } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
 
 const WEB = 'http://localhost:1414';
@@ -30,7 +31,7 @@ test.describe('reference back end', () => {
     platform,
   }) => {
     await page.goto('/');
-    const email = `e2e-${platform}-${Date.now()}@quova.example`;
+    const email = uniqueEmail(`e2e-${platform}`);
     const outcome = await page.evaluate(async (address) => {
       // the dev server serves the app's modules, so the real client runs in the page
       const modulePath = '/src/services/api_service.ts';

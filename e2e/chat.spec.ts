@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
 
 const USER_ID = 4242;
@@ -25,6 +26,7 @@ async function signInWithHistory(
   history = 0,
   { realTime = false } = {},
 ): Promise<void> {
+  await recordSnackBars(page);
   if (!realTime) await page.clock.install({ time: START });
   await openApp();
   await page.evaluate(
@@ -160,7 +162,7 @@ test.describe('Smart Chat', () => {
       await route.fulfill({ contentType: 'application/json', body: completion('a\nb\nc') });
     });
     await send(page).click();
-    await expect(page.getByText('Please type a message')).toBeVisible();
+    await expectSnackBars(page, ['Please type a message']);
     await expect(messages(page)).toHaveCount(1);
     expect(await storedRows(page)).toEqual([FIRST]);
 
@@ -189,7 +191,7 @@ test.describe('Smart Chat', () => {
     });
     await input(page).fill('Are you there?');
     await send(page).click();
-    await expect(page.getByText('Something went wrong')).toBeVisible();
+    await expectSnackBars(page, ['Something went wrong']);
     await expect(send(page)).toHaveAttribute('aria-disabled', 'false');
     await expect(messages(page).first()).toContainText('Not answered · Retry');
 

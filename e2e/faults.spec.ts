@@ -4,7 +4,7 @@
  * "no answer"; what they typed stays in the form and the stores stay as they were.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { expectSnackBars, openLoginScreen, recordSnackBars } from './account_helpers.ts';
+import { expectSnackBars, keyboardStatus, openLoginScreen, recordSnackBars } from './account_helpers.ts';
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
 import { cutJson, type Fault, MEGABYTES, networkFaults, oversizedJson } from './network_faults.ts';
 import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
@@ -47,6 +47,8 @@ const soundAnswers: Record<string, unknown> = {
 class FaultyBackEnd {
   fault: Fault | null = null;
   hits = 0;
+  /** Faulty answers handed to the browser in full (a hanging one never is). */
+  answered = 0;
 
   constructor(readonly path: string) {}
 
@@ -55,7 +57,9 @@ class FaultyBackEnd {
       const path = new URL(route.request().url()).pathname;
       if (path === this.path && this.fault?.answer) {
         this.hits++;
-        return this.fault.answer(route);
+        await this.fault.answer(route);
+        this.answered++;
+        return;
       }
       const sound = soundAnswers[path];
       if (sound === undefined) return route.abort('failed');
@@ -124,8 +128,7 @@ async function signedIn(page: Page, openApp: () => Promise<void>): Promise<void>
   await storeSignedInUser(page);
   await releaseSplash(page);
   await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
-  // the settings tab reports the simulated keyboard's state once, on start
-  await expectSnackBars(page, ['Keyboard Status :  Not Operational']);
+  await expect(keyboardStatus(page)).toHaveText('Keyboard Status :  Not Operational');
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -196,9 +199,12 @@ const flows: Flow[] = [
       await page.getByRole('button', { name: 'Login with Google' }).click();
       const chooser = page.getByRole('dialog', { name: 'Choose an account' });
       await expect(chooser).toBeVisible();
+      // the first case adds the account; the chooser lists it from then on
       const known = chooser.getByRole('button', { name: 'grace@example.com' });
+      const email = chooser.getByLabel('Email');
+      await expect(known.or(email)).toBeVisible();
       if (await known.isVisible()) return known.click();
-      await chooser.getByLabel('Email').fill('grace@example.com');
+      await email.fill('grace@example.com');
       await chooser.getByLabel('Name (optional)').fill('Grace');
       await chooser.getByRole('button', { name: 'Add account' }).click();
     },
@@ -243,8 +249,11 @@ const flows: Flow[] = [
       await openProfile(page);
     },
     submit: async (page) => {
+      // a failed check leaves the sheet open, a failed removal closes it: the route says which
       const sheet = page.getByRole('dialog');
-      if (!(await sheet.isVisible())) await page.getByRole('button', { name: 'Delete account' }).click();
+      if ((await currentRoute(page)) !== 'deleteAccount') {
+        await page.getByRole('button', { name: 'Delete account' }).click();
+      }
       await sheet.getByLabel('Password', { exact: true }).fill(typed.password);
       await sheet.getByRole('button', { name: 'Authenticate' }).click();
     },
@@ -266,17 +275,23 @@ async function playFault(
 ): Promise<void> {
   backEnd.fault = fault;
   const hitsBefore = backEnd.hits;
+  const answeredBefore = backEnd.answered;
+  const progress = page.getByRole('progressbar', { name: 'Loading' });
   if (!fault.answer) await context.setOffline(true);
   try {
     await flow.submit(page);
     if (fault.answer) await expect.poll(() => backEnd.hits).toBe(hitsBefore + 1);
     if (fault.hangs) {
-      await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+      await expect(progress).toBeVisible();
       await page.clock.fastForward(REQUEST_TIMEOUT_MS);
+    } else if (fault.answer) {
+      // the anchor for what follows: the whole faulty answer has reached the app
+      await expect.poll(() => backEnd.answered).toBe(answeredBefore + 1);
     }
+    // the call has returned, so every bar it shows is on its way (some flows show none)
+    await expect(progress).toHaveCount(0);
     const offline = fault.answer ? [] : ['No internet connected!'];
     await expectSnackBars(page, [...offline, ...flow.failure]);
-    await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   } finally {
     if (!fault.answer) await context.setOffline(false);
   }

@@ -4,7 +4,7 @@
  * stores no answer, and leaves the history and the input as usable as before.
  */
 import type { Page } from '@playwright/test';
-import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
+import { expectSnackBars, keyboardStatus, recordSnackBars } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
 import { type Answer, cutJson, type Fault, networkFaults, oversizedJson } from './network_faults.ts';
 import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
@@ -91,7 +91,7 @@ async function openChat(page: Page, openApp: () => Promise<void>): Promise<void>
   );
   await releaseSplash(page);
   await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
-  await expectSnackBars(page, ['Keyboard Status :  Not Operational']);
+  await expect(keyboardStatus(page)).toHaveText('Keyboard Status :  Not Operational');
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(messages(page)).toHaveCount(history.length);
 }

@@ -16,6 +16,9 @@ export const test = base.extend<AppOptions & AppFixtures>({
       const params = new URLSearchParams({ platform, ...query });
       await page.goto(`/?${params}`);
       await expect(page.locator('#app .route-page')).toHaveCount(1);
+      // the page's own markup draws the splash before any script: wait until the app has opened
+      // its first route, or a route a test enters now would be replaced by it
+      await expect.poll(() => currentRoute(page)).toBeDefined();
     });
   },
 });

@@ -1,6 +1,7 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
 import { openDashboard, openSettingsTab, seedKeyboardHost } from './signed_in.ts';
+import { Finger } from './touch.ts';
 
 const shots = '/tmp/pw-h9-shots';
 const tabNames = ['Set Up', 'Features & Tips', 'Help'];
@@ -58,50 +59,13 @@ async function markerPosition(page: Page): Promise<number> {
   });
 }
 
-/** A finger on the guide's pages, moved left by a share of the page width. */
-class Finger {
-  private constructor(
-    private readonly cdp: CDPSession,
-    private readonly width: number,
-    private x: number,
-    private readonly y: number,
-  ) {}
+/** A finger on the guide's pages. */
+const touchPages = (page: Page, x: number) => Finger.on(page.locator('.keyboard-guide-pages'), x);
 
-  static async down(page: Page, x: number): Promise<Finger> {
-    const pages = page.locator('.keyboard-guide-pages');
-    const box = (await pages.boundingBox())!;
-    const cdp = await page.context().newCDPSession(page);
-    const y = box.y + box.height / 2;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    return new Finger(cdp, box.width, x, y);
-  }
-
-  async move(pages: number): Promise<void> {
-    const start = this.x;
-    const target = start - pages * this.width;
-    const steps = 12;
-    for (let i = 1; i <= steps; i++) {
-      this.x = start + ((target - start) * i) / steps;
-      await this.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: this.x, y: this.y }],
-      });
-    }
-  }
-
-  /** Keeps the finger still for a moment, so that lifting it flings nothing. */
-  async hold(page: Page): Promise<void> {
-    await page.waitForTimeout(150);
-    await this.cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: this.x, y: this.y }],
-    });
-  }
-
-  async up(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await this.cdp.detach();
-  }
+/** Pixels for a share of the pages' width, leftwards (towards the next page). */
+async function pagesLeft(page: Page, share: number): Promise<number> {
+  const box = (await page.locator('.keyboard-guide-pages').boundingBox())!;
+  return -share * box.width;
 }
 
 const visiblePanel = (page: Page): Locator => page.getByRole('tabpanel');
@@ -178,14 +142,14 @@ test.describe('keyboard tab', () => {
     openApp,
   }) => {
     await openDashboard(page, openApp);
-    const finger = await Finger.down(page, 340);
-    await finger.move(0.45);
+    const finger = await touchPages(page, 340);
+    await finger.moveBy(await pagesLeft(page, 0.45));
     const during = await markerPosition(page);
     expect(during).toBeGreaterThan(0.2);
     expect(during).toBeLessThan(0.8);
     // the selection changes only where the pages come to rest
     await expectSelected(page, 'Set Up');
-    await finger.move(0.15);
+    await finger.moveBy(await pagesLeft(page, 0.15));
     await finger.up();
     await expectSelected(page, 'Features & Tips');
     await expect.poll(() => markerPosition(page)).toBe(1);
@@ -193,16 +157,15 @@ test.describe('keyboard tab', () => {
     await page.screenshot({ path: `${shots}/home-features.png` });
 
     // a short drag springs back and keeps the selection
-    const short = await Finger.down(page, 300);
-    await short.move(0.1);
-    await short.hold(page);
+    const short = await touchPages(page, 300);
+    await short.moveBy(await pagesLeft(page, 0.1));
     await short.up();
     await expect.poll(() => markerPosition(page)).toBe(1);
     await expectSelected(page, 'Features & Tips');
 
     // the features page scrolls up and down, yet passes a sideways swipe on to the pages
-    const next = await Finger.down(page, 340);
-    await next.move(0.6);
+    const next = await touchPages(page, 340);
+    await next.moveBy(await pagesLeft(page, 0.6));
     await next.up();
     await expectSelected(page, 'Help');
     await expect.poll(() => markerPosition(page)).toBe(2);

@@ -2,6 +2,7 @@ import type { APIRequestContext } from '@playwright/test';
 import {
   expectSnackBars,
   indexedDbText,
+  keyboardStatus,
   localStorageText,
   openLoginScreen,
   passSplash,
@@ -63,8 +64,8 @@ test("a wrong password shows the back end's message and stays; the right one rea
 
   await page.getByRole('textbox', { name: 'Password' }).fill('right-pass');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
-  // the dashboard's settings tab reports the keyboard's state as soon as it opens
-  await expectSnackBars(page, ['Login successful.', 'Keyboard Status :  Not Operational']);
+  await expectSnackBars(page, ['Login successful.']);
+  await expect(keyboardStatus(page)).toHaveText('Keyboard Status :  Not Operational');
   await expect.poll(() => currentRoute(page)).toBe('/dashboard');
   expect(await page.locator('#app .route-page').count()).toBe(1);
 

@@ -1,5 +1,6 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
+import { Finger } from './touch.ts';
 
 const TITLES = [
   'Help Me Write',
@@ -41,43 +42,31 @@ const pagerPosition = (page: Page) =>
     .locator('.tutorial-pager')
     .evaluate((el) => Math.round((el.scrollLeft / el.clientWidth) * 1000) / 1000);
 
-/** A finger on the pager: put down, moved by a share of the page width, lifted. */
-class Finger {
+/** A finger on the pager, moved left (towards the next page) by a share of the page width. */
+class PagerFinger {
   private constructor(
-    private readonly cdp: CDPSession,
+    private readonly finger: Finger,
     private readonly width: number,
-    private x: number,
   ) {}
 
-  static async down(page: Page, x = 300): Promise<Finger> {
-    const cdp = await page.context().newCDPSession(page);
-    const width = await page.locator('.tutorial-pager').evaluate((el) => el.clientWidth);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: 400 }] });
-    return new Finger(cdp, width, x);
+  static async down(page: Page, x = 300): Promise<PagerFinger> {
+    const pager = page.locator('.tutorial-pager');
+    const width = await pager.evaluate((el) => el.clientWidth);
+    return new PagerFinger(await Finger.down(page, x, 400), width);
   }
 
-  /** Moves left (towards the next page) by `pages` of the page width, in small steps. */
-  async move(pages: number): Promise<void> {
-    const target = this.x - pages * this.width;
-    const steps = 12;
-    const start = this.x;
-    for (let i = 1; i <= steps; i++) {
-      this.x = start + ((target - start) * i) / steps;
-      await this.cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: this.x, y: 400 }],
-      });
-    }
+  move(pages: number): Promise<void> {
+    return this.finger.moveBy(-pages * this.width);
   }
 
-  async up(): Promise<void> {
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await this.cdp.detach();
+  /** Rests, then lifts: the pager settles by the distance alone, never by a fling. */
+  up(): Promise<void> {
+    return this.finger.up();
   }
 }
 
 async function swipe(page: Page, pages: number, to: number): Promise<void> {
-  const finger = await Finger.down(page, pages > 0 ? 340 : 50);
+  const finger = await PagerFinger.down(page, pages > 0 ? 340 : 50);
   await finger.move(pages);
   await finger.up();
   await expect.poll(() => pagerPosition(page)).toBe(to);
@@ -179,8 +168,9 @@ test.describe('tutorial videos', () => {
   }) => {
     await openTutorial(page, openApp);
     await expect.poll(() => playing(page)).toStrictEqual([0]);
-    await page.waitForTimeout(400);
-    const finger = await Finger.down(page);
+    // the video has shown frames, so a pause can be told from a restart
+    await expect.poll(async () => (await videoStates(page))[0]!.time).toBeGreaterThan(0.2);
+    const finger = await PagerFinger.down(page);
     await finger.move(0.35);
     await expect.poll(() => pagerPosition(page)).toBeGreaterThan(0.1);
     await expect.poll(() => playing(page)).toStrictEqual([]);
@@ -198,7 +188,7 @@ test.describe('tutorial videos', () => {
   test('a drag of 0.1 page or less changes nothing', async ({ page, openApp }) => {
     await openTutorial(page, openApp);
     await expect.poll(() => playing(page)).toStrictEqual([0]);
-    const finger = await Finger.down(page);
+    const finger = await PagerFinger.down(page);
     await finger.move(0.08);
     const held = await pagerPosition(page);
     expect(held).toBeGreaterThan(0);

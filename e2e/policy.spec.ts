@@ -3,29 +3,11 @@
  * the policy stops what an injection would try; the web page screen never runs a script address;
  * outside pages open without a handle on the app.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { build, type PreviewServer, preview } from 'vite';
-import { type RunningServers, startServers } from '../server/app.ts';
-import { setQuiet } from '../server/log.ts';
-import { parseSettings } from '../server/settings.ts';
 import { passSplash, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
+import { releaseEnv } from './global_setup.ts';
 import { openSettingsTab } from './signed_in.ts';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Collects every policy violation the page (and its frames) reports, from the first script on. */
 async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -68,50 +50,12 @@ async function trackWorkerRequests(page: Page): Promise<() => Promise<number>> {
 }
 
 test.describe('the release build', () => {
-  test.describe.configure({ mode: 'serial', timeout: 90_000 });
+  test.describe.configure({ timeout: 90_000 });
   test.skip(({ platform }) => platform !== 'android', 'one build serves both platforms');
 
-  let backEnd: RunningServers;
-  let app: PreviewServer;
-  let appOrigin: string;
-  const outDir = mkdtempSync(join(tmpdir(), 'quova-csp-'));
-
-  test.beforeAll(async () => {
-    const appPort = await freePort();
-    appOrigin = `http://localhost:${appPort}`;
-    setQuiet(true);
-    backEnd = await startServers(
-      parseSettings(
-        ['--data', ':memory:', '--port', '0', '--web-port', '0', '--allowed-origins', appOrigin],
-        {},
-      ),
-    );
-    const api = `http://localhost:${backEnd.apiPort}`;
-    // Vite lets the environment win over .env: the build points at this run's own back end
-    const saved = { ...process.env };
-    Object.assign(process.env, {
-      VITE_ACCOUNT_BASE_URL: api,
-      VITE_CHAT_API_BASE_URL: api,
-      VITE_WEB_BASE_URL: `http://localhost:${backEnd.webPort}`,
-    });
-    try {
-      await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    } finally {
-      process.env = saved;
-    }
-    app = await preview({
-      logLevel: 'error',
-      build: { outDir },
-      preview: { port: appPort, strictPort: true, host: 'localhost' },
-    });
-  });
-
-  test.afterAll(async () => {
-    await app?.close();
-    await backEnd?.close();
-    setQuiet(false);
-    rmSync(outDir, { recursive: true, force: true });
-  });
+  // built once for the whole run, before the workers start
+  const appOrigin = process.env[releaseEnv.app]!;
+  const api = process.env[releaseEnv.api]!;
 
   test('signs in, opens the chat and a product page with no policy violation', async ({ page, request }) => {
     const violations = await recordViolations(page);
@@ -123,7 +67,7 @@ test.describe('the release build', () => {
       localStorage.setItem('quova.keyIsLoggedIn', 'false');
     });
     const address = uniqueEmail('csp');
-    const registered = await request.post(`http://localhost:${backEnd.apiPort}/api/Account/Register`, {
+    const registered = await request.post(`${api}/api/Account/Register`, {
       data: { EmailId: address, Password: 'right-pass', FirstName: 'Cy', LastName: '', UserName: '' },
     });
     expect(registered.ok()).toBe(true);
@@ -169,8 +113,10 @@ test.describe('the release build', () => {
       inline.textContent = 'window.inlineRan = true';
       document.body.append(inline);
       const img = document.createElement('img');
-      img.setAttribute('src', 'x:');
+      // the attribute's handler, had it been allowed, runs before a listener added after it
+      const failed = new Promise((resolve) => img.addEventListener('error', resolve));
       img.setAttribute('onerror', 'window.handlerRan = true');
+      img.setAttribute('src', 'x:');
       document.body.append(img);
       const fetched = await fetch('https://evil.example/steal').then(
         () => 'answered',
@@ -179,7 +125,7 @@ test.describe('the release build', () => {
       const frame = document.createElement('iframe');
       frame.src = 'https://evil.example/frame';
       document.body.append(frame);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await failed;
       return { inline: flags.inlineRan === true, handler: flags.handlerRan === true, fetched };
     });
     expect(outcome).toEqual({ inline: false, handler: false, fetched: 'refused' });

@@ -136,7 +136,8 @@ test('after a registration, remembered credentials still fill the login screen',
   openApp,
 }) => {
   await openLoginScreen(page, openApp);
-  await page.getByRole('textbox', { name: 'Email' }).fill('kept@example.com');
+  const kept = uniqueEmail('kept');
+  await page.getByRole('textbox', { name: 'Email' }).fill(kept);
   await page.getByRole('textbox', { name: 'Password' }).fill('kept-pw');
   await page.getByRole('checkbox', { name: 'Remember me' }).check();
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -149,6 +150,6 @@ test('after a registration, remembered credentials still fill the login screen',
   await page.getByRole('textbox', { name: 'Repeat Password' }).fill('pw');
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await expectSnackBars(page, ['Registration successful. Please log in.']);
-  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue('kept@example.com');
+  await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(kept);
   await expect(page.getByRole('checkbox', { name: 'Remember me' })).toBeChecked();
 });

@@ -6,10 +6,12 @@ import { storedLoginState } from './signed_in.ts';
 async function chooseNewGoogleAccount(page: Page, email: string, name?: string): Promise<void> {
   const chooser = page.getByRole('dialog', { name: 'Choose an account' });
   await expect(chooser).toBeVisible();
-  if (await chooser.getByRole('button', { name: 'Use another account' }).isVisible()) {
-    await chooser.getByRole('button', { name: 'Use another account' }).click();
-  }
-  await chooser.getByLabel('Email').fill(email);
+  // with accounts on the device the chooser lists them first; without, it asks for one
+  const another = chooser.getByRole('button', { name: 'Use another account' });
+  const field = chooser.getByLabel('Email');
+  await expect(another.or(field)).toBeVisible();
+  if (await another.isVisible()) await another.click();
+  await field.fill(email);
   if (name) await chooser.getByLabel('Name (optional)').fill(name);
   await chooser.getByRole('button', { name: 'Add account' }).click();
 }

@@ -96,10 +96,22 @@ test('nothing the user does shortens the wait', async ({ page, openApp }) => {
 });
 
 test('waits three real seconds on a fresh installation, then opens the intro', async ({ page, openApp }) => {
-  const started = Date.now();
+  // the moment the intro enters the page, on the page's own clock, which also times its first paint
+  await page.addInitScript(() => {
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.route-page[data-route="/intro"]')) return;
+      Object.assign(window, { introAt: performance.now() });
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await openApp();
-  await expect.poll(() => currentRoute(page), { timeout: 10_000, intervals: [100] }).toBe('/intro');
-  expect(Date.now() - started).toBeGreaterThanOrEqual(3_000);
+  await expect.poll(() => currentRoute(page), { timeout: 10_000 }).toBe('/intro');
+  const { painted, introAt } = await page.evaluate(() => ({
+    painted: performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    introAt: (window as unknown as { introAt?: number }).introAt,
+  }));
+  expect(painted).toBeDefined();
+  expect(introAt! - painted!).toBeGreaterThanOrEqual(3_000);
 });
 
 test('draws the picture centred at a 2.6th of the screen height and records the screen size', async ({

@@ -4,7 +4,7 @@
  * Each case ends on a usable screen, says what it must, and never loops or crashes.
  */
 import type { Page } from '@playwright/test';
-import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
+import { expectSnackBars, keyboardStatus, recordSnackBars } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
 import { storeSignedInUser, testUser } from './signed_in.ts';
 
@@ -40,20 +40,27 @@ async function tamper(page: Page, storeName: 'keys' | 'entries', change: 'clear'
         req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
-      const store = db.transaction(name, 'readwrite').objectStore(name);
-      if (how === 'clear') store.clear();
-      else {
+      // resolves once the write is on disk, so the app reads what the test wrote
+      const committed = (tx: IDBTransaction) =>
+        new Promise<void>((resolve, reject) => {
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      if (how === 'clear') {
+        const tx = db.transaction(name, 'readwrite');
+        tx.objectStore(name).clear();
+        await committed(tx);
+      } else {
         const entry = await new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve) => {
-          const req = store.get('keyLoginDetails');
+          const req = db.transaction(name).objectStore(name).get('keyLoginDetails');
           req.onsuccess = () => resolve(req.result);
         });
         const bytes = new Uint8Array(entry.data);
         bytes[0] = (bytes[0] ?? 0) ^ 0xff;
-        db.transaction(name, 'readwrite')
-          .objectStore(name)
-          .put({ iv: entry.iv, data: bytes.buffer }, 'keyLoginDetails');
+        const tx = db.transaction(name, 'readwrite');
+        tx.objectStore(name).put({ iv: entry.iv, data: bytes.buffer }, 'keyLoginDetails');
+        await committed(tx);
       }
-      await new Promise((resolve) => setTimeout(resolve, 50));
       db.close();
     },
     [storeName, change] as const,
@@ -126,7 +133,8 @@ test('a full localStorage: the sign-in still reaches the dashboard, and the next
   await page.getByRole('textbox', { name: 'Password' }).fill('Typed-1');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.getByRole('tablist', { name: 'Dashboard' })).toBeVisible();
-  await expectSnackBars(page, ['Login successful.', 'Keyboard Status :  Not Operational']);
+  await expectSnackBars(page, ['Login successful.']);
+  await expect(keyboardStatus(page)).toHaveText('Keyboard Status :  Not Operational');
   // the flag never reached the disk, so the next start asks to sign in again
   expect(await launch(page)).toBe('/login');
 });

@@ -1,5 +1,5 @@
 import { currentRoute, expect, test } from './fixtures.ts';
-import { openSettingsTab } from './signed_in.ts';
+import { holdSplash, openSettingsTab } from './signed_in.ts';
 
 const webBase = 'http://localhost:1414';
 
@@ -62,6 +62,8 @@ test('a page outside the web base address is refused: the title bar over an empt
   page,
   openApp,
 }) => {
+  // the page goes over the splash, whose 3 s would otherwise replace the whole stack mid-test
+  await holdSplash(page);
   await openApp();
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
@@ -73,6 +75,10 @@ test('a page outside the web base address is refused: the title bar over an empt
     ).quova;
     void quova.navigator.push('/webview', { postUrl: 'https://evil.example/phish', title: 'About Quova' });
   });
+  // the screen's code loads from an effect, which runs after a frame: let the held clock run one
+  const loading = page.locator('.route-page[data-route="/webview"] .route-page__loading');
+  await expect(loading.or(page.getByRole('heading', { name: 'About Quova', level: 1 }))).toBeAttached();
+  await page.clock.runFor(100);
   await expect(page.getByRole('heading', { name: 'About Quova', level: 1 })).toBeVisible();
   await expect(page.locator('iframe')).toHaveCount(0);
   await expect

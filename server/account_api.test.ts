@@ -8,7 +8,8 @@ import { setQuiet } from './log.ts';
 import { parseSettings } from './settings.ts';
 import { Storage } from './storage.ts';
 
-const settings = parseSettings([], {});
+// a low hash cost keeps these tests quick; the production cost is the setting's default
+const settings = parseSettings(['--password-hash-cost', '1024'], {});
 let storage: Storage;
 let app: Hono;
 
@@ -56,7 +57,7 @@ describe('registration and login', () => {
     expect(token).toMatch(/^[\w-]{12}\.[\w-]{43}$/);
     const row = storage.tokenBySelector(token.split('.')[0]!);
     expect(row?.verifier_hash.toString('utf8')).not.toContain(token.split('.')[1]);
-    expect(storage.userById(id)?.password_hash).toMatch(/^scrypt\$16384\$8\$1\$/);
+    expect(storage.userById(id)?.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
 
     const second = await registerAndLogin();
     expect(second.token).not.toBe(token);

@@ -135,7 +135,7 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
       const blockedAccount = failuresByAccount.retryAfter(account);
       if (blockedAccount > 0) return tooMany(c, blockedAccount);
       const user = storage.userByAddress('email', address);
-      const matches = await verifyPassword(password, user?.password_hash);
+      const matches = await verifyPassword(password, user?.password_hash, settings.passwordHashCost);
       if (!user || !matches) {
         failuresByAddress.fail(from);
         failuresByAccount.fail(account);
@@ -162,7 +162,7 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
         email: address,
         provider: 'email',
         providerId: null,
-        passwordHash: await hashPassword(password),
+        passwordHash: await hashPassword(password, settings.passwordHashCost),
         firstName,
         lastName,
         userName,

@@ -1,7 +1,9 @@
 /** Password hashes (scrypt) and opaque bearer tokens, stored only as hashes. */
 import { createHash, randomBytes, type ScryptOptions, scrypt, timingSafeEqual } from 'node:crypto';
 
-const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+/** The production cost; a setting may lower it where speed matters more than strength (tests). */
+export const DEFAULT_HASH_COST = 16384;
+const SCRYPT = { r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const satisfies ScryptOptions;
 const KEY_LENGTH = 64;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
@@ -13,18 +15,26 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await derive(password, salt, { ...SCRYPT, N: cost });
+  return ['scrypt', cost, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-// checked against unknown addresses, so that they take as long as known ones
-let decoy: Promise<string> | undefined;
+// checked against unknown addresses, so that they take as long as known ones (one per cost)
+const decoys = new Map<number, Promise<string>>();
 
-/** Whether `password` matches `stored`; with no stored hash it still spends the same work. */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  decoy ??= hashPassword('decoy password');
+/**
+ * Whether `password` matches `stored`; with no stored hash it still spends the work of a hash
+ * made at `cost`, the cost new hashes get.
+ */
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  cost = DEFAULT_HASH_COST,
+): Promise<boolean> {
+  const decoy = decoys.get(cost) ?? hashPassword('decoy password', cost);
+  decoys.set(cost, decoy);
   const parts = (stored ?? (await decoy)).split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];

@@ -15,6 +15,9 @@ type Json = Record<string, unknown>;
 
 const settings = parseSettings(
   [
+    // a low hash cost keeps these tests quick; the cost's own effect is tested with the hashes
+    '--password-hash-cost',
+    '1024',
     '--login-failures-per-account',
     '3',
     '--login-account-window',

@@ -35,6 +35,8 @@ export interface ServerSettings {
   /** Failed sign-ins one network address may make in `loginAddressWindowMs` before it answers 429. */
   loginFailuresPerAddress: number;
   loginAddressWindowMs: number;
+  /** scrypt's cost (N) for new password hashes; a stored hash keeps the cost it was made with. */
+  passwordHashCost: number;
 }
 
 interface Option {
@@ -193,6 +195,14 @@ const OPTIONS: readonly Option[] = [
     fallback: String(60_000),
     help: 'window of the per-address limit, in milliseconds',
   },
+  {
+    flag: '--password-hash-cost',
+    env: 'QUOVA_PASSWORD_HASH_COST',
+    key: 'passwordHashCost',
+    kind: 'number',
+    fallback: '16384',
+    help: 'scrypt cost N of new password hashes, a power of two (tests may lower it; keep the default in use)',
+  },
 ];
 
 export class SettingsError extends Error {
@@ -253,6 +263,9 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
       throw new SettingsError('--chat-upstream-url must use https: (http: on loopback only)');
   }
   if (settings.chatApiKey === '') throw new SettingsError('--chat-key must not be empty');
+  const cost = settings.passwordHashCost;
+  if (cost < 2 || cost > 2 ** 20 || (cost & (cost - 1)) !== 0)
+    throw new SettingsError('--password-hash-cost must be a power of two from 2 to 1048576');
   return settings;
 }
 

@@ -41,6 +41,7 @@ describe('settings', () => {
       chatUpstreamUrl: '',
       allowedOrigins: ['http://localhost:5173', 'http://localhost:5180'],
       bodyLimitBytes: 65536,
+      passwordHashCost: 16384,
     });
   });
 
@@ -50,6 +51,8 @@ describe('settings', () => {
     [['--bogus', '1']],
     [['--data']],
     [['--chat-upstream-url', 'http://upstream.example']],
+    [['--password-hash-cost', '1000']],
+    [['--password-hash-cost', '1']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });

@@ -3,6 +3,7 @@ import { afterNextPaint, PAINT_WAIT_MS } from './next_task.ts';
 
 describe('afterNextPaint', () => {
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
@@ -35,9 +36,12 @@ describe('afterNextPaint', () => {
 
   it('waits for the next frame, then for the task after it', async () => {
     const frames = stubFrames();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const isDone = settled(afterNextPaint());
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // up to its longest wait, only a frame ends it
+    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 1);
     expect(isDone()).toBe(false);
+    vi.useRealTimers();
     frames.draw();
     // the frame's own callbacks run first; the work goes on in a later task
     expect(isDone()).toBe(false);

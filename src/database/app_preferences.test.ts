@@ -286,6 +286,9 @@ describe('failures of the platform stores', () => {
   });
 });
 
-it('has one shared instance', () => {
-  expect(AppPreferences.instance).toBe(AppPreferences.instance);
+it('has one shared instance, made on first use', () => {
+  const shared = AppPreferences.instance;
+  expect(shared).toBeInstanceOf(AppPreferences);
+  // a getter that built a new object at each read would hand out a second, empty cache
+  expect(AppPreferences.instance).toBe(shared);
 });

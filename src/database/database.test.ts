@@ -59,7 +59,8 @@ describe('opening app_database.db', () => {
     expect(a).not.toBe(first);
     expect(a!.connection).toBe(first.connection);
     expect(b!.connection).toBe(first.connection);
-    expect(first.chatDao).toBe(first.chatDao);
+    const dao = first.chatDao;
+    expect(first.chatDao).toBe(dao);
     expect(a!.chatDao).not.toBe(first.chatDao);
 
     const [version] = await first.connection.query('PRAGMA user_version');

@@ -18,6 +18,11 @@ export class SimulatedAppLifecycle implements AppLifecycle {
     });
   }
 
+  /** How many listeners are attached: a test's check that a subscriber let go. */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   report(state: AppLifecycleState): void {
     if (state === this.current) return;
     this.current = state;

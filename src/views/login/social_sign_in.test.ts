@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LoginDetails } from '../../model/login_master.ts';
 import { SocialLoginModel } from '../../model/social_login_model.ts';
 import type { AccountChoice, AppleSheetAnswer, SignInSurfaces } from '../../platform/sign_in/simulated.ts';
@@ -28,15 +28,20 @@ describe('nonce', () => {
     }
   });
 
-  it('draws every character uniformly (chi-square over 64 000 draws)', () => {
+  // every byte value once: a fair mapping gives each character the same count, with no chance involved
+  it.each([
+    ['the nonce alphabet', NONCE_ALPHABET, 4],
+    ['three characters (255 refused)', 'abc', 85],
+  ])('maps the byte values evenly onto %s', (_name, alphabet, each) => {
+    const length = alphabet.length * each;
+    let next = 0;
+    const everyByte = (bytes: Uint8Array<ArrayBuffer>) => {
+      for (let i = 0; i < bytes.length; i++) bytes[i] = next++ % 256;
+      return bytes;
+    };
     const counts = new Map<string, number>();
-    for (let i = 0; i < 2000; i++) for (const c of generateNonce()) counts.set(c, (counts.get(c) ?? 0) + 1);
-    expect(counts.size).toBe(64);
-    const expected = 64_000 / 64;
-    let chi = 0;
-    for (const c of NONCE_ALPHABET) chi += ((counts.get(c) ?? 0) - expected) ** 2 / expected;
-    // 63 degrees of freedom: p = 0.001 at 103.4
-    expect(chi).toBeLessThan(103.4);
+    for (const c of generateNonce(length, alphabet, everyByte)) counts.set(c, (counts.get(c) ?? 0) + 1);
+    expect([...counts.values()]).toEqual(Array(alphabet.length).fill(each));
   });
 
   it('draws again for bytes that would favour the first characters', () => {
@@ -258,7 +263,8 @@ describe('the social-login request', () => {
     });
     const t = setup(scripted([{ kind: 'new', email: 'n@example.com', displayName: null }]));
     await googleSignInMethod(t.state, { ...t.ports, services: { apiServices: api } });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    // the exchange is started, not awaited: wait for its request
+    await vi.waitFor(() => expect(body).not.toBe(''));
     expect(JSON.parse(body)).toMatchObject({
       EmailId: 'n@example.com',
       FirstName: 'null',

@@ -98,12 +98,13 @@ describe('VideoService', () => {
 
   it('stops listening to the lifecycle when its last player is released', async () => {
     const { lifecycle, player, ready } = setup();
-    const p = await ready(player());
-    p.play();
-    p.dispose();
-    lifecycle.report('paused');
-    lifecycle.report('resumed');
-    expect(p.isPlaying).toBe(false);
+    const [a, b] = [await ready(player()), await ready(player())];
+    a.play();
+    expect(lifecycle.listenerCount).toBe(1);
+    a.dispose();
+    expect(lifecycle.listenerCount).toBe(1);
+    b.dispose();
+    expect(lifecycle.listenerCount).toBe(0);
   });
 });
 
