@@ -39,8 +39,9 @@ export default defineConfig<AppOptions>({
   ],
   webServer: [
     {
-      // the reference back end, with a throwaway in-memory store per run and a quick password hash
-      command: `node --import tsx server/main.ts --data :memory: --password-hash-cost 1024 --port 8787 --web-port 1414 --allowed-origins http://localhost:5173,http://localhost:${appPort}`,
+      // the reference back end, with a throwaway in-memory store per run and a quick password hash;
+      // every test signs in from the same loopback address, so its per-address limit is the whole run's
+      command: `node --import tsx server/main.ts --data :memory: --password-hash-cost 1024 --login-failures-per-address 100000 --port 8787 --web-port 1414 --allowed-origins http://localhost:5173,http://localhost:${appPort}`,
       url: 'http://localhost:1414/',
       reuseExistingServer: !process.env.CI,
       timeout: 30_000,

@@ -131,7 +131,7 @@ test('keyboard: "next" moves to the password, "done" there sends nothing', async
   const password = page.getByRole('textbox', { name: 'Password' });
   await expect(email).toHaveAttribute('enterkeyhint', 'next');
   await expect(password).toHaveAttribute('enterkeyhint', 'done');
-  await email.fill('ann@example.com');
+  await email.fill(uniqueEmail('keys'));
   await email.press('Enter');
   await expect(password).toBeFocused();
   await password.fill('pw');
