@@ -1,10 +1,14 @@
-import { ASSETS } from '../src/utils/assets.ts';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+
+/** The app's own list of what it ships. */
+const shippedAssets = (page: Page) =>
+  page.evaluate(async () => [...(await window.quova!.load('assets')).ASSETS]);
 
 test.describe('assets', () => {
   test('every picture and icon loads and decodes in the browser', async ({ page, openApp }) => {
     await openApp();
-    const pictures = ASSETS.filter((path) => !path.endsWith('.mp4'));
+    const pictures = (await shippedAssets(page)).filter((path) => !path.endsWith('.mp4'));
     const results = await page.evaluate(
       (paths) =>
         Promise.all(
@@ -30,7 +34,7 @@ test.describe('assets', () => {
     openApp,
   }) => {
     await openApp();
-    const videos = ASSETS.filter((path) => path.endsWith('.mp4'));
+    const videos = (await shippedAssets(page)).filter((path) => path.endsWith('.mp4'));
     const results = await page.evaluate(
       (paths) =>
         Promise.all(

@@ -1,4 +1,5 @@
 import { uniqueEmail } from './account_helpers.ts';
+import { waitForAppHandle } from './app_handle.ts';
 import { expect, test } from './fixtures.ts';
 
 const WEB = 'http://localhost:1414';
@@ -31,11 +32,11 @@ test.describe('reference back end', () => {
     platform,
   }) => {
     await page.goto('/');
+    await waitForAppHandle(page);
     const email = uniqueEmail(`e2e-${platform}`);
     const outcome = await page.evaluate(async (address) => {
-      // the dev server serves the app's modules, so the real client runs in the page
-      const modulePath = '/src/services/api_service.ts';
-      const { ApiServices } = (await import(modulePath)) as typeof import('../src/services/api_service.ts');
+      // the app's own client, so the real one runs in the page
+      const { ApiServices } = await window.quova!.load('apiService');
       let token: string | null = null;
       const api = new ApiServices({ apiToken: () => token });
       const offline = () => {

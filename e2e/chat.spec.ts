@@ -7,12 +7,6 @@ const USER_ID = 4242;
 const FIRST = { userId: USER_ID, text: 'history 0', chatMessageType: 0 };
 const START = new Date('2024-06-01T10:00:00');
 
-// the app's own modules, loaded in the page from the dev server (the same instances the app uses)
-type Preferences = typeof import('../src/database/app_preferences.ts');
-type Records = typeof import('../src/model/login_master.ts');
-type Database = typeof import('../src/database/database.ts');
-type Model = typeof import('../src/model/chat_model.ts');
-
 interface StoredRow {
   userId?: number;
   text: string;
@@ -31,11 +25,11 @@ async function signInWithHistory(
   await openApp();
   await page.evaluate(
     async ([userId, count]) => {
-      const src = '/src';
-      const { AppPreferences } = (await import(`${src}/database/app_preferences.ts`)) as Preferences;
-      const { LoginDetails } = (await import(`${src}/model/login_master.ts`)) as Records;
-      const { databaseBuilder, DATABASE_NAME } = (await import(`${src}/database/database.ts`)) as Database;
-      const { newChatMessage } = (await import(`${src}/model/chat_model.ts`)) as Model;
+      // the app's own modules, the very instances it runs
+      const { AppPreferences } = await window.quova!.load('appPreferences');
+      const { LoginDetails } = await window.quova!.load('loginMaster');
+      const { databaseBuilder, DATABASE_NAME } = await window.quova!.load('database');
+      const { newChatMessage } = await window.quova!.load('chatModel');
       const prefs = AppPreferences.instance;
       await prefs.setLoginDetails(new LoginDetails({ userId, firstName: 'Ada' }).toJsonText());
       prefs.isLoggedIn(true);
@@ -67,8 +61,7 @@ async function relaunch(page: Page, history: number, { realTime = false } = {}):
 
 async function storedRows(page: Page): Promise<StoredRow[]> {
   return page.evaluate(async (userId) => {
-    const src = '/src';
-    const { databaseBuilder, DATABASE_NAME } = (await import(`${src}/database/database.ts`)) as Database;
+    const { databaseBuilder, DATABASE_NAME } = await window.quova!.load('database');
     const dao = (await databaseBuilder(DATABASE_NAME).build()).chatDao;
     const rows = await dao.getChatsById(userId);
     return rows.map(({ userId, text, chatMessageType }) => ({ userId, text, chatMessageType }));

@@ -1,9 +1,10 @@
 import type { Page } from '@playwright/test';
+import { type AppModules, waitForAppHandle } from './app_handle.ts';
 import { expect, test } from './fixtures.ts';
 
-// Drives the app's own store module (the dev server serves it at this path, so the
-// page and the test share one connection).
-type StoreModule = typeof import('../src/database/database.ts');
+// Drives the app's own store module through the development handle, so the page and the test
+// share one connection.
+type StoreModule = AppModules['database'];
 
 function store<T>(page: Page, fn: (module: StoreModule) => Promise<T>): Promise<T> {
   return run(page, fn.toString());
@@ -15,8 +16,9 @@ const fill = (texts: string[], userId: number) =>
       { userId: ${userId}, text, dateTime: '2025-01-02 03:04:05.006', dateLabel: '', chatMessageType: 0 }); }`;
 
 async function run<T>(page: Page, source: string): Promise<T> {
+  await waitForAppHandle(page);
   return page.evaluate(async (code) => {
-    const module = await import('/src/database/database.ts' as string);
+    const module = await window.quova!.load('database');
     // biome-ignore lint/security/noGlobalEval: the test's own function, sent as text
     return globalThis.eval(`(${code})`)(module);
   }, source) as Promise<T>;

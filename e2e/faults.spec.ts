@@ -77,10 +77,7 @@ interface StoredState {
 /** What the platform stores hold now, past the app's in-memory copy. */
 async function storedState(page: Page): Promise<StoredState> {
   return page.evaluate(async () => {
-    const path = '/src/platform/secure_store/web.ts';
-    const { WebSecureStore } = (await import(/* @vite-ignore */ path)) as {
-      WebSecureStore: new () => { readAll(): Promise<Map<string, string>> };
-    };
+    const { WebSecureStore } = await window.quova!.load('webSecureStore');
     const secure = await new WebSecureStore().readAll();
     const user = secure.get('keyLoginDetails');
     return {

@@ -40,18 +40,12 @@ const faults: Fault[] = [
 
 interface Row {
   text: string;
-  chatMessageType: number;
+  chatMessageType: 0 | 1;
 }
 
 async function storedRows(page: Page): Promise<Row[]> {
   return page.evaluate(async (userId) => {
-    const path = '/src/database/database.ts';
-    const { databaseBuilder, DATABASE_NAME } = (await import(/* @vite-ignore */ path)) as {
-      databaseBuilder(name: string): {
-        build(): Promise<{ chatDao: { getChatsById(id: number): Promise<Row[]> } }>;
-      };
-      DATABASE_NAME: string;
-    };
+    const { databaseBuilder, DATABASE_NAME } = await window.quova!.load('database');
     const rows = await (await databaseBuilder(DATABASE_NAME).build()).chatDao.getChatsById(userId);
     return rows.map(({ text, chatMessageType }) => ({ text, chatMessageType }));
   }, testUser.UserId);
@@ -72,10 +66,7 @@ async function openChat(page: Page, openApp: () => Promise<void>): Promise<void>
   await storeSignedInUser(page);
   await page.evaluate(
     async ([userId, rows]) => {
-      const src = '/src';
-      const { databaseBuilder, DATABASE_NAME } = await import(
-        /* @vite-ignore */ `${src}/database/database.ts`
-      );
+      const { databaseBuilder, DATABASE_NAME } = await window.quova!.load('database');
       const dao = (await databaseBuilder(DATABASE_NAME).build()).chatDao;
       for (const [i, row] of rows.entries()) {
         await dao.insertSingleChatMessage({

@@ -31,9 +31,7 @@ export async function pushRoute(
 ): Promise<void> {
   await page.evaluate(
     ([route, how]) => {
-      const app = (window as unknown as { quova: { navigator: Record<string, (n: string) => unknown> } })
-        .quova;
-      void app.navigator[how]!(route!);
+      void window.quova!.navigator[how](route);
     },
     [name, mode] as const,
   );
@@ -41,11 +39,7 @@ export async function pushRoute(
 
 /** The top route's name; undefined while the app is still starting (after a reload, say). */
 export async function currentRoute(page: Page): Promise<string | undefined> {
-  return page.evaluate(
-    () =>
-      (window as unknown as { quova?: { navigator: { currentRoute: { value?: string } } } }).quova?.navigator
-        .currentRoute.value,
-  );
+  return page.evaluate(() => window.quova?.navigator.currentRoute.value);
 }
 
 export { expect };

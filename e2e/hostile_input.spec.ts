@@ -7,8 +7,6 @@ import { openLoginScreen, recordSnackBars, uniqueEmail } from './account_helpers
 import { expect, test } from './fixtures.ts';
 import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
-type Database = typeof import('../src/database/database.ts');
-
 const HOSTILE = [
   ['markup with a handler', '<img src=x onerror="window.pwned=1">'],
   ['a script element', '<script>window.pwned=2</script>'],
@@ -22,8 +20,7 @@ const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).ge
 
 async function storedTexts(page: Page): Promise<string[]> {
   return page.evaluate(async (userId) => {
-    const src = '/src';
-    const { databaseBuilder, DATABASE_NAME } = (await import(`${src}/database/database.ts`)) as Database;
+    const { databaseBuilder, DATABASE_NAME } = await window.quova!.load('database');
     const dao = (await databaseBuilder(DATABASE_NAME).build()).chatDao;
     return (await dao.getChatsById(userId)).map((row) => row.text);
   }, testUser.UserId);

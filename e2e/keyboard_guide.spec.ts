@@ -14,14 +14,8 @@ const setUpHeading = (page: Page) => page.getByRole('heading', { name: 'How to s
 /** The user leaves the app for the phone's settings (not through any control of the page). */
 async function enableKeyboardInSystemSettings(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    // the very module instance the app runs (an edited module is served with a version query)
-    const url =
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => entry.name)
-        .find((name) => new URL(name).pathname === '/src/platform/index.ts') ?? '/src/platform/index.ts';
-    const { systemSettings } = await import(/* @vite-ignore */ url);
-    (systemSettings as { open(page: string): void }).open('inputMethods');
+    const { systemSettings } = await window.quova!.load('platform');
+    systemSettings.open('inputMethods');
   });
   const settings = page.getByRole('region', { name: 'System Settings' });
   await settings.getByRole('switch', { name: 'Quova AI - Zarvo!' }).click();

@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
+import { waitForAppHandle } from './app_handle.ts';
 import { expect, test } from './fixtures.ts';
 
-type PlatformModule = typeof import('../src/platform/index.ts');
-type BridgeModule = typeof import('../src/platform/keyboard_host/bridge.ts');
-
 /** Runs `source` (a function of the app's platform and bridge modules) inside the page. */
-function inApp<T>(page: Page, source: string): Promise<T> {
+async function inApp<T>(page: Page, source: string): Promise<T> {
+  await waitForAppHandle(page);
   return page.evaluate(async (code) => {
-    const platform = (await import('/src/platform/index.ts' as string)) as PlatformModule;
-    const bridge = (await import('/src/platform/keyboard_host/bridge.ts' as string)) as BridgeModule;
+    const platform = await window.quova!.load('platform');
+    const bridge = await window.quova!.load('keyboardHostBridge');
     // biome-ignore lint/security/noGlobalEval: the test's own function, sent as text
     return globalThis.eval(`(${code})`)(platform, bridge);
   }, source) as Promise<T>;

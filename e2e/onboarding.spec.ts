@@ -81,8 +81,8 @@ async function openTutorial(page: Page, openApp: (q?: Record<string, string>) =>
 
 async function storedOnBoard(page: Page): Promise<unknown> {
   return page.evaluate(async () => {
-    const { preferences } = await import('/src/platform/index.ts' as string);
-    return (preferences as { get(key: string): Promise<unknown> }).get('onBoard');
+    const { preferences } = await window.quova!.load('platform');
+    return preferences.get('onBoard');
   });
 }
 

@@ -165,12 +165,7 @@ test.describe('the web page screen', () => {
     for (const [what, postUrl] of hostile) {
       await page.evaluate(
         ([url, title]) => {
-          const quova = (
-            window as unknown as {
-              quova: { navigator: { push(name: string, args: Record<string, string>): unknown } };
-            }
-          ).quova;
-          void quova.navigator.push('/webview', { postUrl: url!, title: title! });
+          void window.quova!.navigator.push('/webview', { postUrl: url!, title: title! });
         },
         [postUrl, what],
       );

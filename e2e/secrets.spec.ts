@@ -178,9 +178,7 @@ for (const remember of [true, false]) {
       .poll(
         () =>
           page.evaluate(async (userId) => {
-            const { databaseBuilder, DATABASE_NAME } = (await import(
-              /* @vite-ignore */ '/src/database/database.ts' as string
-            )) as typeof import('../src/database/database.ts');
+            const { databaseBuilder, DATABASE_NAME } = await window.quova!.load('database');
             const database = await databaseBuilder(DATABASE_NAME).build();
             const stored = await database.chatDao.countChatsById(userId);
             return database.connection.isPersistent ? stored : -1;
@@ -191,9 +189,7 @@ for (const remember of [true, false]) {
 
     // what the secure store holds, read through the app's own modules while it runs
     const remembered = await page.evaluate(async () => {
-      const { AppPreferences } = (await import(
-        /* @vite-ignore */ '/src/database/app_preferences.ts' as string
-      )) as typeof import('../src/database/app_preferences.ts');
+      const { AppPreferences } = await window.quova!.load('appPreferences');
       await AppPreferences.instance.flush();
       return AppPreferences.instance.getString('keyPassword');
     });

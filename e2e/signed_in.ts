@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { waitForAppHandle } from './app_handle.ts';
 import { expect, pushRoute } from './fixtures.ts';
 
 export interface HostState {
@@ -31,23 +32,11 @@ export const testUser = {
   Token: 'test-token',
 };
 
-interface PreferencesModule {
-  AppPreferences: {
-    instance: {
-      isLoggedIn(value: boolean): void;
-      setLoginDetails(json: string): Promise<boolean>;
-      getIsLoggedIn(): Promise<boolean>;
-      getLoginDetails(): Promise<unknown>;
-      flush(): Promise<void>;
-    };
-  };
-}
-
 /** Stores a signed-in user the way a sign-in does, through the app's own preferences object. */
 export async function storeSignedInUser(page: Page, user = testUser): Promise<void> {
+  await waitForAppHandle(page);
   await page.evaluate(async (json) => {
-    const path = '/src/database/app_preferences.ts';
-    const { AppPreferences } = (await import(/* @vite-ignore */ path)) as PreferencesModule;
+    const { AppPreferences } = await window.quova!.load('appPreferences');
     AppPreferences.instance.isLoggedIn(true);
     await AppPreferences.instance.setLoginDetails(json);
     await AppPreferences.instance.flush();
@@ -55,9 +44,9 @@ export async function storeSignedInUser(page: Page, user = testUser): Promise<vo
 }
 
 export async function storedLoginState(page: Page): Promise<{ isLoggedIn: boolean; hasUser: boolean }> {
+  await waitForAppHandle(page);
   return page.evaluate(async () => {
-    const path = '/src/database/app_preferences.ts';
-    const { AppPreferences } = (await import(/* @vite-ignore */ path)) as PreferencesModule;
+    const { AppPreferences } = await window.quova!.load('appPreferences');
     return {
       isLoggedIn: await AppPreferences.instance.getIsLoggedIn(),
       hasUser: (await AppPreferences.instance.getLoginDetails()) !== null,

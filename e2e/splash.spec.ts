@@ -25,13 +25,8 @@ const record = JSON.stringify({
 /** Writes the state through the app's own stores, as an earlier run would have left it. */
 async function store(page: Page, stored: Stored): Promise<void> {
   await page.evaluate(async (s) => {
-    const load = (path: string) => import(/* @vite-ignore */ path);
-    const { AppPreferences, keyOnBoard } = (await load(
-      '/src/database/app_preferences.ts',
-    )) as typeof import('../src/database/app_preferences.ts');
-    const { preferences } = (await load(
-      '/src/platform/index.ts',
-    )) as typeof import('../src/platform/index.ts');
+    const { AppPreferences, keyOnBoard } = await window.quova!.load('appPreferences');
+    const { preferences } = await window.quova!.load('platform');
     const prefs = AppPreferences.instance;
     if (s.flag !== undefined) prefs.isLoggedIn(s.flag);
     if (s.record !== undefined) void prefs.setLoginDetails(s.record);
@@ -123,10 +118,7 @@ test('draws the picture centred at a 2.6th of the screen height and records the 
   const picture = page.getByRole('img', { name: 'Quova' });
   await expect(picture).toBeVisible();
   const sizes = await page.evaluate(async () => {
-    const screen = '/src/utils/screen.ts';
-    const { screenWidth, screenHeight } = (await import(
-      /* @vite-ignore */ screen
-    )) as typeof import('../src/utils/screen.ts');
+    const { screenWidth, screenHeight } = await window.quova!.load('screen');
     const app = document.getElementById('app')!;
     return { w: screenWidth.value, h: screenHeight.value, cw: app.clientWidth, ch: app.clientHeight };
   });
@@ -145,9 +137,8 @@ test('draws the picture centred at a 2.6th of the screen height and records the 
   await page.setViewportSize({ width: 360, height: 700 });
   const recordedHeight = () =>
     page.evaluate(async () => {
-      const screen = '/src/utils/screen.ts';
-      const module = (await import(/* @vite-ignore */ screen)) as typeof import('../src/utils/screen.ts');
-      return module.screenHeight.value;
+      const { screenHeight } = await window.quova!.load('screen');
+      return screenHeight.value;
     });
   await expect.poll(recordedHeight).toBe(700);
   await page.setViewportSize({ width: 390, height: 844 });

@@ -1,49 +1,40 @@
 import type { Page } from '@playwright/test';
-import { secureStoreCases } from '../src/platform/secure_store/contract.ts';
+import { waitForAppHandle } from './app_handle.ts';
 import { expect, test } from './fixtures.ts';
-
-type Modules = {
-  prefs: typeof import('../src/database/app_preferences.ts');
-  web: typeof import('../src/platform/secure_store/web.ts');
-  contract: typeof import('../src/platform/secure_store/contract.ts');
-};
-
-/** The page's own modules, as the dev server serves them to the app. */
-declare global {
-  interface Window {
-    loadAppModules?: () => Promise<Modules>;
-  }
-}
 
 async function ready(page: Page, openApp: () => Promise<void>): Promise<void> {
   await page.clock.install();
   await page.clock.pauseAt(new Date(Date.now() + 1_000));
-  // defined on every load, so it outlives the reloads below
-  await page.addInitScript(() => {
-    const load = (path: string) => import(/* @vite-ignore */ path);
-    window.loadAppModules = async () => ({
-      prefs: await load('/src/database/app_preferences.ts'),
-      web: await load('/src/platform/secure_store/web.ts'),
-      contract: await load('/src/platform/secure_store/contract.ts'),
-    });
-  });
   await openApp();
+}
+
+/** Reloads the page and waits until the app offers its handle again. */
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await waitForAppHandle(page);
 }
 
 const secrets = { password: 'hunter2-Pässwort', token: 'tok-9f8e7d6c5b4a', email: 'ana@example.com' };
 
-test.describe('the WebCrypto secure store keeps its contract', () => {
-  for (const contractCase of secureStoreCases) {
-    test(contractCase.name, async ({ page, openApp }) => {
-      await ready(page, openApp);
-      await page.evaluate(async (name) => {
-        const { web, contract } = await window.loadAppModules!();
-        const databaseName = `contract-${crypto.randomUUID()}`;
-        const found = contract.secureStoreCases.find((c) => c.name === name)!;
-        await found.run(() => new web.WebSecureStore({ databaseName }));
-      }, contractCase.name);
-    });
-  }
+test('the WebCrypto secure store keeps its contract: every case passes', async ({ page, openApp }) => {
+  await ready(page, openApp);
+  const outcome = await page.evaluate(async () => {
+    const { WebSecureStore } = await window.quova!.load('webSecureStore');
+    const { secureStoreCases } = await window.quova!.load('secureStoreContract');
+    const failures: string[] = [];
+    for (const contractCase of secureStoreCases) {
+      // each case over a database of its own, as a fresh installation would have
+      const databaseName = `contract-${crypto.randomUUID()}`;
+      try {
+        await contractCase.run(() => new WebSecureStore({ databaseName }));
+      } catch (error) {
+        failures.push(`${contractCase.name}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }
+    return { cases: secureStoreCases.length, failures };
+  });
+  expect(outcome.cases).toBeGreaterThan(0);
+  expect(outcome.failures).toEqual([]);
 });
 
 /** Everything the origin keeps, as text: localStorage, sessionStorage, cookies and every IndexedDB record. */
@@ -91,8 +82,8 @@ async function rawStorage(page: Page): Promise<string> {
 /** A remember-me sign-in as the login screen will do it: the writes are not awaited. */
 async function signIn(page: Page): Promise<void> {
   await page.evaluate(async (s) => {
-    const { prefs } = await window.loadAppModules!();
-    const p = prefs.AppPreferences.instance;
+    const { AppPreferences } = await window.quova!.load('appPreferences');
+    const p = AppPreferences.instance;
     const user = JSON.stringify({ UserId: 9, EmailId: s.email, FirstName: 'Ana', Token: s.token });
     void p.setBool(true);
     void p.setString('keyEmail', s.email);
@@ -119,10 +110,10 @@ test('after a remember-me sign-in no secret is readable in the clear in any stor
   // the e-mail is no secret: it stays in the plain store, as the login screen needs it
   expect(raw).toContain(secrets.email);
   // and after a reload everything reads back
-  await page.reload();
+  await reload(page);
   const back = await page.evaluate(async () => {
-    const { prefs } = await window.loadAppModules!();
-    const p = prefs.AppPreferences.instance;
+    const { AppPreferences } = await window.quova!.load('appPreferences');
+    const p = AppPreferences.instance;
     return [await p.getString('keyPassword'), (await p.getLoginDetails())?.token, await p.getIsLoggedIn()];
   });
   expect(back).toEqual([secrets.password, secrets.token, true]);
@@ -135,22 +126,18 @@ test('sign-out keeps exactly the token, the remembered values and the onboarding
   await ready(page, openApp);
   await signIn(page);
   await page.evaluate(async () => {
-    const { prefs } = await window.loadAppModules!();
-    const { preferences } = (await import(
-      /* @vite-ignore */ '/src/platform/index.ts' as string
-    )) as typeof import('../src/platform/index.ts');
-    await preferences.set(prefs.keyOnBoard, 0);
-    prefs.AppPreferences.instance.isLoggedIn(false);
-    prefs.AppPreferences.instance.clearData();
-    await prefs.AppPreferences.instance.flush();
+    const { AppPreferences, keyOnBoard } = await window.quova!.load('appPreferences');
+    const { preferences } = await window.quova!.load('platform');
+    await preferences.set(keyOnBoard, 0);
+    AppPreferences.instance.isLoggedIn(false);
+    AppPreferences.instance.clearData();
+    await AppPreferences.instance.flush();
   });
-  await page.reload();
+  await reload(page);
   const state = await page.evaluate(async () => {
-    const { prefs } = await window.loadAppModules!();
-    const { preferences, secureStore } = (await import(
-      /* @vite-ignore */ '/src/platform/index.ts' as string
-    )) as typeof import('../src/platform/index.ts');
-    const p = prefs.AppPreferences.instance;
+    const { AppPreferences } = await window.quova!.load('appPreferences');
+    const { preferences, secureStore } = await window.quova!.load('platform');
+    const p = AppPreferences.instance;
     return {
       plain: Object.fromEntries(await preferences.getAll()),
       secure: [...(await secureStore.readAll()).keys()].sort(),
@@ -175,8 +162,8 @@ test('getLoginDetails right after an un-awaited setLoginDetails yields the new r
 }) => {
   await ready(page, openApp);
   const userId = await page.evaluate(async () => {
-    const { prefs } = await window.loadAppModules!();
-    const p = prefs.AppPreferences.instance;
+    const { AppPreferences } = await window.quova!.load('appPreferences');
+    const p = AppPreferences.instance;
     void p.setLoginDetails('{"UserId":41}');
     void p.setLoginDetails('{"UserId":42}');
     return (await p.getLoginDetails())?.userId;
@@ -220,14 +207,12 @@ test.describe('an entry that no longer opens counts as absent and is removed', (
       page.on('pageerror', (e) => errors.push(e.message));
       const logs: string[] = [];
       page.on('console', (m) => logs.push(m.text()));
-      await page.reload();
+      await reload(page);
       const after = await page.evaluate(async () => {
-        const { prefs } = await window.loadAppModules!();
-        const p = prefs.AppPreferences.instance;
+        const { AppPreferences } = await window.quova!.load('appPreferences');
+        const p = AppPreferences.instance;
         const password = await p.getString('keyPassword');
-        const { secureStore } = (await import(
-          /* @vite-ignore */ '/src/platform/index.ts' as string
-        )) as typeof import('../src/platform/index.ts');
+        const { secureStore } = await window.quova!.load('platform');
         return { password, left: [...(await secureStore.readAll()).keys()] };
       });
       expect(after.password).toBeNull();

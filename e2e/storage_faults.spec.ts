@@ -189,8 +189,7 @@ test('a stored row of an unknown kind fails the history read; the chat stays usa
 }) => {
   await signedInThenRelaunched(page, openApp);
   await page.evaluate(async (userId) => {
-    const path = '/src/database/database.ts';
-    const { databaseBuilder, DATABASE_NAME } = await import(/* @vite-ignore */ path);
+    const { databaseBuilder, DATABASE_NAME } = await window.quova!.load('database');
     const db = await databaseBuilder(DATABASE_NAME).build();
     await db.connection.execute(
       'INSERT INTO ChatMessage (userId, text, dateTime, dateLabel, chatMessageType) VALUES (?, ?, ?, ?, ?)',

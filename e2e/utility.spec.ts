@@ -1,14 +1,13 @@
 import type { Page } from '@playwright/test';
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
 
-type UtilityModule = typeof import('../src/utils/utility.tsx');
 type Action = 'show' | 'hide' | 'isShowing' | 'isConnected' | 'snackBar';
 
-/** Calls the app's own Utility module (the dev server serves the source modules). */
+/** Calls the app's own Utility module. */
 async function utility(page: Page, action: Action, ...messages: string[]): Promise<unknown> {
   return page.evaluate(
-    async ([name, url, texts]) => {
-      const { Utility } = (await import(/* @vite-ignore */ url)) as UtilityModule;
+    async ([name, texts]) => {
+      const { Utility } = await window.quova!.load('utility');
       switch (name) {
         case 'show':
           return new Utility().showProgressBarDialog();
@@ -23,7 +22,7 @@ async function utility(page: Page, action: Action, ...messages: string[]): Promi
           return undefined;
       }
     },
-    [action, '/src/utils/utility.tsx', messages] as const,
+    [action, messages] as const,
   );
 }
 

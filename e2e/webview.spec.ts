@@ -68,12 +68,10 @@ test('a page outside the web base address is refused: the title bar over an empt
   const logs: string[] = [];
   page.on('console', (message) => logs.push(message.text()));
   await page.evaluate(() => {
-    const quova = (
-      window as unknown as {
-        quova: { navigator: { push(name: string, args: Record<string, string>): unknown } };
-      }
-    ).quova;
-    void quova.navigator.push('/webview', { postUrl: 'https://evil.example/phish', title: 'About Quova' });
+    void window.quova!.navigator.push('/webview', {
+      postUrl: 'https://evil.example/phish',
+      title: 'About Quova',
+    });
   });
   // the screen's code loads from an effect, which runs after a frame: let the held clock run one
   const loading = page.locator('.route-page[data-route="/webview"] .route-page__loading');

@@ -35,7 +35,7 @@ export async function main(): Promise<void> {
   ]);
   registry.put(new LifeCycleController());
   // browser tests drive the navigator by route name, as a deep link would
-  if (import.meta.env.DEV) Object.assign(window, { quova: { navigator, registry } });
+  if (import.meta.env.DEV) (await import('./app/dev_handle.ts')).installDevHandle(navigator, registry);
   await nextTask();
   // 6. the root registers the permanent AppController, which creates the account client
   const { MyApp, runSystemLayer } = await import('./app/app.tsx');

@@ -1,0 +1,41 @@
+/**
+ * `window.quova`, for browser tests: the app's navigator and registry, and the app's own module
+ * instances by a name that outlives a move of their file. Development builds only: `main.ts`
+ * imports this module under `import.meta.env.DEV`, so a release build carries none of it.
+ */
+import type { AppHandle, AppModules } from '../../contracts/app_handle.ts';
+import type { Navigator, Registry } from '../core/index.ts';
+
+// each behind its own import(), so a test that loads one module fetches nothing else: the chat
+// store's worker and wasm still wait for the first store operation
+const loaders = {
+  appPreferences: () => import('../database/app_preferences.ts'),
+  database: () => import('../database/database.ts'),
+  chatModel: () => import('../model/chat_model.ts'),
+  loginMaster: () => import('../model/login_master.ts'),
+  platform: () => import('../platform/index.ts'),
+  webSecureStore: () => import('../platform/secure_store/web.ts'),
+  secureStoreContract: () => import('../platform/secure_store/contract.ts'),
+  keyboardHostBridge: () => import('../platform/keyboard_host/bridge.ts'),
+  utility: () => import('../utils/utility.tsx'),
+  screen: () => import('../utils/screen.ts'),
+  apiService: () => import('../services/api_service.ts'),
+  assets: () => import('../utils/assets.ts'),
+} satisfies { [K in keyof AppModules]: () => Promise<AppModules[K]> };
+
+/** The modules a test can load, with their full types. */
+export type DevModules = { [K in keyof typeof loaders]: Awaited<ReturnType<(typeof loaders)[K]>> };
+export type DevModuleName = keyof DevModules;
+
+const modules: { [K in DevModuleName]: () => Promise<DevModules[K]> } = loaders;
+
+export interface DevHandle {
+  readonly navigator: Navigator;
+  readonly registry: Registry;
+  load<K extends DevModuleName>(name: K): Promise<DevModules[K]>;
+}
+
+export function installDevHandle(navigator: Navigator, registry: Registry): void {
+  const handle: DevHandle = { navigator, registry, load: (name) => modules[name]() };
+  Object.assign(window, { quova: handle satisfies AppHandle });
+}
