@@ -1,6 +1,7 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
-import { backgroundGradient, CloseIcon } from '../../utils/ui_utils.tsx';
 import { CustomContainer } from '../../widgets/custom_container.tsx';
+import { CloseIcon } from '../../widgets/icons.tsx';
+import { backgroundGradient } from '../../widgets/tokens.ts';
 import { HowToUseController } from './how_to_use_controller.ts';
 import './keyboard_info.css';
 

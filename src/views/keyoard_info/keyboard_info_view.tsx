@@ -1,7 +1,8 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { KeyboardGuide } from '../../features/keyboard_guide/keyboard_guide.tsx';
 import { asset } from '../../utils/assets.ts';
-import { backgroundGradient, SvgIcon } from '../../utils/ui_utils.tsx';
-import { KeyboardGuide } from '../home/keyboard_guide.tsx';
+import { SvgIcon } from '../../widgets/icons.tsx';
+import { backgroundGradient, white } from '../../widgets/tokens.ts';
 import { KeyboardInfoController } from './keyboard_info_controller.ts';
 import './keyboard_info.css';
 
@@ -20,7 +21,7 @@ export function KeyboardInfoView() {
               aria-label="Back"
               onClick={() => navigator.back()}
             >
-              <SvgIcon src={asset('assets/icons/ic_back.svg')} size={24} color="#FFFFFF" />
+              <SvgIcon src={asset('assets/icons/ic_back.svg')} size={24} color={white} />
             </button>
             <h1 class="keyboard-guide__title">Keyboard Info</h1>
           </header>

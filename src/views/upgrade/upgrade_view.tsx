@@ -1,6 +1,7 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
-import { CloseIcon, UiUtils } from '../../utils/ui_utils.tsx';
+import { UiUtils } from '../../utils/ui_utils.tsx';
+import { CloseIcon } from '../../widgets/icons.tsx';
 import { UpgradeController } from './upgrade_controller.ts';
 import './upgrade.css';
 
