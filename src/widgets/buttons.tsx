@@ -1,3 +1,4 @@
+import type { ComponentChild } from 'preact';
 import { SvgIcon } from './icons.tsx';
 import './widgets.css';
 
@@ -32,5 +33,14 @@ export function IconPill({ label, iconAsset }: { label: string; iconAsset: strin
       <span class="ui-icon-pill__label">{label}</span>
       <span class="ui-icon-pill__balance" aria-hidden="true" />
     </div>
+  );
+}
+
+/** A 40 × 40 app-bar button that shows only its icon; `label` is its accessible name. */
+export function IconButton({ label, onTap, children }: TapProps & { children: ComponentChild }) {
+  return (
+    <button type="button" class="ui-icon-button" aria-label={label} onClick={onTap}>
+      {children}
+    </button>
   );
 }

@@ -4,7 +4,7 @@ import { AppConstants, EMAIL_REPLY_ICON } from '../../utils/app_constants.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { white } from '../../widgets/tokens.ts';
-import './guide_pages.css';
+import './keyboard_guide.css';
 
 /** The keyboard picture of the running platform. */
 export function keyboardPicturePath(): string {

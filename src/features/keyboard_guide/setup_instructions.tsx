@@ -5,7 +5,7 @@ import { platform } from '../../platform/index.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { disabledColor, enabledColor, white } from '../../widgets/tokens.ts';
-import './setup_instructions.css';
+import './keyboard_guide.css';
 
 /** A piece of a step's text: plain (medium weight) or one of its key words (bold). */
 export type StepText = string | { readonly bold: string };

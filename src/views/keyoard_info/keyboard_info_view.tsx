@@ -1,6 +1,7 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { KeyboardGuide } from '../../features/keyboard_guide/keyboard_guide.tsx';
 import { asset } from '../../utils/assets.ts';
+import { IconButton } from '../../widgets/buttons.tsx';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { backgroundGradient, white } from '../../widgets/tokens.ts';
 import { KeyboardInfoController } from './keyboard_info_controller.ts';
@@ -15,14 +16,9 @@ export function KeyboardInfoView() {
       <KeyboardGuide
         appBar={
           <header class="keyboard-guide__bar keyboard-info__bar">
-            <button
-              type="button"
-              class="keyboard-info__back"
-              aria-label="Back"
-              onClick={() => navigator.back()}
-            >
+            <IconButton label="Back" onTap={() => navigator.back()}>
               <SvgIcon src={asset('assets/icons/ic_back.svg')} size={24} color={white} />
-            </button>
+            </IconButton>
             <h1 class="keyboard-guide__title">Keyboard Info</h1>
           </header>
         }
