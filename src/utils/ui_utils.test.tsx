@@ -1,39 +1,30 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { installDesignTokens, computedColor as normal } from '../widgets/design_tokens_for_tests.ts';
+import { FieldText, FocusNode } from '../widgets/field_state.ts';
+import type { KeyboardType } from '../widgets/input_keyboard.ts';
+import type { TextFieldOptions } from '../widgets/text_field.tsx';
 import { screenWidth } from './screen.ts';
-import {
-  disabledColor,
-  enabledColor,
-  FocusNode,
-  hSpace,
-  type KeyboardType,
-  rowTextColor,
-  TextEditingController,
-  type TextFieldOptions,
-  UiUtils,
-  vSpace,
-} from './ui_utils.tsx';
+import { hSpace, UiUtils, vSpace } from './ui_utils.tsx';
 
 afterEach(cleanup);
+let removeTokens: () => void;
+beforeAll(() => {
+  removeTokens = installDesignTokens();
+});
+afterAll(() => removeTokens());
 
 const ui = new UiUtils();
-
-/** The colour a style names, in one spelling, so "#4CD571" and "rgb(76, 213, 113)" compare equal. */
-function normal(color: string): string {
-  const probe = document.createElement('i');
-  probe.style.color = color;
-  document.body.append(probe);
-  const value = getComputedStyle(probe).color;
-  probe.remove();
-  return value.replace(/\s+/g, '');
-}
+const enabledColor = '#4CD571';
+const disabledColor = '#FF6D6D';
+const rowTextColor = '#F7F9FA';
 
 function field(
   options: TextFieldOptions = {},
   keyboardType: KeyboardType | null = null,
-  controller = new TextEditingController(),
+  controller = new FieldText(),
 ) {
   const focusNode = new FocusNode();
   const draw = (opts: TextFieldOptions) =>
@@ -177,7 +168,7 @@ describe('text field', () => {
   });
 
   it('shows the controller text, and follows the controller when it changes', async () => {
-    const { input, controller } = field({}, null, new TextEditingController('a@b.co'));
+    const { input, controller } = field({}, null, new FieldText('a@b.co'));
     expect(input.value).toBe('a@b.co');
     controller.clear();
     await Promise.resolve();
@@ -197,7 +188,7 @@ describe('text field', () => {
   });
 
   it('a read-only field shows its text, refuses edits and asks for no keyboard', () => {
-    const controller = new TextEditingController('me@example.com');
+    const controller = new FieldText('me@example.com');
     const { input } = field({ readOnly: true, style: { color: '#CDCFD0' } }, 'emailAddress', controller);
     expect(input.value).toBe('me@example.com');
     expect(input.readOnly).toBe(true);
@@ -223,7 +214,7 @@ describe('text field', () => {
   });
 
   it('the action key moves to the next field, or closes the keyboard on the last', () => {
-    const [email, password] = [new TextEditingController(), new TextEditingController()];
+    const [email, password] = [new FieldText(), new FieldText()];
     const [emailFocus, passwordFocus] = [new FocusNode(), new FocusNode()];
     const submitted = vi.fn();
     render(
@@ -256,7 +247,7 @@ describe('text field', () => {
   });
 
   it('a focus request made before the field is drawn is kept until it is', () => {
-    const controller = new TextEditingController();
+    const controller = new FieldText();
     const focusNode = new FocusNode();
     focusNode.requestFocus();
     render(<div>{ui.customTextField(16, controller, focusNode, null, 'Name', 'done')}</div>);
@@ -266,7 +257,7 @@ describe('text field', () => {
   it('draws the suffix icon beside the input', () => {
     const { container } = render(
       <div>
-        {ui.customTextField(16, new TextEditingController(), new FocusNode(), null, 'Password', 'done', {
+        {ui.customTextField(16, new FieldText(), new FocusNode(), null, 'Password', 'done', {
           suffixIcon: <button type="button" aria-label="Show password" />,
         })}
       </div>,

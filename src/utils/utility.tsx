@@ -4,7 +4,7 @@ import { navigator as appNavigator, type Navigator } from '../core/index.ts';
 import { showOverlay } from '../core/overlays.ts';
 import type { Connectivity } from '../platform/connectivity/definitions.ts';
 import { connectivity as platformConnectivity } from '../platform/index.ts';
-import './ui_utils.css';
+import './utility.css';
 
 const progressShowing = signal(false);
 /** Set while a progress dialog opened by `showProgressBarDialog()` has not been hidden. Shared by all screens. */

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import '../utils/ui_utils.css';
+import './widgets.css';
 import { screenWidth } from '../utils/screen.ts';
 
 export interface CustomContainerProps {

@@ -10,9 +10,9 @@ import {
 } from '../../model/chat_model.ts';
 import type { LoginDetails } from '../../model/login_master.ts';
 import { devLog } from '../../utils/logger.ts';
-import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
+import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import { defaultChatDependencies } from './chat_dependencies.ts';
-import { ScrollController } from './chat_scroll.ts';
+import { ListScrollPosition } from './chat_scroll.ts';
 
 export const PAGE_SIZE = 10;
 /** Older messages load this long after the list reaches its top. */
@@ -48,7 +48,7 @@ function newestFirst(a: ChatMessage, b: ChatMessage): number {
 }
 
 export class ChatController extends BaseController {
-  readonly messageController = new TextEditingController();
+  readonly messageController = new FieldText();
   readonly messageFocus = new FocusNode();
   readonly formKey = 'chat-message-form';
   readonly currentPage = signal(1);
@@ -60,7 +60,7 @@ export class ChatController extends BaseController {
   /** User messages whose answer failed; each can be sent again. */
   readonly unanswered = signal<ReadonlySet<ChatMessage>>(new Set());
 
-  private scrollController: ScrollController | undefined;
+  private scrollController: ListScrollPosition | undefined;
   private readonly deps: ChatDependencies;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
@@ -73,7 +73,7 @@ export class ChatController extends BaseController {
   }
 
   /** Made by `onInit`. */
-  get listScrollController(): ScrollController {
+  get listScrollController(): ListScrollPosition {
     if (!this.scrollController) throw new Error('listScrollController is made by onInit');
     return this.scrollController;
   }
@@ -86,7 +86,7 @@ export class ChatController extends BaseController {
   override onInit(): void {
     this.loginRead = this.initDb();
     super.onInit();
-    const scroll = new ScrollController();
+    const scroll = new ListScrollPosition();
     this.scrollController = scroll;
     this.disposables.add(toDisposable(() => scroll.dispose()));
     this.disposables.add(

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ScrollController } from './chat_scroll.ts';
+import { ListScrollPosition } from './chat_scroll.ts';
 
 /** A reversed scroller with fixed metrics: `scrollTop` 0 at the bottom, negative above. */
 function scroller(scrollHeight: number, clientHeight: number): HTMLElement {
@@ -12,7 +12,7 @@ function scroller(scrollHeight: number, clientHeight: number): HTMLElement {
   return element;
 }
 
-describe('ScrollController on a reversed list', () => {
+describe('ListScrollPosition on a reversed list', () => {
   it.each([
     ['the exact top', -600, 600, true],
     // dense screens report fractional positions while the extent is whole
@@ -20,7 +20,7 @@ describe('ScrollController on a reversed list', () => {
     ['a pixel below the top', -599, 599, false],
     ['the bottom', 0, 0, false],
   ])('at %s reports pixels %d of 600', (_name, scrollTop, pixels, atTop) => {
-    const controller = new ScrollController();
+    const controller = new ListScrollPosition();
     const element = scroller(1000, 400);
     controller.attach(element);
     const seen: boolean[] = [];
@@ -33,7 +33,7 @@ describe('ScrollController on a reversed list', () => {
   });
 
   it('stops following the element once detached, and listeners once removed', () => {
-    const controller = new ScrollController();
+    const controller = new ListScrollPosition();
     const element = scroller(1000, 400);
     const attachment = controller.attach(element);
     let calls = 0;

@@ -10,7 +10,7 @@ type Listener = () => void;
  * Scroll position of a list drawn in reverse: `pixels` 0 is the bottom (item 0),
  * `maxScrollExtent` the top, where the oldest loaded message is.
  */
-export class ScrollController {
+export class ListScrollPosition {
   private readonly listeners = new Set<Listener>();
   private current = { pixels: 0, maxScrollExtent: 0 };
 

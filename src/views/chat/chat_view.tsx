@@ -5,7 +5,7 @@ import { useBuilderController, useConstructorController, useRegistry } from '../
 import { isHistoryPersistent } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { asset } from '../../utils/assets.ts';
-import { SvgIcon } from '../../utils/ui_utils.tsx';
+import { SvgIcon } from '../../widgets/icons.tsx';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
 import { ChatController } from './chat_controller.ts';
 import './chat_view.css';

@@ -1,7 +1,8 @@
 import { useConstructorController } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
 import { screenHeight, screenWidth } from '../../utils/screen.ts';
-import { backgroundGradient, SvgIcon } from '../../utils/ui_utils.tsx';
+import { SvgIcon } from '../../widgets/icons.tsx';
+import { backgroundGradient } from '../../widgets/tokens.ts';
 import { ChatView } from '../chat/chat_view.tsx';
 import { HomeView } from '../home/home_view.tsx';
 import { SettingsView } from '../settings/settings_view.tsx';

@@ -1,7 +1,7 @@
 import { BaseController } from '../../controller/base_controller.ts';
 import type { GeneralModel } from '../../model/general_model.ts';
 import { Services } from '../../services/index.ts';
-import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
+import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import {
   type AccountNavigator,
   accountNavigator,
@@ -27,7 +27,7 @@ export class ForgotPasswordController extends BaseController {
   private readonly feedback: ScreenFeedback;
   private readonly navigator: AccountNavigator;
 
-  readonly emailController = new TextEditingController();
+  readonly emailController = new FieldText();
   readonly emailFocus = new FocusNode();
 
   constructor(dependencies: Partial<ForgotPasswordDependencies> = {}) {

@@ -1,5 +1,5 @@
 import { BaseController } from '../../controller/base_controller.ts';
-import { TabController } from './tab_controller.ts';
+import { TabSelection } from '../../features/keyboard_guide/tab_selection.ts';
 
 /** The keyboard guide's three inner tabs: "Set Up", "Features & Tips", "Help". */
 export const guideTabCount = 3;
@@ -9,17 +9,17 @@ export const guideTabCount = 3;
  * tab controller reports a new selection or a move of the pages.
  */
 export abstract class GuideTabsController extends BaseController {
-  private tabs: TabController | undefined;
+  private tabs: TabSelection | undefined;
 
   /** Created when the controller is initialised, on "Set Up". */
-  get tabController(): TabController {
+  get tabController(): TabSelection {
     if (!this.tabs) throw new Error(`${this.constructor.name} is not initialised yet`);
     return this.tabs;
   }
 
   override onInit(): void {
     super.onInit();
-    const tabs = this.disposables.add(new TabController(guideTabCount, 0));
+    const tabs = this.disposables.add(new TabSelection(guideTabCount, 0));
     this.disposables.add(tabs.addListener(() => this.update()));
     this.tabs = tabs;
   }

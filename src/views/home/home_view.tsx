@@ -5,9 +5,9 @@ import {
   useControllerUpdates,
   useRegistry,
 } from '../../core/views.ts';
+import { KeyboardGuide } from '../../features/keyboard_guide/keyboard_guide.tsx';
 import { SettingsController } from '../settings/settings_controller.ts';
 import { HomeController } from './home_controller.ts';
-import { KeyboardGuide } from './keyboard_guide.tsx';
 
 /**
  * The dashboard's "Keyboard" tab. A new view comes with every visit to the tab; the

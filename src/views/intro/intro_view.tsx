@@ -4,11 +4,12 @@ import { asset } from '../../utils/assets.ts';
 import { devLog } from '../../utils/logger.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
+import { whiteOpacity10 } from '../../widgets/tokens.ts';
 import { finishOnboarding, IntroController, openKeyboardSettings } from './intro_controller.ts';
 import './intro.css';
 
 /** White at 10 % opacity, the fill of the onboarding's "Next" button. */
-export const nextButtonColor = 'rgb(255 255 255 / 10%)';
+export const nextButtonColor = whiteOpacity10;
 
 /** Runs `finishOnboarding` from a tap; a failed write keeps the current screen. */
 export function finishOnboardingFromTap(): void {

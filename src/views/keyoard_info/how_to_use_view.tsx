@@ -1,6 +1,8 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
-import { backgroundGradient, CloseIcon } from '../../utils/ui_utils.tsx';
+import { IconButton } from '../../widgets/buttons.tsx';
 import { CustomContainer } from '../../widgets/custom_container.tsx';
+import { CloseIcon } from '../../widgets/icons.tsx';
+import { backgroundGradient } from '../../widgets/tokens.ts';
 import { HowToUseController } from './how_to_use_controller.ts';
 import './keyboard_info.css';
 
@@ -19,9 +21,9 @@ export function HowToUseView() {
   return (
     <main class="how-to-use" style={{ background: backgroundGradient }}>
       <header class="how-to-use__bar">
-        <button type="button" class="keyboard-info__back" aria-label="Close" onClick={() => navigator.back()}>
+        <IconButton label="Close" onTap={() => navigator.back()}>
           <CloseIcon />
-        </button>
+        </IconButton>
       </header>
       <div class="how-to-use__body">
         <p class="how-to-use__line">If you can dream it,</p>

@@ -1,7 +1,9 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { KeyboardGuide } from '../../features/keyboard_guide/keyboard_guide.tsx';
 import { asset } from '../../utils/assets.ts';
-import { backgroundGradient, SvgIcon } from '../../utils/ui_utils.tsx';
-import { KeyboardGuide } from '../home/keyboard_guide.tsx';
+import { IconButton } from '../../widgets/buttons.tsx';
+import { SvgIcon } from '../../widgets/icons.tsx';
+import { backgroundGradient, white } from '../../widgets/tokens.ts';
 import { KeyboardInfoController } from './keyboard_info_controller.ts';
 import './keyboard_info.css';
 
@@ -14,14 +16,9 @@ export function KeyboardInfoView() {
       <KeyboardGuide
         appBar={
           <header class="keyboard-guide__bar keyboard-info__bar">
-            <button
-              type="button"
-              class="keyboard-info__back"
-              aria-label="Back"
-              onClick={() => navigator.back()}
-            >
-              <SvgIcon src={asset('assets/icons/ic_back.svg')} size={24} color="#FFFFFF" />
-            </button>
+            <IconButton label="Back" onTap={() => navigator.back()}>
+              <SvgIcon src={asset('assets/icons/ic_back.svg')} size={24} color={white} />
+            </IconButton>
             <h1 class="keyboard-guide__title">Keyboard Info</h1>
           </header>
         }

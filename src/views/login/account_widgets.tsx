@@ -1,7 +1,8 @@
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
 import { platform } from '../../platform/index.ts';
 import { asset } from '../../utils/assets.ts';
-import { SvgIcon, UiUtils, vSpace } from '../../utils/ui_utils.tsx';
+import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
+import { SvgIcon } from '../../widgets/icons.tsx';
 import './account.css';
 
 /** The eye icon of a password field: tapping shows or hides the text, which stays as typed. */

@@ -13,7 +13,7 @@ import { signInServices as platformSignInServices } from '../../platform/index.t
 import type { SignInServices } from '../../platform/sign_in/definitions.ts';
 import { Services } from '../../services/index.ts';
 import { devLog } from '../../utils/logger.ts';
-import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
+import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import {
   type AccountNavigator,
   accountNavigator,
@@ -59,9 +59,9 @@ export class LoginController extends social.SocialSignInController {
   private readonly feedback: ScreenFeedback;
   private readonly navigator: AccountNavigator;
 
-  readonly emailController = new TextEditingController();
+  readonly emailController = new FieldText();
   readonly emailFocus = new FocusNode();
-  readonly passwordController = new TextEditingController();
+  readonly passwordController = new FieldText();
   readonly passwordFocus = new FocusNode();
 
   readonly rememberMe = signal(false);

@@ -4,7 +4,7 @@ import { AppPreferences } from '../../database/app_preferences.ts';
 import type { GeneralModel } from '../../model/general_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import { Services } from '../../services/index.ts';
-import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
+import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import {
   appFeedback,
   NO_INTERNET,
@@ -37,9 +37,9 @@ export interface EditProfileDependencies {
 
 /** Profile editing: the first name only; nothing is written to the device. */
 export class EditProfileController extends BaseController {
-  readonly nameController = new TextEditingController();
+  readonly nameController = new FieldText();
   readonly nameFocus = new FocusNode();
-  readonly emailController = new TextEditingController();
+  readonly emailController = new FieldText();
   readonly emailFocus = new FocusNode();
   readonly appPreferences: EditProfilePreferences;
   readonly services: { readonly apiServices: EditProfileClient | undefined };

@@ -1,6 +1,7 @@
 import { useEffect } from 'preact/hooks';
 import { useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
+import { greyLight } from '../../widgets/tokens.ts';
 import { EditProfileController } from './edit_profile_controller.ts';
 import { ProfileController } from './profile_controller.ts';
 import { Avatar, ProfileFrame } from './profile_widgets.tsx';
@@ -43,7 +44,7 @@ export function EditProfileView() {
         'next',
         {
           readOnly: true,
-          style: { fontSize: '16px', fontWeight: 400, color: '#CDCFD0' },
+          style: { fontSize: '16px', fontWeight: 400, color: greyLight },
         },
       )}
       {ui.roundedButton('Save', () => void controller.save())}

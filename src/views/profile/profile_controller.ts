@@ -13,7 +13,7 @@ import {
 } from '../../platform/sign_in/definitions.ts';
 import { Services } from '../../services/index.ts';
 import { devLog } from '../../utils/logger.ts';
-import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
+import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import {
   type AccountNavigator,
   appFeedback,
@@ -79,7 +79,7 @@ export class ProfileController extends BaseController {
   readonly reauthMethod = signal<ReauthMethod>('password');
 
   /** The removal sheet's password field, for accounts made with e-mail and password. */
-  readonly passwordController = new TextEditingController();
+  readonly passwordController = new FieldText();
   readonly passwordFocus = new FocusNode();
   readonly obscurePassword = signal(true);
 

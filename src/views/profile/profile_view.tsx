@@ -1,7 +1,8 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
-import { SvgIcon, UiUtils } from '../../utils/ui_utils.tsx';
+import { UiUtils } from '../../utils/ui_utils.tsx';
 import { Utility } from '../../utils/utility.tsx';
+import { SvgIcon } from '../../widgets/icons.tsx';
 import { EyeToggle } from '../login/account_widgets.tsx';
 import { ProfileController } from './profile_controller.ts';
 import { Avatar, ProfileFrame } from './profile_widgets.tsx';

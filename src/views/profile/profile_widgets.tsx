@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { asset } from '../../utils/assets.ts';
-import { CloseIcon, SvgIcon } from '../../utils/ui_utils.tsx';
+import { CloseIcon, SvgIcon } from '../../widgets/icons.tsx';
 import './profile.css';
 
 /** The frame the profile and its editing share: picture over the gradient, close icon, centred card. */

@@ -5,7 +5,7 @@ import { signInServices as platformSignInServices } from '../../platform/index.t
 import type { SignInServices } from '../../platform/sign_in/definitions.ts';
 import { Services } from '../../services/index.ts';
 import { devLog } from '../../utils/logger.ts';
-import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
+import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import {
   type AccountNavigator,
   accountNavigator,
@@ -43,13 +43,13 @@ export class RegisterController extends social.SocialSignInController {
   private readonly navigator: AccountNavigator;
   readonly appPreferences: social.SocialLoginPreferences;
 
-  readonly nameController = new TextEditingController();
+  readonly nameController = new FieldText();
   readonly nameFocus = new FocusNode();
-  readonly emailController = new TextEditingController();
+  readonly emailController = new FieldText();
   readonly emailFocus = new FocusNode();
-  readonly passwordController = new TextEditingController();
+  readonly passwordController = new FieldText();
   readonly passwordFocus = new FocusNode();
-  readonly confirmPasswordController = new TextEditingController();
+  readonly confirmPasswordController = new FieldText();
   readonly confirmPasswordFocus = new FocusNode();
 
   readonly obscurePassword = signal(true);

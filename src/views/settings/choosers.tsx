@@ -3,7 +3,8 @@ import type { LanguageModel } from '../../model/language_model.ts';
 import { argbToCss, type ThemeModel } from '../../model/theme_model.ts';
 import { asset } from '../../utils/assets.ts';
 import { screenHeight } from '../../utils/screen.ts';
-import { brandGradient, SvgIcon } from '../../utils/ui_utils.tsx';
+import { SvgIcon } from '../../widgets/icons.tsx';
+import { brandGradient, greyLight } from '../../widgets/tokens.ts';
 import { DraggableSheet } from './draggable_sheet.tsx';
 import type { SettingsController } from './settings_controller.ts';
 
@@ -60,7 +61,7 @@ function ThemeCard({
       <span
         class="theme-card__marker"
         data-selected={String(selected)}
-        style={{ background: selected ? brandGradient : '#CDCFD0' }}
+        style={{ background: selected ? brandGradient : greyLight }}
       />
     </button>
   );

@@ -4,7 +4,10 @@ import { platform } from '../../platform/index.ts';
 import { appConfig } from '../../services/service_config.ts';
 import { asset } from '../../utils/assets.ts';
 import { devLog } from '../../utils/logger.ts';
-import { SvgIcon, UiUtils } from '../../utils/ui_utils.tsx';
+import { UiUtils } from '../../utils/ui_utils.tsx';
+import { IconButton } from '../../widgets/buttons.tsx';
+import { SvgIcon } from '../../widgets/icons.tsx';
+import { white } from '../../widgets/tokens.ts';
 import { LanguageChooser, ThemeChooser } from './choosers.tsx';
 import { SettingsController } from './settings_controller.ts';
 import { SignOutDialog } from './sign_out_dialog.tsx';
@@ -44,30 +47,20 @@ export function SettingsView() {
   return (
     <div class="settings">
       <header class="settings__bar">
-        <button
-          type="button"
-          class="settings__bar-icon"
-          aria-label="Keyboard Info"
-          onClick={() => void navigator.push('/keyboard')}
-        >
-          <SvgIcon src={asset('assets/icons/ic_info.svg')} size={24} color="#FFFFFF" />
-        </button>
+        <IconButton label="Keyboard Info" onTap={() => void navigator.push('/keyboard')}>
+          <SvgIcon src={asset('assets/icons/ic_info.svg')} size={24} color={white} />
+        </IconButton>
         <h1 class="settings__title">Settings</h1>
-        <button
-          type="button"
-          class="settings__bar-icon"
-          aria-label="Profile Info"
-          onClick={() => void navigator.push('/profile')}
-        >
-          <SvgIcon src={asset('assets/icons/ic_user.svg')} size={24} color="#FFFFFF" />
-        </button>
+        <IconButton label="Profile Info" onTap={() => void navigator.push('/profile')}>
+          <SvgIcon src={asset('assets/icons/ic_user.svg')} size={24} color={white} />
+        </IconButton>
       </header>
       <div class="settings__body">
         <div class="settings__summary">
           <p class="settings__product">Quova</p>
           {summaryLines.map((line) => (
             <p key={line} class="settings__summary-line">
-              <SvgIcon src={asset('assets/icons/ic_tick.svg')} size={16} color="#FFFFFF" />
+              <SvgIcon src={asset('assets/icons/ic_tick.svg')} size={16} color={white} />
               <span>{line}</span>
             </p>
           ))}

@@ -3,6 +3,7 @@ import { useBuilderController } from '../../core/views.ts';
 import { systemChrome } from '../../platform/index.ts';
 import { asset } from '../../utils/assets.ts';
 import { recordScreenSize, screenHeight, screenWidth } from '../../utils/screen.ts';
+import { backgroundGradient } from '../../widgets/tokens.ts';
 import { SplashController } from './splash_controller.ts';
 
 /** The app column stands for the device screen: every later screen sizes itself from it. */
@@ -37,7 +38,7 @@ export function SplashView() {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        background: 'linear-gradient(to bottom, #00234D, #004381)',
+        background: backgroundGradient,
       }}
     >
       <img

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { overridePlatform } from '../../platform/index.ts';
-import { PageController } from './page_controller.ts';
+import { PagerPosition } from './pager_position.ts';
 import { TutorialController } from './tutorial_controller.ts';
 
 const WIDTH = 390;
@@ -20,7 +20,7 @@ function pager(startPage = 0) {
   };
   const controller = new TutorialController();
   controller.onInit();
-  const pages = new PageController(startPage);
+  const pages = new PagerPosition(startPage);
   controller.attachPageController(pages);
   pages.attach(element as unknown as HTMLElement);
   controller.currentPage = startPage;
@@ -90,7 +90,7 @@ describe('scrollListener', () => {
   it('keeps its first pager controller', () => {
     const p = pager();
     const first = p.controller.preloadPageController;
-    p.controller.attachPageController(new PageController());
+    p.controller.attachPageController(new PagerPosition());
     expect(p.controller.preloadPageController).toBe(first);
   });
 

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import { BaseController } from '../../controller/base_controller.ts';
 import { platform } from '../../platform/index.ts';
-import type { PageController } from './page_controller.ts';
+import type { PagerPosition } from './pager_position.ts';
 
 /** A drag must move the pager further than this (in pages) to count as a swipe. */
 export const SWIPE_THRESHOLD = 0.1;
@@ -40,7 +40,7 @@ export class TutorialController extends BaseController {
   descriptionList: readonly string[] = [];
   titleList: readonly string[] = [];
   /** Set once, by the tutorial view. */
-  preloadPageController: PageController | null = null;
+  preloadPageController: PagerPosition | null = null;
   /** The page on which the pager last came to rest. */
   currentPage = 0;
   /** True from a move of more than 0.1 page away from `currentPage` until the pager rests again. */
@@ -57,7 +57,7 @@ export class TutorialController extends BaseController {
   }
 
   /** Binds the pager's controller; the first one stays. */
-  attachPageController(pageController: PageController): void {
+  attachPageController(pageController: PagerPosition): void {
     if (this.preloadPageController !== null) return;
     this.preloadPageController = pageController;
     this.disposables.add({ dispose: pageController.addListener(this.scrollListener) });

@@ -4,7 +4,7 @@ import { useConstructorController, useControllerUpdates } from '../../core/views
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import '../intro/intro.css';
 import { finishOnboardingFromTap, nextButtonColor } from '../intro/intro_view.tsx';
-import { holdWhileSwiping, PageController } from './page_controller.ts';
+import { holdWhileSwiping, PagerPosition } from './pager_position.ts';
 import { TutorialController } from './tutorial_controller.ts';
 import { videoService } from './video_player_controller.ts';
 import { VideoScreen } from './video_screen.tsx';
@@ -14,7 +14,7 @@ export function TutorialView() {
   const controller = useConstructorController(() => new TutorialController());
   useControllerUpdates(controller);
   const [pageController] = useState(() => {
-    const pages = new PageController(0);
+    const pages = new PagerPosition(0);
     controller.attachPageController(pages);
     return pages;
   });
@@ -55,7 +55,7 @@ function Pager({
   restingPage,
   children,
 }: {
-  pageController: PageController;
+  pageController: PagerPosition;
   restingPage: () => number;
   children: ComponentChildren;
 }) {

@@ -1,6 +1,8 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
-import { CloseIcon, UiUtils } from '../../utils/ui_utils.tsx';
+import { UiUtils } from '../../utils/ui_utils.tsx';
+import { IconButton } from '../../widgets/buttons.tsx';
+import { CloseIcon } from '../../widgets/icons.tsx';
 import { UpgradeController } from './upgrade_controller.ts';
 import './upgrade.css';
 
@@ -27,9 +29,9 @@ export function UpgradeView() {
   return (
     <main class="upgrade">
       <header class="upgrade__bar">
-        <button type="button" class="upgrade__close" aria-label="Close" onClick={() => navigator.back()}>
+        <IconButton label="Close" onTap={() => navigator.back()}>
           <CloseIcon />
-        </button>
+        </IconButton>
       </header>
       <div class="upgrade__body">
         <h1 class="upgrade__product">Quova</h1>

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Registry } from '../../core/registry.ts';
-import { HomeController } from './home_controller.ts';
-import { TabController, type TabPagesTarget } from './tab_controller.ts';
+import { type TabPagesTarget, TabSelection } from './tab_selection.ts';
 
 /** Pages that record what they were asked to show. */
 function recordingPages(): TabPagesTarget & { shown: [number, boolean][] } {
@@ -9,15 +7,15 @@ function recordingPages(): TabPagesTarget & { shown: [number, boolean][] } {
   return { shown, showPage: (page, animate) => shown.push([page, animate]) };
 }
 
-function observed(tabs: TabController) {
+function observed(tabs: TabSelection) {
   const seen: [number, number][] = [];
   const listener = tabs.addListener(() => seen.push([tabs.index, tabs.animationValue]));
   return { seen, listener };
 }
 
-describe('TabController', () => {
+describe('TabSelection', () => {
   it('starts on its first tab with the pages there, and shows the selected page at once when pages attach', () => {
-    const tabs = new TabController(3, 2);
+    const tabs = new TabSelection(3, 2);
     expect([tabs.index, tabs.animationValue]).toEqual([2, 2]);
     const pages = recordingPages();
     tabs.attach(pages);
@@ -25,7 +23,7 @@ describe('TabController', () => {
   });
 
   it('a tap selects at once and slides the pages; the marker follows the slide', () => {
-    const tabs = new TabController(3);
+    const tabs = new TabSelection(3);
     const pages = recordingPages();
     tabs.attach(pages);
     const { seen } = observed(tabs);
@@ -42,7 +40,7 @@ describe('TabController', () => {
   });
 
   it('a swipe moves the marker without changing the selection until the pages rest', () => {
-    const tabs = new TabController(3);
+    const tabs = new TabSelection(3);
     const { seen } = observed(tabs);
     tabs.pagesMoved(0.3);
     tabs.pagesMoved(0.7);
@@ -61,7 +59,7 @@ describe('TabController', () => {
     ['pulled beyond the first page', [-0.3], -0.3, 0],
     ['pulled beyond the last page', [2.4], 2.4, 2],
   ])('%s rests on the nearest tab, inside the bar', (_case, moves, rest, expected) => {
-    const tabs = new TabController(3);
+    const tabs = new TabSelection(3);
     for (const move of moves) tabs.pagesMoved(move);
     expect(tabs.animationValue).toBeGreaterThanOrEqual(0);
     expect(tabs.animationValue).toBeLessThanOrEqual(2);
@@ -70,7 +68,7 @@ describe('TabController', () => {
   });
 
   it.each([[-1], [3], [1.5], [Number.NaN]])('ignores a tap on tab %s, which does not exist', (index) => {
-    const tabs = new TabController(3);
+    const tabs = new TabSelection(3);
     const pages = recordingPages();
     tabs.attach(pages);
     const { seen } = observed(tabs);
@@ -82,7 +80,7 @@ describe('TabController', () => {
   });
 
   it('a tap on the selected tab at rest changes nothing; during a swipe it brings the pages back', () => {
-    const tabs = new TabController(3);
+    const tabs = new TabSelection(3);
     const pages = recordingPages();
     tabs.attach(pages);
     const { seen } = observed(tabs);
@@ -94,7 +92,7 @@ describe('TabController', () => {
   });
 
   it('detached pages and removed listeners are told nothing more', () => {
-    const tabs = new TabController(3);
+    const tabs = new TabSelection(3);
     const pages = recordingPages();
     const link = tabs.attach(pages);
     const { seen, listener } = observed(tabs);
@@ -103,34 +101,5 @@ describe('TabController', () => {
     tabs.animateTo(1);
     expect(pages.shown).toEqual([[0, false]]);
     expect(seen).toEqual([]);
-  });
-});
-
-describe('HomeController', () => {
-  it('gets its three tabs on "Set Up" when initialised, and redraws its view on every change until closed', () => {
-    const registry = new Registry();
-    registry.scheduleFrame = () => {};
-    const controller = registry.put(new HomeController());
-    const tabs = controller.tabController;
-    expect([tabs.length, tabs.index]).toEqual([3, 0]);
-    const version = () => controller.version.value;
-    const before = version();
-    tabs.pagesMoved(0.5);
-    tabs.pagesSettled(1);
-    expect(version()).toBe(before + 2);
-    registry.remove(HomeController);
-    tabs.animateTo(2);
-    expect(version()).toBe(before + 2);
-  });
-
-  it('a second instance dropped by the registry never builds tabs of its own', () => {
-    const registry = new Registry();
-    registry.scheduleFrame = () => {};
-    const first = registry.put(new HomeController());
-    first.tabController.animateTo(2);
-    const dropped = new HomeController();
-    expect(registry.put(dropped)).toBe(first);
-    expect(() => dropped.tabController).toThrow(/not initialised/);
-    expect(registry.find(HomeController).tabController.index).toBe(2);
   });
 });

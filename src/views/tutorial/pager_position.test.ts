@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { holdWhileSwiping, PageController, SWIPE_HOLD_MAX_MS } from './page_controller.ts';
+import { holdWhileSwiping, PagerPosition, SWIPE_HOLD_MAX_MS } from './pager_position.ts';
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
 
-describe('PageController', () => {
+describe('PagerPosition', () => {
   it('reports a burst of scroll events once per frame, and the end of a scroll at once', async () => {
     const element = document.createElement('div');
-    const pages = new PageController();
+    const pages = new PagerPosition();
     let heard = 0;
     pages.addListener(() => heard++);
     pages.attach(element);
@@ -41,7 +41,7 @@ describe('holdWhileSwiping', () => {
         return () => holds.push('released');
       },
     };
-    const stop = holdWhileSwiping(element, pages as PageController, loads);
+    const stop = holdWhileSwiping(element, pages as PagerPosition, loads);
     const touch = (type: string, fingers: number) =>
       element.dispatchEvent(Object.assign(new Event(type), { touches: Array.from({ length: fingers }) }));
     return { element, pages, holds, stop, touch };

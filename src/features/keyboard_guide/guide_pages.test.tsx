@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { overridePlatform } from '../platform/index.ts';
-import { AppConstants, featuresTab, helpTab } from './app_constants.tsx';
+import { overridePlatform } from '../../platform/index.ts';
+import { AppConstants } from '../../utils/app_constants.ts';
+import { featuresTab, helpTab } from './guide_pages.tsx';
 
 const features: [string, string, string][] = [
   [

@@ -1,7 +1,7 @@
 import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { type Disposable, toDisposable } from '../../core/index.ts';
 
-/** What the tab pages do for their controller: show a page, sliding to it or at once. */
+/** What the tab pages do for their selection: show a page, sliding to it or at once. */
 export interface TabPagesTarget {
   showPage(page: number, animate: boolean): void;
 }
@@ -11,7 +11,7 @@ export interface TabPagesTarget {
  * `index` is the selected tab; `animationValue` is the pages' fractional position,
  * which runs ahead of `index` while the user swipes and meets it where the pages rest.
  */
-export class TabController implements Disposable {
+export class TabSelection implements Disposable {
   private readonly selected: Signal<number>;
   private readonly position: Signal<number>;
   private readonly listeners = new Set<() => void>();

@@ -2,7 +2,7 @@
  * The pager's position over a horizontally scrolling, snapping container:
  * `page` is the fractional page (scroll offset / viewport width).
  */
-export class PageController {
+export class PagerPosition {
   private element: HTMLElement | null = null;
   private readonly listeners = new Set<() => void>();
   /** The page to show when (re)attached; kept across rebuilds and re-showing. */
@@ -94,7 +94,7 @@ export const SWIPE_HOLD_MAX_MS = 1000;
  */
 export function holdWhileSwiping(
   element: HTMLElement,
-  pages: PageController,
+  pages: PagerPosition,
   loads: { holdLoads(): () => void },
 ): () => void {
   let release: (() => void) | null = null;

@@ -2,9 +2,9 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { memo } from 'preact/compat';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
-import { featuresTab, helpTab } from '../../utils/app_constants.tsx';
-import { setUpTab } from '../../utils/setup_instructions.tsx';
-import type { TabController, TabPagesTarget } from './tab_controller.ts';
+import { featuresTab, helpTab } from './guide_pages.tsx';
+import { setUpTab } from './setup_instructions.tsx';
+import type { TabPagesTarget, TabSelection } from './tab_selection.ts';
 import './keyboard_guide.css';
 
 export const guideTabLabels = ['Set Up', 'Features & Tips', 'Help'] as const;
@@ -21,7 +21,7 @@ function pagePosition(el: HTMLElement): number | null {
 }
 
 /** The strip of inner tabs; the marker follows the pages while they move. */
-export function GuideTabBar({ tabController, idPrefix }: { tabController: TabController; idPrefix: string }) {
+export function GuideTabBar({ tabController, idPrefix }: { tabController: TabSelection; idPrefix: string }) {
   const selected = tabController.index;
   const position = tabController.animation.value;
   const count = guideTabLabels.length;
@@ -78,7 +78,7 @@ export function GuidePages({
   isKeyboardEnabled,
   idPrefix,
 }: {
-  tabController: TabController;
+  tabController: TabSelection;
   isKeyboardEnabled: ReadonlySignal<boolean>;
   idPrefix: string;
 }) {
@@ -155,7 +155,7 @@ export function KeyboardGuide({
   class: className,
 }: {
   appBar: ComponentChild;
-  tabController: TabController;
+  tabController: TabSelection;
   isKeyboardEnabled: ReadonlySignal<boolean>;
   class?: string;
 }) {

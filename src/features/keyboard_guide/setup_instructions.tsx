@@ -1,10 +1,11 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild, JSX } from 'preact';
 import { useId } from 'preact/hooks';
-import { platform } from '../platform/index.ts';
-import { asset } from './assets.ts';
-import { disabledColor, enabledColor, SvgIcon } from './ui_utils.tsx';
-import './setup_instructions.css';
+import { platform } from '../../platform/index.ts';
+import { asset } from '../../utils/assets.ts';
+import { SvgIcon } from '../../widgets/icons.tsx';
+import { disabledColor, enabledColor, white } from '../../widgets/tokens.ts';
+import './keyboard_guide.css';
 
 /** A piece of a step's text: plain (medium weight) or one of its key words (bold). */
 export type StepText = string | { readonly bold: string };
@@ -248,7 +249,7 @@ function SwitchingBlock({ switching }: { switching: SwitchInstructions }) {
               class="setup-inline-icon"
               src={asset(switching.icon)}
               size={24}
-              color="#FFFFFF"
+              color={white}
               label={switching.iconLabel}
             />
             {switching.after}

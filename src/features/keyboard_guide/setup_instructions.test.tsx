@@ -1,14 +1,20 @@
 // @vitest-environment happy-dom
 import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
-import { overridePlatform } from '../platform/index.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { overridePlatform } from '../../platform/index.ts';
+import { computedColor, installDesignTokens } from '../../widgets/design_tokens_for_tests.ts';
 import { setUpTab, setUpTabAndroid, setUpTabIOS } from './setup_instructions.tsx';
 
 afterEach(() => {
   cleanup();
   overridePlatform('android');
 });
+let removeTokens: () => void;
+beforeAll(() => {
+  removeTokens = installDesignTokens();
+});
+afterAll(() => removeTokens());
 
 const platforms = [
   {
@@ -65,12 +71,12 @@ describe.each(platforms)('the $name set-up page', (p) => {
     render(p.build(signal(false)));
     const status = screen.getByRole('status');
     expect(text(status)).toBe('Keyboard Status :  Not Operational');
-    expect(within(status).getByText(' Not Operational', { normalizer: (s) => s }).style.color).toBe(
-      '#FF6D6D',
-    );
+    expect(
+      computedColor(within(status).getByText(' Not Operational', { normalizer: (s) => s }).style.color),
+    ).toBe(computedColor('#FF6D6D'));
     const icon = status.querySelector<HTMLElement>('.ui-icon')!;
     expect(icon.dataset.src).toMatch(/assets\/icons\/ic_warning_red\.svg$/);
-    expect(icon.style.backgroundColor).toBe('#FF6D6D');
+    expect(computedColor(icon.style.backgroundColor)).toBe(computedColor('#FF6D6D'));
     expect([icon.style.width, icon.style.height]).toEqual(['24px', '24px']);
 
     const region = setUpRegion()!;
@@ -91,7 +97,9 @@ describe.each(platforms)('the $name set-up page', (p) => {
     const { container } = render(p.build(signal(true)));
     const status = screen.getByRole('status');
     expect(text(status)).toBe('Keyboard Status :  Up and Running');
-    expect(within(status).getByText(' Up and Running', { normalizer: (s) => s }).style.color).toBe('#4CD571');
+    expect(
+      computedColor(within(status).getByText(' Up and Running', { normalizer: (s) => s }).style.color),
+    ).toBe(computedColor('#4CD571'));
     expect(status.querySelector<HTMLElement>('.ui-icon')!.dataset.src).toMatch(/ic_checkbox_green\.svg$/);
     expect(setUpRegion()).toBeNull();
     const blocks = container.querySelector('.setup-page__content')!.children;
@@ -106,10 +114,10 @@ describe.each(platforms)('the $name set-up page', (p) => {
       expect(within(region).getAllByRole('listitem').map(text)).toEqual(p.switching);
       const icon = region.querySelector<HTMLElement>('.setup-inline-icon')!;
       expect(icon.dataset.src).toMatch(new RegExp(`${p.switchIcon}$`));
-      expect([icon.style.width, icon.style.height, icon.style.backgroundColor]).toEqual([
+      expect([icon.style.width, icon.style.height, computedColor(icon.style.backgroundColor)]).toEqual([
         '24px',
         '24px',
-        '#FFFFFF',
+        computedColor('#FFFFFF'),
       ]);
       // the icon sits inside the row's one line of text
       expect(icon.closest('p')).toBe(within(region).getAllByRole('listitem')[0]!.querySelector('p'));
