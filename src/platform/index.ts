@@ -36,9 +36,11 @@ import type { Sqlite } from './sqlite/definitions.ts';
 import { InProcessSqlite } from './sqlite/in_process.ts';
 import { WebSqlite } from './sqlite/web.ts';
 import type { SystemChrome } from './system_chrome/definitions.ts';
+import { SimulatedSystemChrome } from './system_chrome/simulated.ts';
 import { WebSystemChrome } from './system_chrome/web.ts';
 import type { SystemSettings } from './system_settings/definitions.ts';
 import { SimulatedSystemSettings } from './system_settings/simulated.tsx';
+import { SystemSurfacePresenter } from './system_surface/presenter.ts';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
 
@@ -63,21 +65,30 @@ export function overridePlatform(os: OperatingSystem): void {
   current = devicePlatform(os);
 }
 
-export const appLifecycle: AppLifecycle = inBrowser ? new WebAppLifecycle() : new SimulatedAppLifecycle();
+/** The simulated surfaces of the phone's system, drawn over the app and making it inert meanwhile. */
+export const systemSurfaces = new SystemSurfacePresenter({
+  show: (render) => showOverlay('system', render),
+  appRoot: () => (inBrowser ? document.getElementById('app') : null),
+});
+
+// a system surface covering the app moves its lifecycle as leaving the app would
+export const appLifecycle: AppLifecycle = inBrowser
+  ? new WebAppLifecycle(window, { covered: systemSurfaces.isCovering })
+  : new SimulatedAppLifecycle({ covered: systemSurfaces.isCovering });
 
 // the real SDK only when the build supplies every Firebase setting
 const firebaseSettings = configuredFirebase();
 const webFirebase = firebaseSettings ? new WebFirebaseCore(firebaseSettings) : undefined;
 export const firebaseCore: FirebaseCore = webFirebase ?? new SimulatedFirebaseCore();
 
-export const systemChrome: SystemChrome | undefined = inBrowser ? new WebSystemChrome() : undefined;
+export const systemChrome: SystemChrome = inBrowser ? new WebSystemChrome() : new SimulatedSystemChrome();
 
 export const connectivity: Connectivity = inBrowser ? new WebConnectivity() : new SimulatedConnectivity();
 
 // Each service adds its choice below, one line per service.
 
 export const externalApps: ExternalApps = inBrowser
-  ? new WebExternalApps(() => platform.isIOS, appLifecycle)
+  ? new WebExternalApps(() => platform.isIOS, systemSurfaces)
   : new SimulatedExternalApps(() => platform.isIOS);
 
 // Google, Apple and Firebase sign-in: the SDK with Firebase settings, otherwise simulated system surfaces
@@ -85,13 +96,7 @@ export const signInServices: SignInServices = webFirebase
   ? new WebSignInServices(() => webFirebase.defaultApp())
   : new SimulatedSignInServices({
       store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
-      surfaces: inBrowser
-        ? new SystemSignInSurfaces({
-            show: (render) => showOverlay('system', render),
-            lifecycle: appLifecycle,
-            appRoot: () => document.getElementById('app'),
-          })
-        : undefined,
+      surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
     });
 
 export const sqlite: Sqlite = inBrowser ? new WebSqlite() : new InProcessSqlite();
@@ -107,10 +112,8 @@ const keyboardHostStore = new KeyboardHostStore(
 );
 export const systemSettings: SystemSettings = new SimulatedSystemSettings({
   store: keyboardHostStore,
-  lifecycle: appLifecycle,
   isIOS: () => platform.isIOS,
-  show: (render) => showOverlay('system', render),
-  appRoot: () => (inBrowser ? document.getElementById('app') : null),
+  surfaces: systemSurfaces,
 });
 /** The simulated native side of "quova.methodChannel"; tests set its mode and read what was sent. */
 export const keyboardHost = new SimulatedKeyboardHost({
