@@ -7,6 +7,8 @@ import { showOverlay } from '../core/overlays.ts';
 import type { Connectivity } from './connectivity/definitions.ts';
 import { SimulatedConnectivity } from './connectivity/simulated.ts';
 import { WebConnectivity } from './connectivity/web.ts';
+import type { SecureCrypto } from './crypto/definitions.ts';
+import { WebSecureCrypto } from './crypto/web.ts';
 import { type DevicePlatform, detectPlatform, devicePlatform, type OperatingSystem } from './device.ts';
 import type { ExternalApps } from './external/definitions.ts';
 import { SimulatedExternalApps } from './external/simulated.ts';
@@ -83,6 +85,9 @@ export const firebaseCore: FirebaseCore = webFirebase ?? new SimulatedFirebaseCo
 
 export const systemChrome: SystemChrome = inBrowser ? new WebSystemChrome() : new SimulatedSystemChrome();
 
+// WebCrypto everywhere the app runs, Node included; the seeded simulation is for tests that ask for it
+export const secureCrypto: SecureCrypto = new WebSecureCrypto();
+
 export const connectivity: Connectivity = inBrowser ? new WebConnectivity() : new SimulatedConnectivity();
 
 // Each service adds its choice below, one line per service.
@@ -95,6 +100,7 @@ export const externalApps: ExternalApps = inBrowser
 export const signInServices: SignInServices = webFirebase
   ? new WebSignInServices(() => webFirebase.defaultApp())
   : new SimulatedSignInServices({
+      crypto: secureCrypto,
       store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
       surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
     });
