@@ -43,6 +43,8 @@ import { WebSystemChrome } from './system_chrome/web.ts';
 import type { SystemSettings } from './system_settings/definitions.ts';
 import { SimulatedSystemSettings } from './system_settings/simulated.tsx';
 import { SystemSurfacePresenter } from './system_surface/presenter.ts';
+import type { WebViews } from './web_view/definitions.ts';
+import { IframeWebViews } from './web_view/web.ts';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
 
@@ -104,6 +106,9 @@ export const signInServices: SignInServices = webFirebase
       store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
       surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
     });
+
+// an <iframe> in the browser; in Node it follows any event target given as its frame
+export const webViews: WebViews = new IframeWebViews();
 
 export const sqlite: Sqlite = inBrowser ? new WebSqlite() : new InProcessSqlite();
 
