@@ -4,6 +4,7 @@
  */
 
 import { showOverlay } from '../core/overlays.ts';
+import { asset } from '../utils/assets.ts';
 import type { Connectivity } from './connectivity/definitions.ts';
 import { SimulatedConnectivity } from './connectivity/simulated.ts';
 import { WebConnectivity } from './connectivity/web.ts';
@@ -43,6 +44,8 @@ import { WebSystemChrome } from './system_chrome/web.ts';
 import type { SystemSettings } from './system_settings/definitions.ts';
 import { SimulatedSystemSettings } from './system_settings/simulated.tsx';
 import { SystemSurfacePresenter } from './system_surface/presenter.ts';
+import type { Video } from './video/definitions.ts';
+import { WebVideo } from './video/web.ts';
 import type { WebViews } from './web_view/definitions.ts';
 import { IframeWebViews } from './web_view/web.ts';
 
@@ -106,6 +109,9 @@ export const signInServices: SignInServices = webFirebase
       store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
       surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
     });
+
+/** The tutorial's players: `<video>` elements, loaded one at a time, paused in the background. */
+export const video: Video = new WebVideo({ lifecycle: appLifecycle, assetUrl: asset });
 
 // an <iframe> in the browser; in Node it follows any event target given as its frame
 export const webViews: WebViews = new IframeWebViews();
