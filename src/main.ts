@@ -18,10 +18,10 @@ export async function main(): Promise<void> {
   const { firebaseCore, systemChrome } = await import('./platform/index.ts');
   await firebaseCore.initializeApp();
   // 3. portrait only
-  await systemChrome?.setPreferredOrientations(['portraitUp']);
+  await systemChrome.setPreferredOrientations(['portraitUp']);
   await nextTask();
   // 4. system bars
-  systemChrome?.setSystemUIOverlayStyle({
+  systemChrome.setSystemUIOverlayStyle({
     statusBarColor: '#00234D',
     statusBarIconBrightness: 'light',
     statusBarBrightness: 'light',

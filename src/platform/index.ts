@@ -4,9 +4,12 @@
  */
 
 import { showOverlay } from '../core/overlays.ts';
+import { asset } from '../utils/assets.ts';
 import type { Connectivity } from './connectivity/definitions.ts';
 import { SimulatedConnectivity } from './connectivity/simulated.ts';
 import { WebConnectivity } from './connectivity/web.ts';
+import type { SecureCrypto } from './crypto/definitions.ts';
+import { WebSecureCrypto } from './crypto/web.ts';
 import { type DevicePlatform, detectPlatform, devicePlatform, type OperatingSystem } from './device.ts';
 import type { ExternalApps } from './external/definitions.ts';
 import { SimulatedExternalApps } from './external/simulated.ts';
@@ -36,9 +39,15 @@ import type { Sqlite } from './sqlite/definitions.ts';
 import { InProcessSqlite } from './sqlite/in_process.ts';
 import { WebSqlite } from './sqlite/web.ts';
 import type { SystemChrome } from './system_chrome/definitions.ts';
+import { SimulatedSystemChrome } from './system_chrome/simulated.ts';
 import { WebSystemChrome } from './system_chrome/web.ts';
 import type { SystemSettings } from './system_settings/definitions.ts';
 import { SimulatedSystemSettings } from './system_settings/simulated.tsx';
+import { SystemSurfacePresenter } from './system_surface/presenter.ts';
+import type { Video } from './video/definitions.ts';
+import { WebVideo } from './video/web.ts';
+import type { WebViews } from './web_view/definitions.ts';
+import { IframeWebViews } from './web_view/web.ts';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
 
@@ -63,36 +72,49 @@ export function overridePlatform(os: OperatingSystem): void {
   current = devicePlatform(os);
 }
 
-export const appLifecycle: AppLifecycle = inBrowser ? new WebAppLifecycle() : new SimulatedAppLifecycle();
+/** The simulated surfaces of the phone's system, drawn over the app and making it inert meanwhile. */
+export const systemSurfaces = new SystemSurfacePresenter({
+  show: (render) => showOverlay('system', render),
+  appRoot: () => (inBrowser ? document.getElementById('app') : null),
+});
+
+// a system surface covering the app moves its lifecycle as leaving the app would
+export const appLifecycle: AppLifecycle = inBrowser
+  ? new WebAppLifecycle(window, { covered: systemSurfaces.isCovering })
+  : new SimulatedAppLifecycle({ covered: systemSurfaces.isCovering });
 
 // the real SDK only when the build supplies every Firebase setting
 const firebaseSettings = configuredFirebase();
 const webFirebase = firebaseSettings ? new WebFirebaseCore(firebaseSettings) : undefined;
 export const firebaseCore: FirebaseCore = webFirebase ?? new SimulatedFirebaseCore();
 
-export const systemChrome: SystemChrome | undefined = inBrowser ? new WebSystemChrome() : undefined;
+export const systemChrome: SystemChrome = inBrowser ? new WebSystemChrome() : new SimulatedSystemChrome();
+
+// WebCrypto everywhere the app runs, Node included; the seeded simulation is for tests that ask for it
+export const secureCrypto: SecureCrypto = new WebSecureCrypto();
 
 export const connectivity: Connectivity = inBrowser ? new WebConnectivity() : new SimulatedConnectivity();
 
 // Each service adds its choice below, one line per service.
 
 export const externalApps: ExternalApps = inBrowser
-  ? new WebExternalApps(() => platform.isIOS, appLifecycle)
+  ? new WebExternalApps(() => platform.isIOS, systemSurfaces)
   : new SimulatedExternalApps(() => platform.isIOS);
 
 // Google, Apple and Firebase sign-in: the SDK with Firebase settings, otherwise simulated system surfaces
 export const signInServices: SignInServices = webFirebase
   ? new WebSignInServices(() => webFirebase.defaultApp())
   : new SimulatedSignInServices({
+      crypto: secureCrypto,
       store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
-      surfaces: inBrowser
-        ? new SystemSignInSurfaces({
-            show: (render) => showOverlay('system', render),
-            lifecycle: appLifecycle,
-            appRoot: () => document.getElementById('app'),
-          })
-        : undefined,
+      surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
     });
+
+/** The tutorial's players: `<video>` elements, loaded one at a time, paused in the background. */
+export const video: Video = new WebVideo({ lifecycle: appLifecycle, assetUrl: asset });
+
+// an <iframe> in the browser; in Node it follows any event target given as its frame
+export const webViews: WebViews = new IframeWebViews();
 
 export const sqlite: Sqlite = inBrowser ? new WebSqlite() : new InProcessSqlite();
 
@@ -107,10 +129,8 @@ const keyboardHostStore = new KeyboardHostStore(
 );
 export const systemSettings: SystemSettings = new SimulatedSystemSettings({
   store: keyboardHostStore,
-  lifecycle: appLifecycle,
   isIOS: () => platform.isIOS,
-  show: (render) => showOverlay('system', render),
-  appRoot: () => (inBrowser ? document.getElementById('app') : null),
+  surfaces: systemSurfaces,
 });
 /** The simulated native side of "quova.methodChannel"; tests set its mode and read what was sent. */
 export const keyboardHost = new SimulatedKeyboardHost({

@@ -2,14 +2,9 @@
  * Settings supplied with the build, validated once. A bad value stops the build
  * (vite.config) or the app (start-up) with a message naming the variable.
  */
-import type { Services } from './index.ts';
+import { type FirebaseSettings, readFirebaseSettings } from '../platform/firebase/settings.ts';
 
-export interface FirebaseSettings {
-  apiKey: string;
-  authDomain: string;
-  projectId: string;
-  appId: string;
-}
+export type { FirebaseSettings };
 
 export interface AppConfig {
   accountBaseUrl: string;
@@ -68,17 +63,9 @@ function url(env: Env, name: string, problems: string[]): string {
 
 export function validateConfig(env: Env): AppConfig {
   const problems: string[] = [];
-  const firebaseNames = [
-    'VITE_FIREBASE_API_KEY',
-    'VITE_FIREBASE_AUTH_DOMAIN',
-    'VITE_FIREBASE_PROJECT_ID',
-    'VITE_FIREBASE_APP_ID',
-  ];
-  const firebaseGiven = firebaseNames.filter((name) => typeof env[name] === 'string' && env[name] !== '');
-  if (firebaseGiven.length > 0 && firebaseGiven.length < firebaseNames.length) {
-    problems.push(
-      `Firebase settings are incomplete: ${firebaseNames.filter((n) => !firebaseGiven.includes(n)).join(', ')} missing`,
-    );
+  const firebase = readFirebaseSettings(env);
+  if (firebase.missing.length > 0) {
+    problems.push(`Firebase settings are incomplete: ${firebase.missing.join(', ')} missing`);
   }
   const config: AppConfig = {
     accountBaseUrl: url(env, 'VITE_ACCOUNT_BASE_URL', problems),
@@ -91,15 +78,7 @@ export function validateConfig(env: Env): AppConfig {
     tiktokUrl: url(env, 'VITE_TIKTOK_URL', problems),
     instagramUrl: url(env, 'VITE_INSTAGRAM_URL', problems),
     appStoreId: text(env, 'VITE_APP_STORE_ID', problems),
-    firebase:
-      firebaseGiven.length === firebaseNames.length
-        ? {
-            apiKey: String(env.VITE_FIREBASE_API_KEY),
-            authDomain: String(env.VITE_FIREBASE_AUTH_DOMAIN),
-            projectId: String(env.VITE_FIREBASE_PROJECT_ID),
-            appId: String(env.VITE_FIREBASE_APP_ID),
-          }
-        : undefined,
+    firebase: firebase.settings,
   };
   if (problems.length > 0) throw new ConfigError(`Invalid configuration: ${problems.join('; ')}`);
   return config;
@@ -120,5 +99,5 @@ export function overrideAppConfig(config: Partial<AppConfig>): void {
 
 /** Gives `Services` its account client. */
 export interface ConfigMixin {
-  setAppConfig(this: Services): void;
+  setAppConfig(): void;
 }

@@ -1,6 +1,5 @@
 import { h } from 'preact';
-import { showOverlay } from '../../core/overlays.ts';
-import type { AppLifecycle } from '../lifecycle/definitions.ts';
+import type { SystemSurfacePresenter } from '../system_surface/presenter.ts';
 import {
   type ExternalApps,
   isWebAddress,
@@ -17,7 +16,7 @@ import { ShareSheet } from './share_sheet.tsx';
 export class WebExternalApps implements ExternalApps {
   constructor(
     private readonly isIOS: () => boolean,
-    private readonly lifecycle: AppLifecycle,
+    private readonly surfaces: SystemSurfacePresenter,
     private readonly win: Window = window,
   ) {}
 
@@ -51,25 +50,13 @@ export class WebExternalApps implements ExternalApps {
     if (!(await this.openUrl(url))) throw new Error(`Could not open the store page ${url}`);
   }
 
-  /** A system surface: the app goes inactive and paused under it, and resumes when it closes. */
+  /** A system surface: the app is inert, inactive and paused under it, and resumes when it closes. */
   private showShareSheet(text: string): Promise<void> {
-    return new Promise((resolve) => {
-      const clipboard = this.win.navigator.clipboard;
-      const copy = async (value: string) => {
-        if (!clipboard) throw new Error('no clipboard');
-        await clipboard.writeText(value);
-      };
-      let closed = false;
-      const close = () => {
-        if (closed) return;
-        closed = true;
-        hide();
-        this.lifecycle.report('resumed');
-        resolve();
-      };
-      const hide = showOverlay('system', () => h(ShareSheet, { text, copy, onClose: close }));
-      this.lifecycle.report('inactive');
-      this.lifecycle.report('paused');
-    });
+    const clipboard = this.win.navigator.clipboard;
+    const copy = async (value: string) => {
+      if (!clipboard) throw new Error('no clipboard');
+      await clipboard.writeText(value);
+    };
+    return this.surfaces.ask<void>((close) => h(ShareSheet, { text, copy, onClose: () => close() }));
   }
 }

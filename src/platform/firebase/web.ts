@@ -1,6 +1,6 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { FirebaseSettings } from '../../services/service_config.ts';
 import type { FirebaseCore } from './definitions.ts';
+import type { FirebaseSettings } from './settings.ts';
 
 /** Firebase's default application on the `firebase` SDK, loaded only when Firebase is configured. */
 export class WebFirebaseCore implements FirebaseCore {

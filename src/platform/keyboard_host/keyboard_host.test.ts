@@ -3,6 +3,7 @@ import { setLogSink } from '../../utils/logger.ts';
 import { SimulatedAppLifecycle } from '../lifecycle/simulated.ts';
 import { SimulatedSettingsOpener } from '../settings_opener/simulated.ts';
 import { SimulatedSystemSettings } from '../system_settings/simulated.tsx';
+import { SystemSurfacePresenter } from '../system_surface/presenter.ts';
 import { askHost, openHostSettings } from './bridge.ts';
 import { MissingPluginException, PlatformException } from './definitions.ts';
 import {
@@ -15,19 +16,17 @@ import {
 
 function phone(os: 'ios' | 'android', storage = memoryStorage()) {
   const store = new KeyboardHostStore(storage);
-  const lifecycle = new SimulatedAppLifecycle();
-  const states: string[] = [];
-  lifecycle.addListener((s) => states.push(s));
   let shown = 0;
-  const settings = new SimulatedSystemSettings({
-    store,
-    lifecycle,
-    isIOS: () => os === 'ios',
+  const surfaces = new SystemSurfacePresenter({
     show: () => {
       shown++;
       return () => shown--;
     },
   });
+  const lifecycle = new SimulatedAppLifecycle({ covered: surfaces.isCovering });
+  const states: string[] = [];
+  lifecycle.addListener((s) => states.push(s));
+  const settings = new SimulatedSystemSettings({ store, isIOS: () => os === 'ios', surfaces });
   const host = new SimulatedKeyboardHost({
     store,
     isIOS: () => os === 'ios',

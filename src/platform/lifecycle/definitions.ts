@@ -11,9 +11,4 @@ export interface AppLifecycle {
   readonly state: AppLifecycleState;
   /** Calls `listener` on every change of state, never twice for the same state in a row. */
   addListener(listener: AppLifecycleListener): Disposable;
-  /**
-   * Reports a change that no browser event tells of: a simulated system surface
-   * covering the app (inactive, then paused) or leaving it (resumed).
-   */
-  report(state: AppLifecycleState): void;
 }

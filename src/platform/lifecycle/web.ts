@@ -1,35 +1,38 @@
-import { SimulatedAppLifecycle } from './simulated.ts';
+import { LifecycleBase, type LifecycleOptions } from './base.ts';
 
 /**
  * Lifecycle from the browser: a hidden page is paused (through inactive), a page
  * without focus is inactive, a visible focused page is resumed, a page being
- * unloaded is detached. Listens only while someone listens.
+ * unloaded is detached. Listens to the browser only while someone listens.
  */
-export class WebAppLifecycle extends SimulatedAppLifecycle {
-  constructor(private readonly win: Window = window) {
-    super();
+export class WebAppLifecycle extends LifecycleBase {
+  constructor(
+    private readonly win: Window = window,
+    options: LifecycleOptions = {},
+  ) {
+    super(options);
   }
 
   private readonly handleVisibility = () => {
     if (this.win.document.visibilityState === 'hidden') {
-      this.report('inactive');
-      this.report('paused');
+      this.emit('inactive');
+      this.emit('paused');
     } else {
-      this.report('resumed');
+      this.emit('resumed');
     }
   };
   private readonly handleBlur = () => {
-    if (this.state === 'resumed') this.report('inactive');
+    if (this.state === 'resumed') this.emit('inactive');
   };
   private readonly handleFocus = () => {
-    if (this.win.document.visibilityState === 'visible') this.report('resumed');
+    if (this.win.document.visibilityState === 'visible') this.emit('resumed');
   };
   private readonly handlePageHide = (event: PageTransitionEvent) => {
-    this.report('inactive');
-    this.report(event.persisted ? 'paused' : 'detached');
+    this.emit('inactive');
+    this.emit(event.persisted ? 'paused' : 'detached');
   };
   private readonly handlePageShow = (event: PageTransitionEvent) => {
-    if (event.persisted) this.report('resumed');
+    if (event.persisted) this.emit('resumed');
   };
 
   protected override firstListenerAdded(): void {

@@ -1,3 +1,6 @@
+import type { SecureCrypto } from '../crypto/definitions.ts';
+import { toHex } from '../crypto/definitions.ts';
+import { WebSecureCrypto } from '../crypto/web.ts';
 import {
   type AppleIdCredential,
   type AppleIdRequest,
@@ -155,20 +158,13 @@ export type FailurePoint =
   | 'firebaseSignIn'
   | 'updateDisplayName';
 
-const hex = (bytes: ArrayBuffer): string =>
-  [...new Uint8Array(bytes)].map((b) => b.toString(16).padStart(2, '0')).join('');
-
-export async function sha256Hex(text: string): Promise<string> {
-  return hex(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
-}
-
-function randomHex(bytes: number): string {
-  return hex(crypto.getRandomValues(new Uint8Array(bytes)).buffer);
+async function sha256Hex(crypto: SecureCrypto, text: string): Promise<string> {
+  return toHex(await crypto.sha256(text));
 }
 
 /** The same address always gives the same id, as one Google account keeps its id on every phone. */
-export async function googleIdFor(email: string): Promise<string> {
-  const digest = await sha256Hex(`google:${email.trim().toLowerCase()}`);
+async function googleIdFor(crypto: SecureCrypto, email: string): Promise<string> {
+  const digest = await sha256Hex(crypto, `google:${email.trim().toLowerCase()}`);
   return `1${BigInt(`0x${digest.slice(0, 16)}`)
     .toString()
     .padStart(20, '0')
@@ -176,13 +172,13 @@ export async function googleIdFor(email: string): Promise<string> {
 }
 
 /** Apple's user identifier for this app: stable for one Apple ID. */
-export async function appleUserIdFor(appleId: string): Promise<string> {
-  const digest = await sha256Hex(`apple:${appleId.trim().toLowerCase()}`);
+async function appleUserIdFor(crypto: SecureCrypto, appleId: string): Promise<string> {
+  const digest = await sha256Hex(crypto, `apple:${appleId.trim().toLowerCase()}`);
   return `000${digest.slice(0, 3)}.${digest.slice(3, 35)}.${digest.slice(35, 39)}`;
 }
 
-async function relayAddressFor(appleId: string): Promise<string> {
-  const digest = await sha256Hex(`relay:${appleId.trim().toLowerCase()}`);
+async function relayAddressFor(crypto: SecureCrypto, appleId: string): Promise<string> {
+  const digest = await sha256Hex(crypto, `relay:${appleId.trim().toLowerCase()}`);
   return `${digest.slice(0, 10)}@privaterelay.appleid.com`;
 }
 
@@ -212,6 +208,8 @@ interface SimulatedCredential extends AuthCredential {
 }
 
 export interface SimulatedSignInOptions {
+  /** Hashes the identifiers and draws the tokens; WebCrypto unless given. */
+  crypto?: SecureCrypto;
   store?: StateStore;
   surfaces?: SignInSurfaces;
 }
@@ -225,6 +223,7 @@ export class SimulatedSignInServices implements SignInServices {
   private state: SimulatedSignInState;
   private readonly store: StateStore;
   private readonly surfaces: SignInSurfaces;
+  private readonly crypto: SecureCrypto;
   /** Tokens issued in this run; a token from anywhere else is refused. */
   private readonly issued = new Map<string, TokenClaims>();
   /** The next operation at that point rejects with this error (once). */
@@ -235,6 +234,7 @@ export class SimulatedSignInServices implements SignInServices {
   constructor(options: SimulatedSignInOptions = {}) {
     this.store = options.store ?? memoryStore();
     this.surfaces = options.surfaces ?? noSurfaces;
+    this.crypto = options.crypto ?? new WebSecureCrypto();
     this.state = this.store.load() ?? emptyState();
   }
 
@@ -304,7 +304,7 @@ export class SimulatedSignInServices implements SignInServices {
     } else {
       const email = choice.email.trim();
       if (email === '') throw new Error('a Google account needs an e-mail address');
-      const id = await googleIdFor(email);
+      const id = await googleIdFor(this.crypto, email);
       const name = choice.displayName?.trim() ? choice.displayName.trim() : null;
       account = { id, email, displayName: name };
       const others = this.state.googleAccounts.filter((a) => a.id !== id);
@@ -319,8 +319,8 @@ export class SimulatedSignInServices implements SignInServices {
     if (!this.state.googleSignedIn || this.state.googleAccountId !== account.id) {
       throw new Error('this Google account is not signed in');
     }
-    const accessToken = `ya29.sim-${randomHex(16)}`;
-    const idToken = `sim-google.${randomHex(16)}`;
+    const accessToken = `ya29.sim-${this.randomHex(16)}`;
+    const idToken = `sim-google.${this.randomHex(16)}`;
     this.issued.set(idToken, {
       provider: 'google',
       sub: account.id,
@@ -345,11 +345,15 @@ export class SimulatedSignInServices implements SignInServices {
     const appleId = answer.appleId.trim();
     if (appleId === '') throw new Error('an Apple ID is needed');
     const firstTime = !this.isAppleAuthorized(appleId);
-    const userIdentifier = await appleUserIdFor(appleId);
+    const userIdentifier = await appleUserIdFor(this.crypto, appleId);
     const email =
-      firstTime && askEmail ? (answer.hideEmail ? await relayAddressFor(appleId) : appleId) : null;
+      firstTime && askEmail
+        ? answer.hideEmail
+          ? await relayAddressFor(this.crypto, appleId)
+          : appleId
+        : null;
     const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
-    const identityToken = `sim-apple.${randomHex(16)}`;
+    const identityToken = `sim-apple.${this.randomHex(16)}`;
     this.issued.set(identityToken, { provider: 'apple', sub: userIdentifier, email, nonce: request.nonce });
     this.setSignedIn({
       deviceAppleId: appleId,
@@ -390,7 +394,7 @@ export class SimulatedSignInServices implements SignInServices {
         throw new InvalidCredentialError('auth/invalid-credential: wrong provider for the token');
       }
       // Firebase hashes the raw nonce and compares it with the token's nonce
-      if (given.rawNonce === undefined || (await sha256Hex(given.rawNonce)) !== claims.nonce) {
+      if (given.rawNonce === undefined || (await sha256Hex(this.crypto, given.rawNonce)) !== claims.nonce) {
         throw new InvalidCredentialError('auth/missing-or-invalid-nonce');
       }
       const known = this.state.firebaseUser;
@@ -405,8 +409,12 @@ export class SimulatedSignInServices implements SignInServices {
     return user;
   }
 
+  private randomHex(bytes: number): string {
+    return toHex(this.crypto.randomBytes(bytes));
+  }
+
   private async uidFor(provider: string, sub: string): Promise<string> {
-    return (await sha256Hex(`firebase:${provider}:${sub}`)).slice(0, 28);
+    return (await sha256Hex(this.crypto, `firebase:${provider}:${sub}`)).slice(0, 28);
   }
 
   private takeFailure(point: FailurePoint): void {

@@ -1,51 +1,26 @@
-import type { ComponentChild } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { AppLifecycle } from '../lifecycle/definitions.ts';
+import type { SystemSurfacePresenter } from '../system_surface/presenter.ts';
 import type { GoogleAccount } from './definitions.ts';
 import type { AccountChoice, AppleSheetAnswer, AppleSheetRequest, SignInSurfaces } from './simulated.ts';
 import './sign_in.css';
-
-export interface SystemSurfaceOptions {
-  /** Draws the surface outside the app; answers the function that takes it away. */
-  readonly show: (render: () => ComponentChild) => () => void;
-  readonly lifecycle: AppLifecycle;
-  /** The app's frame, inert while a system surface covers it. */
-  readonly appRoot?: () => HTMLElement | null;
-}
 
 /**
  * Google's account chooser and Apple's sheet, drawn as the phone's system would draw
  * them: over the app, which goes inactive and paused meanwhile and is resumed after.
  */
 export class SystemSignInSurfaces implements SignInSurfaces {
-  constructor(private readonly options: SystemSurfaceOptions) {}
+  constructor(private readonly surfaces: SystemSurfacePresenter) {}
 
   chooseGoogleAccount(accounts: readonly GoogleAccount[]): Promise<AccountChoice> {
-    return this.present<AccountChoice>((settle) => <AccountChooser accounts={accounts} onDone={settle} />);
-  }
-
-  showAppleSheet(request: AppleSheetRequest): Promise<AppleSheetAnswer | null> {
-    return this.present<AppleSheetAnswer | null>((settle) => (
-      <AppleSheet request={request} onDone={settle} />
+    return this.surfaces.ask<AccountChoice>((settle) => (
+      <AccountChooser accounts={accounts} onDone={settle} />
     ));
   }
 
-  private present<T>(render: (settle: (value: T) => void) => ComponentChild): Promise<T> {
-    return new Promise<T>((resolve) => {
-      let done = false;
-      const settle = (value: T) => {
-        if (done) return;
-        done = true;
-        hide();
-        this.options.appRoot?.()?.removeAttribute('inert');
-        this.options.lifecycle.report('resumed');
-        resolve(value);
-      };
-      const hide = this.options.show(() => render(settle));
-      this.options.appRoot?.()?.setAttribute('inert', '');
-      this.options.lifecycle.report('inactive');
-      this.options.lifecycle.report('paused');
-    });
+  showAppleSheet(request: AppleSheetRequest): Promise<AppleSheetAnswer | null> {
+    return this.surfaces.ask<AppleSheetAnswer | null>((settle) => (
+      <AppleSheet request={request} onDone={settle} />
+    ));
   }
 }
 

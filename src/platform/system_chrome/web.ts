@@ -1,4 +1,5 @@
-import type { DeviceOrientation, SystemChrome, SystemUiOverlayStyle } from './definitions.ts';
+import { SystemChromeBase } from './base.ts';
+import type { DeviceOrientation, SystemUiOverlayStyle } from './definitions.ts';
 
 function meta(doc: Document, name: string): HTMLMetaElement {
   let element = doc.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
@@ -11,13 +12,9 @@ function meta(doc: Document, name: string): HTMLMetaElement {
 }
 
 /** System bars through `theme-color` and the iOS web-app status bar style. */
-export class WebSystemChrome implements SystemChrome {
-  private style: SystemUiOverlayStyle = {};
-
-  constructor(private readonly win: Window = window) {}
-
-  get overlayStyle(): Readonly<SystemUiOverlayStyle> {
-    return this.style;
+export class WebSystemChrome extends SystemChromeBase {
+  constructor(private readonly win: Window = window) {
+    super();
   }
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
@@ -32,11 +29,10 @@ export class WebSystemChrome implements SystemChrome {
     }
   }
 
-  setSystemUIOverlayStyle(style: SystemUiOverlayStyle): void {
-    this.style = { ...this.style, ...style };
+  protected apply(style: Readonly<SystemUiOverlayStyle>): void {
     const doc = this.win.document;
-    if (this.style.statusBarColor) meta(doc, 'theme-color').content = this.style.statusBarColor;
-    const brightness = this.style.statusBarBrightness ?? this.style.statusBarIconBrightness;
+    if (style.statusBarColor) meta(doc, 'theme-color').content = style.statusBarColor;
+    const brightness = style.statusBarBrightness ?? style.statusBarIconBrightness;
     // light content on a dark bar
     if (brightness)
       meta(doc, 'apple-mobile-web-app-status-bar-style').content =

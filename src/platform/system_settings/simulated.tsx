@@ -1,8 +1,7 @@
 import { signal } from '@preact/signals';
-import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import type { KeyboardHostState, KeyboardHostStore } from '../keyboard_host/simulated.ts';
-import type { AppLifecycle } from '../lifecycle/definitions.ts';
+import type { SystemSurfacePresenter } from '../system_surface/presenter.ts';
 import type { SystemSettings, SystemSettingsPage } from './definitions.ts';
 import './system_settings.css';
 
@@ -10,12 +9,8 @@ export const KEYBOARD_NAME = 'Quova AI - Zarvo!';
 
 export interface SimulatedSystemSettingsOptions {
   readonly store: KeyboardHostStore;
-  readonly lifecycle: AppLifecycle;
   readonly isIOS: () => boolean;
-  /** Draws the surface outside the app; answers the function that takes it away. */
-  readonly show: (render: () => ComponentChild) => () => void;
-  /** The app's frame, made inert while the settings cover it. */
-  readonly appRoot?: () => HTMLElement | null;
+  readonly surfaces: SystemSurfacePresenter;
 }
 
 /**
@@ -38,7 +33,7 @@ export class SimulatedSystemSettings implements SystemSettings {
       return;
     }
     this.page.value = page;
-    this.hide = this.options.show(() => (
+    this.hide = this.options.surfaces.open(() => (
       <SystemSettingsSurface
         page={this.page.value ?? page}
         state={this.options.store.state.value}
@@ -47,9 +42,6 @@ export class SimulatedSystemSettings implements SystemSettings {
         onBack={() => this.close()}
       />
     ));
-    this.options.appRoot?.()?.setAttribute('inert', '');
-    this.options.lifecycle.report('inactive');
-    this.options.lifecycle.report('paused');
   }
 
   close(): void {
@@ -57,8 +49,6 @@ export class SimulatedSystemSettings implements SystemSettings {
     this.hide();
     this.hide = undefined;
     this.page.value = undefined;
-    this.options.appRoot?.()?.removeAttribute('inert');
-    this.options.lifecycle.report('resumed');
   }
 }
 

@@ -6,6 +6,8 @@
 import { BaseController } from '../../controller/base_controller.ts';
 import { keyApiToken, keyIsLoggedIn, keyLoginDetails } from '../../database/app_preferences.ts';
 import type { SocialLoginModel } from '../../model/social_login_model.ts';
+import { toHex } from '../../platform/crypto/definitions.ts';
+import { secureCrypto } from '../../platform/index.ts';
 import type {
   AppleIdCredential,
   AppleSignIn,
@@ -29,7 +31,10 @@ export const NONCE_LENGTH = 32;
 
 export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 
-const secureRandom: RandomBytes = (bytes) => crypto.getRandomValues(bytes);
+const secureRandom: RandomBytes = (bytes) => {
+  bytes.set(secureCrypto.randomBytes(bytes.length));
+  return bytes;
+};
 
 /**
  * `length` characters, each drawn uniformly from `alphabet` with a secure random
@@ -54,8 +59,7 @@ export function generateNonce(
 
 /** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. */
 export async function sha256ofString(text: string): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return toHex(await secureCrypto.sha256(text));
 }
 
 /** The social sign-in state a screen's controller keeps. */

@@ -20,7 +20,7 @@ export function SplashView() {
   const measured = measureScreen();
 
   useLayoutEffect(() => {
-    systemChrome?.setSystemUIOverlayStyle({ statusBarIconBrightness: 'light', statusBarBrightness: 'light' });
+    systemChrome.setSystemUIOverlayStyle({ statusBarIconBrightness: 'light', statusBarBrightness: 'light' });
     // the first build may run before the column is laid out (measuring again here, after the
     // build, would lay out the whole splash within the start's longest task); a resize is a
     // new build too

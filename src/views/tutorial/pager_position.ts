@@ -88,7 +88,7 @@ export class PagerPosition {
 export const SWIPE_HOLD_MAX_MS = 1000;
 
 /**
- * Holds `loads` (see `VideoService.holdLoads`) from the moment a finger touches the pager until
+ * Holds `loads` (see `VideoLoads.holdLoads`) from the moment a finger touches the pager until
  * the pager rests again with no finger on it. Answers the function that stops listening (and
  * lets go).
  */

@@ -1,12 +1,12 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useConstructorController, useControllerUpdates } from '../../core/views.ts';
+import { video } from '../../platform/index.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import '../intro/intro.css';
 import { finishOnboardingFromTap, nextButtonColor } from '../intro/intro_view.tsx';
 import { holdWhileSwiping, PagerPosition } from './pager_position.ts';
 import { TutorialController } from './tutorial_controller.ts';
-import { videoService } from './video_player_controller.ts';
 import { VideoScreen } from './video_screen.tsx';
 import './tutorial.css';
 
@@ -65,8 +65,8 @@ function Pager({
     pageController.attach(el);
     // the videos load one after another, the first page's first, the others once the page
     // has been left alone for a moment and never while a finger or the pager is moving
-    videoService.pauseLoads();
-    const stopHolding = holdWhileSwiping(el, pageController, videoService);
+    video.loads.pauseLoads();
+    const stopHolding = holdWhileSwiping(el, pageController, video.loads);
     // a pager hidden under another page loses its offset: show the resting page again when it is laid out
     const observer = new ResizeObserver(() => {
       if (el.clientWidth > 0) pageController.jumpToPage(restingPage());

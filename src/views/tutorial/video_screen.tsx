@@ -1,11 +1,11 @@
 import { memo } from 'preact/compat';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { EntryContext, useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
+import { video } from '../../platform/index.ts';
 import { devLog } from '../../utils/logger.ts';
 import { IntroController, openKeyboardSettings } from '../intro/intro_controller.ts';
 import { PageIndicator } from './page_indicator.tsx';
 import { TutorialController } from './tutorial_controller.ts';
-import { VideoPlayerController } from './video_player_controller.ts';
 
 export const LAST_PAGE = 7;
 
@@ -74,7 +74,7 @@ function VideoScreenPage({
 }: VideoScreenProps) {
   const registry = useRegistry();
   const [tutorialController] = useState(() => registry.find(TutorialController));
-  const [player] = useState(() => new VideoPlayerController(videoPath));
+  const [player] = useState(() => video.createPlayer(videoPath));
   const [isVideoInitialized, setVideoInitialized] = useState(false);
   const [tag] = useState(() => timestampTag());
   const introController = useConstructorController(() => new IntroController(), { tag });

@@ -1,10 +1,10 @@
 import { signal } from '@preact/signals';
 import { BaseController } from '../../controller/base_controller.ts';
 import { navigator, type RouteArguments } from '../../core/index.ts';
-import { platform } from '../../platform/index.ts';
+import { platform, webViews } from '../../platform/index.ts';
+import { defaultCreationParams, type WebView } from '../../platform/web_view/definitions.ts';
 import { appConfig } from '../../services/service_config.ts';
 import { devLog } from '../../utils/logger.ts';
-import { defaultCreationParams, IframeWebViewController } from './web_view_controller.ts';
 
 /** Pages of the product's web site only: same origin as the web base address, at or below its path. */
 export function isUnderWebBase(address: string, webBaseUrl: string): boolean {
@@ -29,18 +29,18 @@ export class WebViewCustomController extends BaseController {
   readonly title = signal('');
   /** From 0.0 to 1.0. */
   readonly progress = signal(0);
-  private controller: IframeWebViewController | undefined;
+  private controller: WebView | undefined;
 
   constructor(args: RouteArguments | undefined = navigator.arguments) {
     super();
     this.arguments = args ?? {};
   }
 
-  get webViewController(): IframeWebViewController | undefined {
+  get webViewController(): WebView | undefined {
     return this.controller;
   }
 
-  set webViewController(value: IframeWebViewController) {
+  set webViewController(value: WebView) {
     if (this.controller) throw new Error('webViewController is set once per controller');
     this.controller = value;
   }
@@ -57,7 +57,7 @@ export class WebViewCustomController extends BaseController {
   }
 
   setWebViewData(address: string): void {
-    const controller = new IframeWebViewController(
+    const controller = webViews.create(
       platform.isIOS
         ? { allowsInlineMediaPlayback: true, mediaTypesRequiringUserAction: [] }
         : defaultCreationParams,

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { useConstructorController, useNavigator } from '../../core/views.ts';
+import type { WebView as PlatformWebView } from '../../platform/web_view/definitions.ts';
 import { asset } from '../../utils/assets.ts';
-import type { IframeWebViewController } from './web_view_controller.ts';
 import { WebViewCustomController } from './webview_custom_controller.ts';
 import './webview.css';
 
@@ -42,7 +42,7 @@ export function WebViewScreen() {
   );
 }
 
-function WebView({ controller, title }: { controller: IframeWebViewController; title: string }) {
+function WebView({ controller, title }: { controller: PlatformWebView; title: string }) {
   const frame = useRef<HTMLIFrameElement>(null);
   useEffect(() => {
     if (!frame.current) return;

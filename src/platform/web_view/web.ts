@@ -1,33 +1,21 @@
 import { signal } from '@preact/signals';
-import { type Disposable, toDisposable } from '../../core/index.ts';
-
-export type JavaScriptMode = 'unrestricted' | 'disabled';
-
-/** Callbacks of a page's loading; progress is a whole percentage from 0 to 100. */
-export interface NavigationDelegate {
-  onProgress?(percent: number): void;
-  onPageStarted?(url: string): void;
-  onPageFinished?(url: string): void;
-}
-
-export interface WebViewCreationParams {
-  allowsInlineMediaPlayback: boolean;
-  /** Media kinds that need a user action before they play; empty means none. */
-  mediaTypesRequiringUserAction: readonly ('audio' | 'video')[];
-}
-
-export const defaultCreationParams: WebViewCreationParams = {
-  allowsInlineMediaPlayback: false,
-  mediaTypesRequiringUserAction: ['audio', 'video'],
-};
+import { type Disposable, toDisposable } from '../../core/disposable.ts';
+import {
+  defaultCreationParams,
+  type JavaScriptMode,
+  type NavigationDelegate,
+  type WebView,
+  type WebViewCreationParams,
+  type WebViews,
+} from './definitions.ts';
 
 /**
  * The web view as the browser has it: an `<iframe>` that the screen binds to this
- * controller. A cross-origin frame only reports that a load has finished, so the
+ * object. A cross-origin frame only reports that a load has finished, so the
  * progress goes from 0 straight to 100; frames of our own origin also report when
  * a link inside them starts a new load.
  */
-export class IframeWebViewController {
+export class IframeWebView implements WebView {
   /** The address the frame shows; undefined until a request is loaded. */
   readonly url = signal<string | undefined>(undefined);
   readonly javaScriptMode = signal<JavaScriptMode>('disabled');
@@ -86,6 +74,13 @@ export class IframeWebViewController {
       frame.removeEventListener('load', onLoad);
       detachInner?.();
     });
+  }
+}
+
+/** Web views drawn as `<iframe>`s. */
+export class IframeWebViews implements WebViews {
+  create(params: WebViewCreationParams = defaultCreationParams): WebView {
+    return new IframeWebView(params);
   }
 }
 

@@ -1,19 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimulatedAppLifecycle } from '../../platform/lifecycle/simulated.ts';
-import {
-  LOAD_QUIET_MS,
-  LOAD_TURN_MS,
-  VideoPlayerController,
-  VideoService,
-} from './video_player_controller.ts';
-import { timestampTag } from './video_screen.tsx';
+import { asset } from '../../utils/assets.ts';
+import { SimulatedAppLifecycle } from '../lifecycle/simulated.ts';
+import { LOAD_QUIET_MS, LOAD_TURN_MS } from './load_scheduler.ts';
+import { WebVideo, type WebVideoPlayer } from './web.ts';
 
 function setup() {
   const lifecycle = new SimulatedAppLifecycle();
-  const service = new VideoService(lifecycle);
-  const player = (path = 'assets/video/android_tutorial_1.mp4') => new VideoPlayerController(path, service);
-  const ready = async (p: VideoPlayerController) => {
+  const video = new WebVideo({ lifecycle, assetUrl: asset });
+  const service = video.loads;
+  const player = (path = 'assets/video/android_tutorial_1.mp4') => video.createPlayer(path);
+  const ready = async (p: WebVideoPlayer) => {
     const done = p.initialize();
     p.element.dispatchEvent(new Event('loadeddata'));
     await done;
@@ -22,7 +19,7 @@ function setup() {
   return { lifecycle, service, player, ready };
 }
 
-describe('VideoPlayerController', () => {
+describe('WebVideoPlayer', () => {
   it('is muted, inline and preloading, and loops only once initialised', async () => {
     const { player, ready } = setup();
     const p = player();
@@ -71,7 +68,7 @@ describe('VideoPlayerController', () => {
   });
 });
 
-describe('VideoService', () => {
+describe('in the background', () => {
   it('pauses the playing players in the background and resumes only those on return', async () => {
     const { lifecycle, player, ready } = setup();
     const [playing, idle] = [await ready(player()), await ready(player())];
@@ -108,20 +105,11 @@ describe('VideoService', () => {
   });
 });
 
-describe('timestampTag', () => {
-  it('gives distinct tags to pages built in the same instant, in the local date-time form', () => {
-    const at = new Date(2024, 4, 1, 9, 30, 12, 345);
-    const tags = Array.from({ length: 8 }, () => timestampTag(at, 0.678));
-    expect(new Set(tags).size).toBe(8);
-    expect(tags.slice(0, 2)).toStrictEqual(['2024-05-01 09:30:12.345678', '2024-05-01 09:30:12.345679']);
-  });
-});
-
 describe('loading several players', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  type Four = [VideoPlayerController, VideoPlayerController, VideoPlayerController, VideoPlayerController];
+  type Four = [WebVideoPlayer, WebVideoPlayer, WebVideoPlayer, WebVideoPlayer];
 
   /** `count` players that asked to load, in page order; `loading()` tells which have their source. */
   function queued(count: number) {

@@ -1,0 +1,41 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FirebaseCore } from './definitions.ts';
+import { SimulatedFirebaseCore } from './simulated.ts';
+import { WebFirebaseCore } from './web.ts';
+
+const sdk = vi.hoisted(() => ({ initializeApp: vi.fn((options: object) => ({ options })) }));
+vi.mock('firebase/app', () => sdk);
+
+const settings = {
+  apiKey: 'key',
+  authDomain: 'quova.firebaseapp.com',
+  projectId: 'quova',
+  appId: '1:2:web:3',
+};
+
+const implementations: ReadonlyArray<[string, () => FirebaseCore]> = [
+  ['SimulatedFirebaseCore', () => new SimulatedFirebaseCore()],
+  ['WebFirebaseCore', () => new WebFirebaseCore(settings)],
+];
+
+describe.each(implementations)('%s', (_, create) => {
+  it('is initialised only once initializeApp has resolved, and a second call changes nothing', async () => {
+    const core = create();
+    expect(core.isInitialized).toBe(false);
+    await core.initializeApp();
+    await core.initializeApp();
+    expect(core.isInitialized).toBe(true);
+  });
+});
+
+describe('WebFirebaseCore', () => {
+  it("initialises the SDK's default application once, with the build's settings", async () => {
+    sdk.initializeApp.mockClear();
+    const core = new WebFirebaseCore(settings);
+    expect(() => core.defaultApp()).toThrow('before start-up');
+    await core.initializeApp();
+    await core.initializeApp();
+    expect(sdk.initializeApp.mock.calls).toStrictEqual([[settings]]);
+    expect(core.defaultApp()).toStrictEqual({ options: settings });
+  });
+});

@@ -1,0 +1,50 @@
+/** For tests: the database worker's protocol, answered in this thread by the in-memory engine. */
+import type { SqliteError } from './definitions.ts';
+import { InProcessSqlite } from './in_process.ts';
+import type { WorkerReply, WorkerRequest } from './protocol.ts';
+import type { WorkerLike } from './web.ts';
+
+type Listener = (event: never) => void;
+
+/** A worker that answers through a real in-memory engine, or crashes when told. */
+export function fakeWorker(options: { persistent?: boolean; notice?: string } = {}) {
+  const listeners: Record<string, Listener[]> = { message: [], error: [] };
+  const sent: WorkerRequest[] = [];
+  const driver = new InProcessSqlite();
+  let connection: Awaited<ReturnType<InProcessSqlite['open']>> | undefined;
+  let queue = Promise.resolve();
+  const emit = (type: string, event: unknown) => {
+    for (const l of listeners[type]!) l(event as never);
+  };
+  const worker: WorkerLike = {
+    postMessage(request) {
+      sent.push(request);
+      queue = queue.then(async () => {
+        let reply: WorkerReply;
+        try {
+          if (request.op === 'open') {
+            connection = await driver.open(request.fileName);
+            reply = {
+              id: request.id,
+              ok: true,
+              value: { handle: 1, isPersistent: options.persistent ?? true, notice: options.notice },
+            };
+          } else if (request.op === 'execute') {
+            await connection!.execute(request.sql, request.params);
+            reply = { id: request.id, ok: true, value: null };
+          } else {
+            reply = { id: request.id, ok: true, value: await connection!.query(request.sql, request.params) };
+          }
+        } catch (error) {
+          const e = error as SqliteError;
+          reply = { id: request.id, ok: false, error: { message: e.message, resultCode: e.resultCode } };
+        }
+        emit('message', { data: reply });
+      });
+    },
+    addEventListener(type: string, listener: Listener) {
+      listeners[type]!.push(listener);
+    },
+  };
+  return { worker, sent, crash: (message: string) => emit('error', { message }) };
+}
