@@ -111,7 +111,12 @@ async function listenAll(
   for (const [index, address] of hostsFor(settings.host).entries()) {
     // a client that trickles its request in holds a socket only this long
     const server = createServer(
-      { headersTimeout: settings.headersTimeoutMs, requestTimeout: settings.requestTimeoutMs },
+      {
+        headersTimeout: settings.headersTimeoutMs,
+        requestTimeout: settings.requestTimeoutMs,
+        // checked this often, so a time-out holds to within a second (Node's default looks every 30 s)
+        connectionsCheckingInterval: 1000,
+      },
       listener,
     );
     try {
