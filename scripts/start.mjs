@@ -1,4 +1,4 @@
-// Runs the app's dev server (and, once it exists, the reference back end) and prints where to open it.
+// Runs the app's dev server and the reference back end and prints where to open it.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
@@ -14,7 +14,8 @@ function run(name, command, args) {
 }
 
 if (existsSync('server/main.ts'))
-  run('reference back end', process.execPath, ['--import', 'tsx', 'server/main.ts']);
+  // the simulated Google and Apple sign-ins get their ID tokens from the development identity provider
+  run('reference back end', process.execPath, ['--import', 'tsx', 'server/main.ts', '--dev-idp', 'true']);
 run('app', process.execPath, ['node_modules/vite/bin/vite.js', '--port', '5173', '--strictPort']);
 console.log('\n  Quova: open http://localhost:5173/ (add ?platform=ios or ?platform=android)\n');
 

@@ -1,27 +1,29 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Hono } from 'hono';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApiApp } from './app.ts';
+import { DevIdentityProvider } from './identity.ts';
 import { setQuiet } from './log.ts';
-import { parseSettings } from './settings.ts';
-import { Storage } from './storage.ts';
+import type { Storage } from './storage.ts';
+import { Storage as SqliteStorage } from './storage.ts';
+import { ENVELOPE_MEMBERS, type Json, resetLink, send, type TestServer, testServer } from './test_support.ts';
 
-// a low hash cost keeps these tests quick; the production cost is the setting's default
-const settings = parseSettings(['--password-hash-cost', '1024'], {});
+let server: TestServer;
 let storage: Storage;
 let app: Hono;
 
 beforeAll(() => setQuiet(true));
 afterAll(() => setQuiet(false));
 beforeEach(() => {
-  storage = new Storage(':memory:');
-  app = createApiApp(settings, storage);
+  server = testServer();
+  ({ storage, app } = server);
 });
-afterEach(() => storage.close());
+afterEach(() => server.close());
 
-type Json = Record<string, unknown>;
+const sha256Hex = (text: string) => createHash('sha256').update(text).digest('hex');
 
 async function call(
   method: string,
@@ -47,8 +49,6 @@ async function registerAndLogin(email = 'ann@quova.example', password = 'secret 
   const data = login.json.Data as Json;
   return { id: data.UserId as number, token: data.Token as string };
 }
-
-const ENVELOPE_MEMBERS = ['IsSuccess', 'Message', 'Time', 'Data', 'ResponseCode'];
 
 describe('registration and login', () => {
   it('issues a token for the registered credentials only, stored as a hash', async () => {
@@ -171,58 +171,218 @@ describe('user-scoped endpoints', () => {
 });
 
 describe('social login', () => {
-  const body = (members: Json = {}) => ({
+  const idp = new DevIdentityProvider({ google: 'dev-google-client-id', apple: 'dev-apple-client-id' });
+  let social: TestServer;
+  beforeEach(() => {
+    social = testServer(['--dev-idp', 'true'], { devIdp: idp });
+  });
+  afterEach(() => social.close());
+
+  const body = (idToken: string | undefined, members: Json = {}) => ({
     EmailId: 'gina@gmail.example',
     FirstName: 'Gina',
     ProviderID: 'google-sub-1',
     ProviderName: 'google',
     UserName: 'gina',
-    ClientID: settings.googleClientId,
-    SecretID: settings.googleClientSecret,
+    ClientID: 'dev-google-client-id',
+    SecretID: 'none',
+    ...(idToken === undefined ? {} : { IdToken: idToken }),
     ...members,
   });
+  const signIn = (members: Json) =>
+    send(social.app, '/api/Account/auth/sociallogin', { body: JSON.stringify(members) });
+  const googleToken = (sub: string, email: string | null, emailVerified = true) =>
+    idp.issue('google', { sub, email, emailVerified });
 
-  it('creates the account once, then finds it by provider and address', async () => {
-    const first = await post('/api/Account/auth/sociallogin', body());
-    const again = await post('/api/Account/auth/sociallogin', body({ EmailId: 'GINA@gmail.example' }));
-    expect(first.json.ResponseCode).toBe(200);
+  it('creates the account from the token once, then finds it by the token’s subject', async () => {
+    const first = await signIn(body(await googleToken('google-sub-1', 'gina@gmail.example')));
+    // what the app sends beside the token does not pick the account
+    const again = await signIn(
+      body(await googleToken('google-sub-1', 'gina@gmail.example'), { EmailId: '', ProviderID: 'other' }),
+    );
+    expect(first.json).toMatchObject({ IsSuccess: true, ResponseCode: 200 });
+    expect(first.json.Data).toMatchObject({
+      EmailId: 'gina@gmail.example',
+      IsEmailVerified: true,
+      FirstName: 'Gina',
+    });
     expect((again.json.Data as Json).UserId).toBe((first.json.Data as Json).UserId);
     expect((again.json.Data as Json).Token).not.toBe((first.json.Data as Json).Token);
   });
 
-  it('finds an Apple account without an address by its provider id', async () => {
-    const apple = body({ EmailId: '', ProviderName: 'apple', ProviderID: 'apple-1' });
-    const first = await post('/api/Account/auth/sociallogin', apple);
-    const again = await post('/api/Account/auth/sociallogin', apple);
-    expect((again.json.Data as Json).UserId).toBe((first.json.Data as Json).UserId);
+  it('takes the address and its verification from the token, not from the body', async () => {
+    const answer = await signIn(
+      body(await googleToken('google-sub-9', 'real@gmail.example', false), {
+        EmailId: 'victim@gmail.example',
+      }),
+    );
+    expect(answer.json.Data).toMatchObject({ EmailId: 'real@gmail.example', IsEmailVerified: false });
   });
 
-  it.each([
-    ['a wrong client secret', body({ SecretID: 'guess' })],
-    ['a wrong client id', body({ ClientID: 'other-app' })],
-    ['another identity with the same address', body({ ProviderID: 'google-sub-2' })],
-  ])('refuses %s with 401', async (_, attempt) => {
-    await post('/api/Account/auth/sociallogin', body());
-    const answer = await post('/api/Account/auth/sociallogin', attempt);
-    expect(answer.json).toMatchObject({ IsSuccess: false, Data: null, ResponseCode: 401 });
+  it('refuses the takeover: a made-up provider id and the victim’s address, without a token', async () => {
+    const owner = await signIn(body(await googleToken('owner-sub', 'victim@gmail.example')));
+    for (const attempt of [
+      body(undefined, { EmailId: 'victim@gmail.example', ProviderID: 'made-up' }),
+      body(undefined, { EmailId: '', ProviderID: 'owner-sub' }),
+      body('', { EmailId: 'victim@gmail.example' }),
+      body('not.a.jwt', { EmailId: 'victim@gmail.example' }),
+    ]) {
+      const answer = await signIn(attempt);
+      expect(answer.status).toBe(401);
+      expect(answer.json).toMatchObject({ IsSuccess: false, Data: null, ResponseCode: 401 });
+      expect(answer.json.Message).toBe('Sign-in could not be verified.');
+    }
+    // the owner still gets in
+    const again = await signIn(body(await googleToken('owner-sub', 'victim@gmail.example')));
+    expect((again.json.Data as Json).UserId).toBe((owner.json.Data as Json).UserId);
+  });
+
+  it('gives a verified address to its owner even when a squatter’s account holds it', async () => {
+    // an account made before tokens were checked, with somebody else's address
+    const squatter = social.storage.insertUser({
+      email: 'victim@gmail.example',
+      provider: 'google',
+      providerId: 'made-up',
+      passwordHash: null,
+      firstName: 'Mallory',
+      lastName: '',
+      userName: '',
+      userTypeId: 2,
+      isEmailVerified: true,
+    })!;
+    const owner = await signIn(body(await googleToken('owner-sub', 'victim@gmail.example')));
+    expect(owner.json.ResponseCode).toBe(200);
+    expect((owner.json.Data as Json).UserId).not.toBe(squatter.id);
+    expect(owner.json.Data).toMatchObject({ EmailId: 'victim@gmail.example', FirstName: 'Gina' });
+    expect(social.storage.userById(squatter.id)?.email).toBe('');
+    // an unverified claim to the address takes nothing
+    const unverified = await signIn(body(await googleToken('third-sub', 'victim@gmail.example', false)));
+    expect(unverified.json.ResponseCode).toBe(409);
+  });
+
+  it('signs in with Apple when the raw nonce matches the token, also without an address', async () => {
+    const rawNonce = 'n0nce-of-32-characters-abcdefghi';
+    const token = await idp.issue('apple', { sub: 'apple-1', email: null, nonce: sha256Hex(rawNonce) });
+    const apple = body(token, {
+      EmailId: '',
+      ProviderName: 'apple',
+      ProviderID: 'apple-1',
+      RawNonce: rawNonce,
+    });
+    const first = await signIn(apple);
+    expect(first.json).toMatchObject({ ResponseCode: 200, Data: { EmailId: '', UserTypeId: 3 } });
+    const replayed = await signIn({ ...apple, RawNonce: 'another-nonce' });
+    expect(replayed.json).toMatchObject({ ResponseCode: 401, Message: 'Sign-in could not be verified.' });
   });
 
   it('keeps a password account apart from a social one with the same address', async () => {
-    const password = await registerAndLogin('gina@gmail.example');
-    const social = await post('/api/Account/auth/sociallogin', body());
-    expect((social.json.Data as Json).UserId).not.toBe(password.id);
+    const registered = await send(social.app, '/api/Account/Register', {
+      body: JSON.stringify({ EmailId: 'gina@gmail.example', Password: 'secret pw', FirstName: 'G' }),
+    });
+    expect(registered.json.ResponseCode).toBe(200);
+    const answer = await signIn(body(await googleToken('google-sub-1', 'gina@gmail.example')));
+    expect(answer.json.ResponseCode).toBe(200);
+    expect((answer.json.Data as Json).UserId).not.toBe(
+      social.storage.userByAddress('email', 'gina@gmail.example')?.id,
+    );
   });
 });
 
 describe('password reset', () => {
-  it('answers alike for known and unknown addresses and mails only the known one', async () => {
+  it('answers alike for known and unknown addresses and mails only the known one, without its name', async () => {
     await registerAndLogin('ann@quova.example');
     const known = await post('/api/Account/forgotpassword', { EmailId: 'ann@quova.example' });
     const unknown = await post('/api/Account/forgotpassword', { EmailId: 'nobody@quova.example' });
     const { Time: _a, ...knownRest } = known.json;
     const { Time: _b, ...unknownRest } = unknown.json;
     expect(knownRest).toEqual(unknownRest);
-    expect(storage.outbox().map((mail) => mail.recipient)).toEqual(['ann@quova.example']);
+    const mails = await server.mails();
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^To: ann@quova\.example$/m);
+    expect(resetLink(mails[0]!)).toMatch(/^http:\/\/localhost:1414\/reset-password\?token=[\w-]{22}$/);
+    expect(mails[0]).not.toContain('Ann');
+  });
+});
+
+describe('sessions', () => {
+  const profile = (id: number, token: string) =>
+    call('GET', `/api/UserMaster/GetProfile?UserMasterId=${id}`, undefined, {
+      Authorization: `Bearer ${token}`,
+    });
+  const logout = (headers: Record<string, string>) => call('POST', '/api/Account/logout', undefined, headers);
+
+  it('ends at logout; other sessions of the user live on; an unknown token is signed out too', async () => {
+    const first = await registerAndLogin();
+    const second = await registerAndLogin();
+    const out = await logout({ Authorization: `Bearer ${first.token}`, 'Content-Type': 'application/json' });
+    expect(out.status).toBe(200);
+    expect(Object.keys(out.json)).toEqual(ENVELOPE_MEMBERS);
+    expect(out.json).toMatchObject({ IsSuccess: true, ResponseCode: 200 });
+    expect((await profile(first.id, first.token)).json.ResponseCode).toBe(401);
+    expect((await profile(second.id, second.token)).json.ResponseCode).toBe(200);
+    for (const headers of [
+      {},
+      { Authorization: `Bearer ${first.token}` },
+      { Authorization: 'Bearer x.y' },
+    ] as Record<string, string>[])
+      expect((await logout(headers)).json).toMatchObject({ IsSuccess: true, ResponseCode: 200 });
+    // a forged verifier with a live selector ends nothing
+    await logout({ Authorization: `Bearer ${second.token.slice(0, 13)}${'A'.repeat(43)}` });
+    expect((await profile(second.id, second.token)).json.ResponseCode).toBe(200);
+  });
+
+  it('expire after the configured days', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
+      const ann = await registerAndLogin();
+      vi.setSystemTime(new Date('2030-01-30T23:59:00Z'));
+      expect((await profile(ann.id, ann.token)).json.ResponseCode).toBe(200);
+      vi.setSystemTime(new Date('2030-01-31T00:00:01Z'));
+      expect((await profile(ann.id, ann.token)).json.ResponseCode).toBe(401);
+      expect(storage.liveTokenCount(ann.id)).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('password policy and media type', () => {
+  it.each([
+    ['seven characters', 'seven77', 400],
+    ['eight characters', 'eight888', 200],
+    ['seven emoji (fourteen UTF-16 units)', '😀'.repeat(7), 400],
+  ])('registration with %s answers %i', async (_, password, code) => {
+    const answer = await post('/api/Account/Register', {
+      EmailId: 'ann@quova.example',
+      Password: password,
+      FirstName: 'Ann',
+      LastName: '',
+      UserName: '',
+    });
+    expect(answer.json.ResponseCode).toBe(code);
+    if (code === 400) expect(answer.json.Message).toBe('The password must be at least 8 characters long.');
+  });
+
+  it.each([
+    ['/api/Account/authenticate', { EmailId: 'a@b.co', Password: 'right horse' }],
+    ['/api/Account/Register', { EmailId: 'a@b.co', Password: 'right horse', FirstName: 'A' }],
+    ['/api/Account/forgotpassword', { EmailId: 'a@b.co' }],
+    ['/api/Account/auth/sociallogin', { ProviderName: 'google' }],
+  ])('%s answers a body that is not application/json with 415', async (path, members) => {
+    for (const type of [
+      'text/plain',
+      'application/x-www-form-urlencoded',
+      'multipart/form-data; boundary=x',
+    ]) {
+      const answer = await call('POST', path, JSON.stringify(members), { 'Content-Type': type });
+      expect(answer.status).toBe(415);
+      expect(answer.json).toMatchObject({ IsSuccess: false, Data: null, ResponseCode: 415 });
+    }
+    const json = await call('POST', path, JSON.stringify(members), {
+      'Content-Type': 'application/json; charset=utf-8',
+    });
+    expect(json.status).not.toBe(415);
   });
 });
 
@@ -250,18 +410,21 @@ describe('storage', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quova-'));
     try {
       const file = join(dir, 'nested', 'data', 'quova.db');
+      const settings = server.settings;
       storage.close();
-      storage = new Storage(file);
-      app = createApiApp(settings, storage);
+      storage = new SqliteStorage(file);
+      app = createApiApp(settings, storage, { mailer: server.mailer });
       await registerAndLogin();
       storage.close();
-      storage = new Storage(file);
-      app = createApiApp(settings, storage);
+      storage = new SqliteStorage(file);
+      expect(storage.synchronousLevel()).toBe(2);
+      app = createApiApp(settings, storage, { mailer: server.mailer });
       const login = await post('/api/Account/authenticate', {
         EmailId: 'ann@quova.example',
         Password: 'secret pw',
       });
       expect(login.json.ResponseCode).toBe(200);
+      storage.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

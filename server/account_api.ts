@@ -1,30 +1,56 @@
-/** The seven account endpoints. */
+/** The account endpoints: the seven the app speaks, and the sign-out. */
+import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import {
+  type Derive,
   hashPassword,
   issueToken,
   sameHash,
-  sameSecret,
   sha256,
   splitToken,
   verifyPassword,
 } from './credentials.ts';
 import { failure, loginDetails, reply } from './envelope.ts';
+import { PoolBusyError } from './hash_pool.ts';
+import type { IdentityVerifier } from './identity.ts';
 import { log } from './log.ts';
-import { AttemptLimiter, clientAddress } from './rate_limit.ts';
+import type { Mailer } from './mailer.ts';
+import { AttemptLimiter, clientAddress, GrowingLockOut } from './rate_limit.ts';
 import type { ServerSettings } from './settings.ts';
 import { emailKey, type Provider, type Storage, type UserRow } from './storage.ts';
 
 const USER_TYPE: Readonly<Record<Provider, number>> = { email: 1, google: 2, apple: 3 };
 const MAX_TEXT = 320;
+/** Long enough for a JWT of either provider, short enough to keep parsing cheap. */
+const MAX_ID_TOKEN = 8192;
 // enough to tell a typo from an address; the app checks the full pattern before sending
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+export const MIN_PASSWORD = 8;
+export const PASSWORD_POLICY = `The password must be at least ${MIN_PASSWORD} characters long.`;
+export const RESET_LIFETIME_MS = 30 * 60_000;
 
 class BadRequest extends Error {}
+class NotJson extends Error {}
 
 type Fields = Record<string, unknown>;
 
+/** What the account endpoints work with, made once per server. */
+export interface AccountDeps {
+  settings: ServerSettings;
+  storage: Storage;
+  /** scrypt on the hashing threads */
+  derive: Derive;
+  identity: IdentityVerifier;
+  mailer: Mailer;
+}
+
+export function isJsonType(type: string | undefined): boolean {
+  return /^application\/json\s*(;|$)/i.test(type ?? '');
+}
+
 async function jsonFields(c: Context): Promise<Fields> {
+  // a cross-site form can send text/plain without asking first; JSON needs a preflight
+  if (!isJsonType(c.req.header('Content-Type'))) throw new NotJson();
   let parsed: unknown;
   try {
     parsed = JSON.parse(await c.req.text());
@@ -38,7 +64,7 @@ async function jsonFields(c: Context): Promise<Fields> {
 
 async function formFields(c: Context): Promise<Fields> {
   const type = c.req.header('Content-Type') ?? '';
-  if (type.startsWith('application/json')) return jsonFields(c);
+  if (isJsonType(type)) return jsonFields(c);
   if (!type.startsWith('application/x-www-form-urlencoded'))
     throw new BadRequest('The request body must be form-encoded.');
   return Object.fromEntries(new URLSearchParams(await c.req.text()));
@@ -47,14 +73,14 @@ async function formFields(c: Context): Promise<Fields> {
 function text(
   fields: Fields,
   name: string,
-  options: { optional?: boolean; nonEmpty?: boolean } = {},
+  options: { optional?: boolean; nonEmpty?: boolean; max?: number } = {},
 ): string {
   const value = fields[name];
   if ((value === undefined || value === null) && options.optional) return '';
   if (typeof value !== 'string') throw new BadRequest(`"${name}" must be a text.`);
   // a lone surrogate would reach SQLite and scrypt as U+FFFD, so two different texts would match
   if (/\p{Cs}/u.test(value)) throw new BadRequest(`"${name}" is not a valid text.`);
-  if (value.length > MAX_TEXT) throw new BadRequest(`"${name}" is too long.`);
+  if (value.length > (options.max ?? MAX_TEXT)) throw new BadRequest(`"${name}" is too long.`);
   if (options.nonEmpty && value.trim() === '') throw new BadRequest(`"${name}" must not be empty.`);
   return value;
 }
@@ -70,38 +96,57 @@ function userIdOf(raw: string | undefined, name: string): number {
   return Number(raw);
 }
 
-/** The user whose bearer token came with the request, if it is valid. */
-function bearerUser(c: Context, storage: Storage): number | undefined {
-  const header = c.req.header('Authorization') ?? '';
-  const match = /^Bearer ([^\s]+)$/.exec(header);
-  const parts = match ? splitToken(match[1]!) : undefined;
+function password(fields: Fields): string {
+  const value = text(fields, 'Password');
+  if ([...value].length < MIN_PASSWORD) throw new BadRequest(PASSWORD_POLICY);
+  return value;
+}
+
+/** The user of a live session token, if `token` is one. */
+export function sessionUser(storage: Storage, token: string): number | undefined {
+  const parts = splitToken(token);
   if (!parts) return undefined;
   const row = storage.tokenBySelector(parts.selector);
   if (!row || !sameHash(row.verifier_hash, sha256(parts.verifier))) return undefined;
   return row.user_id;
 }
 
+function bearerToken(c: Context): string {
+  return /^Bearer (\S+)$/.exec(c.req.header('Authorization') ?? '')?.[1] ?? '';
+}
+
 const NOT_AUTHORISED = 'You are not signed in as this user. Please log in again.';
-const TOO_MANY = 'Too many login attempts. Please wait a few minutes and try again.';
+const TOO_MANY_LOGINS = 'Too many login attempts. Please wait a few minutes and try again.';
+const TOO_MANY = 'Too many requests. Please try again later.';
+const NOT_VERIFIED = 'Sign-in could not be verified.';
+const BUSY = 'The server is busy. Please try again in a moment.';
 
-function tooMany(c: Context, seconds: number): Response {
+function tooMany(c: Context, seconds: number, message = TOO_MANY_LOGINS): Response {
   c.header('Retry-After', String(seconds));
-  return failure(c, 429, TOO_MANY);
+  return failure(c, 429, message);
 }
 
-/** Issues a fresh token for `user` and answers the signed-in user, as both logins do. */
-function signIn(c: Context, storage: Storage, user: UserRow): Response {
-  const issued = issueToken();
-  storage.insertToken(issued.selector, user.id, issued.verifierHash);
-  return reply(c, {
-    isSuccess: true,
-    message: 'Login successful.',
-    data: loginDetails(user, issued.token),
-    responseCode: 200,
-  });
+function resetMail(link: string): string {
+  return [
+    'Hello,',
+    '',
+    // lines under 77 characters keep the mail in plain 7-bit text, so the link reads as it is
+    'somebody (hopefully you) asked to reset the password of the Quova',
+    'account for this address. Open this link within 30 minutes to choose',
+    'a new password:',
+    '',
+    link,
+    '',
+    'The link works once. If it was not you, ignore this mail: your password',
+    'stays as it is.',
+    '',
+    'The Quova team',
+    '',
+  ].join('\n');
 }
 
-export function mountAccountApi(app: Hono, settings: ServerSettings, storage: Storage): void {
+export function mountAccountApi(app: Hono, deps: AccountDeps): void {
+  const { settings, storage, derive, identity, mailer } = deps;
   const guarded =
     (handler: (c: Context) => Promise<Response> | Response) =>
     async (c: Context): Promise<Response> => {
@@ -109,6 +154,12 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
         return await handler(c);
       } catch (error) {
         if (error instanceof BadRequest) return failure(c, 400, error.message);
+        if (error instanceof NotJson)
+          return failure(c, 415, 'The request body must be JSON (Content-Type: application/json).');
+        if (error instanceof PoolBusyError) {
+          c.header('Retry-After', '1');
+          return failure(c, 503, BUSY);
+        }
         throw error;
       }
     };
@@ -116,10 +167,45 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
     settings.loginFailuresPerAddress,
     settings.loginAddressWindowMs,
   );
-  const failuresByAccount = new AttemptLimiter(
-    settings.loginFailuresPerAccount,
-    settings.loginAccountWindowMs,
+  const loginLocks = new GrowingLockOut(
+    settings.loginFreeFailures,
+    settings.loginFirstDelayMs,
+    settings.loginMaxDelayMs,
   );
+  const registrations = {
+    byAddress: new AttemptLimiter(settings.registerPerAddress, settings.registerWindowMs),
+    byEmail: new AttemptLimiter(settings.registerPerEmail, settings.registerWindowMs),
+  };
+  const resets = {
+    byAddress: new AttemptLimiter(settings.resetPerAddress, settings.resetWindowMs),
+    byEmail: new AttemptLimiter(settings.resetPerEmail, settings.resetWindowMs),
+  };
+  /** Seconds to wait when either limit is reached; otherwise counts the request against both. */
+  const spend = (
+    limits: { byAddress: AttemptLimiter; byEmail: AttemptLimiter },
+    from: string,
+    account: string,
+  ) => {
+    const wait = Math.max(limits.byAddress.retryAfter(from), limits.byEmail.retryAfter(account));
+    if (wait > 0) return wait;
+    limits.byAddress.fail(from);
+    limits.byEmail.fail(account);
+    return 0;
+  };
+  const sessionLifetimeMs = settings.sessionDays * 86_400_000;
+
+  /** Issues a fresh token for `user` and answers the signed-in user, as both logins do. */
+  const signIn = (c: Context, user: UserRow): Response => {
+    const issued = issueToken();
+    storage.insertToken(issued.selector, user.id, issued.verifierHash, Date.now() + sessionLifetimeMs);
+    return reply(c, {
+      isSuccess: true,
+      message: 'Login successful.',
+      data: loginDetails(user, issued.token),
+      responseCode: 200,
+    });
+  };
+  const bearerUser = (c: Context) => sessionUser(storage, bearerToken(c));
 
   app.post(
     '/api/Account/authenticate',
@@ -129,40 +215,47 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
       if (blockedFrom > 0) return tooMany(c, blockedFrom);
       const fields = await jsonFields(c);
       const address = text(fields, 'EmailId');
-      const password = text(fields, 'Password');
-      const account = emailKey(address);
-      // a blocked account stays blocked even for the right password, or the limit would tell it
-      const blockedAccount = failuresByAccount.retryAfter(account);
-      if (blockedAccount > 0) return tooMany(c, blockedAccount);
+      const given = text(fields, 'Password');
+      // the account and the caller together: guessing from here never locks the owner out elsewhere
+      const lockKey = `${emailKey(address)}\n${from}`;
+      // a locked pair stays locked even for the right password, or the lock would tell it
+      const blocked = loginLocks.retryAfter(lockKey);
+      if (blocked > 0) return tooMany(c, blocked);
       const user = storage.userByAddress('email', address);
-      const matches = await verifyPassword(password, user?.password_hash, settings.passwordHashCost);
+      const matches = await verifyPassword(given, user?.password_hash, settings.passwordHashCost, derive);
       if (!user || !matches) {
         failuresByAddress.fail(from);
-        failuresByAccount.fail(account);
+        loginLocks.fail(lockKey);
         return failure(c, 401, 'Invalid email or password.');
       }
-      failuresByAccount.clear(account);
+      loginLocks.clear(lockKey);
       if (user.is_active !== 1) return failure(c, 403, 'This account is not active.');
-      return signIn(c, storage, user);
+      return signIn(c, user);
     }),
   );
 
   app.post(
     '/api/Account/Register',
     guarded(async (c) => {
+      const from = clientAddress(c.env);
+      const blockedFrom = registrations.byAddress.retryAfter(from);
+      if (blockedFrom > 0) return tooMany(c, blockedFrom, TOO_MANY);
       const fields = await jsonFields(c);
       const address = email(fields);
-      const password = text(fields, 'Password', { nonEmpty: true });
+      text(fields, 'Password');
       const firstName = text(fields, 'FirstName', { nonEmpty: true });
       const lastName = text(fields, 'LastName', { optional: true });
       const userName = text(fields, 'UserName', { optional: true });
+      const wait = spend(registrations, from, emailKey(address));
+      if (wait > 0) return tooMany(c, wait, TOO_MANY);
       if (storage.userByAddress('email', address))
         return failure(c, 409, 'An account with this email already exists.');
+      const chosen = password(fields);
       const user = storage.insertUser({
         email: address,
         provider: 'email',
         providerId: null,
-        passwordHash: await hashPassword(password, settings.passwordHashCost),
+        passwordHash: await hashPassword(chosen, settings.passwordHashCost, derive),
         firstName,
         lastName,
         userName,
@@ -188,62 +281,85 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
       const blockedFrom = failuresByAddress.retryAfter(from);
       if (blockedFrom > 0) return tooMany(c, blockedFrom);
       const fields = await jsonFields(c);
-      const address = text(fields, 'EmailId', { optional: true }).trim();
+      // the app's own members: checked for shape, but who signs in is what the token says
+      text(fields, 'EmailId', { optional: true });
       const firstName = text(fields, 'FirstName', { optional: true });
-      const providerId = text(fields, 'ProviderID', { nonEmpty: true });
+      text(fields, 'ProviderID', { optional: true });
       const providerName = text(fields, 'ProviderName').toLowerCase();
       const userName = text(fields, 'UserName', { optional: true });
-      const clientId = text(fields, 'ClientID');
-      const secretId = text(fields, 'SecretID');
+      text(fields, 'ClientID', { optional: true });
+      text(fields, 'SecretID', { optional: true });
+      const idToken = text(fields, 'IdToken', { optional: true, max: MAX_ID_TOKEN });
+      const rawNonce = text(fields, 'RawNonce', { optional: true });
       if (providerName !== 'google' && providerName !== 'apple')
         throw new BadRequest('"ProviderName" must be "google" or "apple".');
-      if (address !== '' && !EMAIL_SHAPE.test(address)) throw new BadRequest('Please enter a valid email.');
-      const clientMatches = sameSecret(clientId, settings.googleClientId);
-      const secretMatches = sameSecret(secretId, settings.googleClientSecret);
-      if (!clientMatches || !secretMatches) {
+      const provider: 'google' | 'apple' = providerName;
+      const verified = idToken === '' ? undefined : await identity.verify(provider, idToken, rawNonce);
+      if (!verified) {
         failuresByAddress.fail(from);
-        return failure(c, 401, 'This app is not allowed to sign in.');
+        return failure(c, 401, NOT_VERIFIED);
       }
-      const provider: Provider = providerName;
-      let user =
-        address === ''
-          ? storage.userByProviderId(provider, providerId)
-          : storage.userByAddress(provider, address);
-      // an address alone must not open an account another identity of the provider made
-      if (user && user.provider_id !== providerId) {
-        failuresByAddress.fail(from);
-        return failure(c, 401, 'This sign-in does not match the account.');
+      let user = storage.userByProviderId(provider, verified.subject);
+      if (!user) {
+        const holder = verified.email === '' ? undefined : storage.userByAddress(provider, verified.email);
+        if (holder && !verified.emailVerified)
+          return failure(c, 409, 'This sign-in does not match the account.');
+        // the provider vouches that this address is the caller's now: an account that claimed it
+        // without proof (or whose owner gave it up) keeps its id but loses the address
+        if (holder) {
+          storage.releaseAddress(holder.id);
+          log(`released the address of user ${holder.id} to a verified sign-in`);
+        }
+        user = storage.insertUser({
+          email: verified.email,
+          provider,
+          providerId: verified.subject,
+          passwordHash: null,
+          firstName,
+          lastName: '',
+          userName,
+          userTypeId: USER_TYPE[provider],
+          isEmailVerified: verified.emailVerified,
+        });
+        // the same identity signing in twice at once: the first one made the account
+        user ??= storage.userByProviderId(provider, verified.subject);
+        if (!user) return failure(c, 409, 'This sign-in does not match the account.');
+        log(`registered user ${user.id} (${provider})`);
       }
-      user ??= storage.insertUser({
-        email: address,
-        provider,
-        providerId,
-        passwordHash: null,
-        firstName,
-        lastName: '',
-        userName,
-        userTypeId: USER_TYPE[provider],
-        isEmailVerified: address !== '',
-      });
-      if (!user) return failure(c, 409, 'This sign-in does not match the account.');
-      return signIn(c, storage, user);
+      return signIn(c, user);
+    }),
+  );
+
+  app.post(
+    '/api/Account/logout',
+    guarded((c) => {
+      const parts = splitToken(bearerToken(c));
+      // only the token's own verifier may end it; an unknown token is already as good as ended
+      if (parts && sessionUser(storage, bearerToken(c)) !== undefined) storage.deleteToken(parts.selector);
+      return reply(c, { isSuccess: true, message: 'Signed out.', data: '', responseCode: 200 });
     }),
   );
 
   app.post(
     '/api/Account/forgotpassword',
     guarded(async (c) => {
+      const from = clientAddress(c.env);
+      const blockedFrom = resets.byAddress.retryAfter(from);
+      if (blockedFrom > 0) return tooMany(c, blockedFrom, TOO_MANY);
       const fields = await jsonFields(c);
       const address = email(fields);
+      const wait = spend(resets, from, emailKey(address));
+      if (wait > 0) return tooMany(c, wait, TOO_MANY);
       const user = storage.userByAddress('email', address);
       if (user) {
-        const id = storage.insertMail(
-          user.email,
-          'Reset your Quova password',
-          `Hello ${user.first_name},\n\nsomebody (hopefully you) asked to reset the password of your Quova account.\n` +
-            `If it was not you, ignore this mail; your password stays as it is.\n\nThe Quova team\n${settings.webBaseUrl}/`,
-        );
-        log(`outbox #${id}: password reset mail to ${user.email}`);
+        const token = randomBytes(16).toString('base64url');
+        storage.insertResetToken(sha256(token), user.id, Date.now() + RESET_LIFETIME_MS);
+        mailer.send({
+          to: user.email,
+          subject: 'Reset your Quova password',
+          text: resetMail(`${settings.webBaseUrl}/reset-password?token=${token}`),
+        });
+        log(`password reset mail for user ${user.id}`);
       }
       // the same answer either way, so the endpoint does not tell who has an account
       return reply(c, {
@@ -258,7 +374,7 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
   app.get(
     '/api/UserMaster/GetProfile',
     guarded((c) => {
-      const caller = bearerUser(c, storage);
+      const caller = bearerUser(c);
       if (caller === undefined) return failure(c, 401, NOT_AUTHORISED);
       const id = userIdOf(c.req.query('UserMasterId'), 'UserMasterId');
       const user = caller === id ? storage.userById(id) : undefined;
@@ -275,7 +391,7 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
   app.post(
     '/api/UserMaster/UpdateProfile',
     guarded(async (c) => {
-      const caller = bearerUser(c, storage);
+      const caller = bearerUser(c);
       if (caller === undefined) return failure(c, 401, NOT_AUTHORISED);
       const fields = await formFields(c);
       const firstName = text(fields, 'FirstName', { nonEmpty: true });
@@ -294,7 +410,7 @@ export function mountAccountApi(app: Hono, settings: ServerSettings, storage: St
   app.get(
     '/api/UserMaster/DeleteUserMaster',
     guarded((c) => {
-      const caller = bearerUser(c, storage);
+      const caller = bearerUser(c);
       if (caller === undefined) return failure(c, 401, NOT_AUTHORISED);
       const id = userIdOf(c.req.query('UserMasterId'), 'UserMasterId');
       if (caller !== id || !storage.deleteUser(id)) return failure(c, 401, NOT_AUTHORISED);

@@ -7,13 +7,29 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import { mountAccountApi } from './account_api.ts';
 import { mountChatApi } from './chat_api.ts';
+import { type Derive, deriveInProcess } from './credentials.ts';
+import { mountDevIdp } from './dev_idp.ts';
 import { failure } from './envelope.ts';
+import { HashPool } from './hash_pool.ts';
+import { DevIdentityProvider, IdentityVerifier } from './identity.ts';
 import { log } from './log.ts';
+import { Mailer } from './mailer.ts';
 import type { ServerSettings } from './settings.ts';
 import { Storage } from './storage.ts';
 import { createWebApp } from './web_pages.ts';
 
-export function createApiApp(settings: ServerSettings, storage: Storage, fetchUpstream?: typeof fetch): Hono {
+/** What the apps share; tests hand in fakes or in-process parts where a real one is in the way. */
+export interface ServerParts {
+  fetchUpstream?: typeof fetch;
+  /** scrypt; the hashing threads by default in `startServers`, this thread in tests */
+  derive?: Derive;
+  mailer?: Mailer;
+  /** made from the settings when absent and `--dev-idp` is on */
+  devIdp?: DevIdentityProvider;
+}
+
+export function createApiApp(settings: ServerSettings, storage: Storage, parts: ServerParts = {}): Hono {
+  const devIdp = parts.devIdp ?? (settings.devIdp ? newDevIdp(settings) : undefined);
   const app = new Hono();
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -26,7 +42,8 @@ export function createApiApp(settings: ServerSettings, storage: Storage, fetchUp
     cors({
       origin: settings.allowedOrigins,
       allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'Accept', 'Authorization'],
+      allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Session-Token'],
+      exposeHeaders: ['Retry-After'],
       maxAge: 600,
     }),
   );
@@ -50,14 +67,25 @@ export function createApiApp(settings: ServerSettings, storage: Storage, fetchUp
           : failure(c, 413, 'The request body is too large.'),
     }),
   );
-  mountAccountApi(app, settings, storage);
-  mountChatApi(app, settings, fetchUpstream);
+  mountAccountApi(app, {
+    settings,
+    storage,
+    derive: parts.derive ?? deriveInProcess,
+    identity: new IdentityVerifier(settings, devIdp),
+    mailer: parts.mailer ?? new Mailer(settings),
+  });
+  mountChatApi(app, { settings, storage, fetchUpstream: parts.fetchUpstream });
+  if (devIdp) mountDevIdp(app, devIdp);
   app.notFound((c) => failure(c, 404, 'No such endpoint.'));
   app.onError((error, c) => {
     log(`failed: ${c.req.method} ${c.req.path}: ${error.name}: ${error.message}`);
     return failure(c, 500, 'Something went wrong on the server.');
   });
   return app;
+}
+
+function newDevIdp(settings: ServerSettings): DevIdentityProvider {
+  return new DevIdentityProvider({ google: settings.googleClientId, apple: settings.appleClientId });
 }
 
 export interface RunningServers {
@@ -74,14 +102,23 @@ function hostsFor(host: string): string[] {
 
 async function listenAll(
   app: Hono,
-  host: string,
+  settings: ServerSettings,
   port: number,
 ): Promise<{ port: number; servers: Server[] }> {
   const listener = getRequestListener(app.fetch);
   const servers: Server[] = [];
   let actual = port;
-  for (const [index, address] of hostsFor(host).entries()) {
-    const server = createServer(listener);
+  for (const [index, address] of hostsFor(settings.host).entries()) {
+    // a client that trickles its request in holds a socket only this long
+    const server = createServer(
+      {
+        headersTimeout: settings.headersTimeoutMs,
+        requestTimeout: settings.requestTimeoutMs,
+        // checked this often, so a time-out holds to within a second (Node's default looks every 30 s)
+        connectionsCheckingInterval: 1000,
+      },
+      listener,
+    );
     try {
       await new Promise<void>((resolve, reject) => {
         server.once('error', reject);
@@ -102,17 +139,28 @@ async function listenAll(
 
 export async function startServers(
   settings: ServerSettings,
-  fetchUpstream?: typeof fetch,
+  parts: ServerParts = {},
 ): Promise<RunningServers> {
   const storage = new Storage(settings.dataFile);
+  const pool = parts.derive ? undefined : new HashPool(settings.hashWorkers, settings.hashQueue);
+  const derive = parts.derive ?? pool!.derive;
+  const mailer = parts.mailer ?? new Mailer(settings);
+  const all = { ...parts, derive, mailer };
+  const release = async () => {
+    mailer.close();
+    await pool?.close();
+    storage.close();
+  };
   try {
-    const api = await listenAll(createApiApp(settings, storage, fetchUpstream), settings.host, settings.port);
-    const web = await listenAll(createWebApp(settings), settings.host, settings.webPort).catch(
-      async (error) => {
-        await Promise.all(api.servers.map((s) => new Promise((r) => s.close(r))));
-        throw error;
-      },
-    );
+    const api = await listenAll(createApiApp(settings, storage, all), settings, settings.port);
+    const web = await listenAll(
+      createWebApp(settings, { settings, storage, derive }),
+      settings,
+      settings.webPort,
+    ).catch(async (error) => {
+      await Promise.all(api.servers.map((s) => new Promise((r) => s.close(r))));
+      throw error;
+    });
     return {
       apiPort: api.port,
       webPort: web.port,
@@ -127,11 +175,12 @@ export async function startServers(
               }),
           ),
         );
-        storage.close();
+        await mailer.idle();
+        await release();
       },
     };
   } catch (error) {
-    storage.close();
+    await release();
     throw error;
   }
 }

@@ -6,18 +6,27 @@ export const DEFAULT_HASH_COST = 16384;
 const SCRYPT = { r: 8, p: 1, maxmem: 64 * 1024 * 1024 } as const satisfies ScryptOptions;
 const KEY_LENGTH = 64;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+/** scrypt itself: in this thread's libuv pool, or on the hashing threads (`HashPool`). */
+export type Derive = (
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+) => Promise<Buffer>;
+
+export const deriveInProcess: Derive = (password, salt, length, options) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
   });
-}
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string, cost = DEFAULT_HASH_COST): Promise<string> {
+export async function hashPassword(
+  password: string,
+  cost = DEFAULT_HASH_COST,
+  derive: Derive = deriveInProcess,
+): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, { ...SCRYPT, N: cost });
+  const key = await derive(password.normalize('NFC'), salt, KEY_LENGTH, { ...SCRYPT, N: cost });
   return ['scrypt', cost, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -32,6 +41,7 @@ export async function verifyPassword(
   password: string,
   stored: string | null | undefined,
   cost = DEFAULT_HASH_COST,
+  derive: Derive = deriveInProcess,
 ): Promise<boolean> {
   const decoy = decoys.get(cost) ?? hashPassword('decoy password', cost);
   decoys.set(cost, decoy);
@@ -39,7 +49,7 @@ export async function verifyPassword(
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, salt, hash] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), {
+  const key = await derive(password.normalize('NFC'), Buffer.from(salt, 'base64'), KEY_LENGTH, {
     N: Number(n),
     r: Number(r),
     p: Number(p),

@@ -14,7 +14,11 @@ try {
   const running = await startServers(settings);
   log(`account API and chat service on http://${settings.host}:${running.apiPort}`);
   log(`web pages on http://${settings.host}:${running.webPort}`);
-  log(`data in ${settings.dataFile}`);
+  log(
+    `data in ${settings.dataFile}; mails written to ${settings.mailDir}/${settings.smtpUrl === '' ? '' : ' and sent by SMTP'}`,
+  );
+  if (settings.devIdp) log('development identity provider on /dev/idp/ (loopback only): trusted for sign-in');
+  if (!settings.chatRequireSession) log('chat: answering without a session token (development setting)');
   log(
     settings.chatUpstreamUrl === ''
       ? 'chat: offline stand-in (no upstream configured)'

@@ -1,6 +1,6 @@
 /**
- * Counts failed sign-in attempts per key in a fixed window, so that guessing passwords for one
- * account, or across many accounts from one network address, is slowed to a trickle.
+ * Counts events per key in a fixed window (failed sign-ins of one address, registrations, chat
+ * requests of one user), so that a flood from one source is slowed to a trickle.
  */
 
 interface Window {
@@ -15,7 +15,7 @@ export class AttemptLimiter {
   constructor(
     private readonly maxFailures: number,
     private readonly windowMs: number,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
     /** Bounds memory under a flood of distinct keys; the oldest windows go first. */
     private readonly maxKeys = 50_000,
   ) {}
@@ -59,6 +59,84 @@ export class AttemptLimiter {
       this.windows.delete(key);
     }
   }
+}
+
+interface Lock {
+  failures: number;
+  /** ms since the epoch */
+  lockedUntil: number;
+  /** When the record is forgotten: a while after the last failure. */
+  forgetAt: number;
+}
+
+/**
+ * Failed logins per account and address: after `freeFailures` each further failure makes the next
+ * attempt wait, twice as long each time up to `maxDelayMs`. Keyed by both, so a stranger who guesses
+ * at an account delays only themselves, never the owner signing in from elsewhere.
+ */
+export class GrowingLockOut {
+  private readonly locks = new Map<string, Lock>();
+
+  constructor(
+    private readonly freeFailures: number,
+    private readonly firstDelayMs: number,
+    private readonly maxDelayMs: number,
+    private readonly now: () => number = () => Date.now(),
+    private readonly maxKeys = 50_000,
+  ) {}
+
+  retryAfter(key: string): number {
+    const lock = this.current(key);
+    if (!lock || lock.lockedUntil <= this.now()) return 0;
+    return Math.max(1, Math.ceil((lock.lockedUntil - this.now()) / 1000));
+  }
+
+  fail(key: string): void {
+    const now = this.now();
+    let lock = this.current(key);
+    if (!lock) {
+      if (this.locks.size >= this.maxKeys) this.prune();
+      lock = { failures: 0, lockedUntil: 0, forgetAt: 0 };
+      this.locks.set(key, lock);
+    }
+    lock.failures++;
+    const over = lock.failures - this.freeFailures;
+    if (over >= 0) {
+      const delay = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** Math.min(over, 40));
+      lock.lockedUntil = now + delay;
+    }
+    lock.forgetAt = Math.max(lock.lockedUntil, now) + this.maxDelayMs;
+  }
+
+  clear(key: string): void {
+    this.locks.delete(key);
+  }
+
+  private current(key: string): Lock | undefined {
+    const lock = this.locks.get(key);
+    if (lock && lock.forgetAt <= this.now()) {
+      this.locks.delete(key);
+      return undefined;
+    }
+    return lock;
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [key, lock] of this.locks) if (lock.forgetAt <= now) this.locks.delete(key);
+    for (const key of this.locks.keys()) {
+      if (this.locks.size < this.maxKeys) break;
+      this.locks.delete(key);
+    }
+  }
+}
+
+/** Whether the socket's peer is this machine (the development identity provider serves no one else). */
+export function isLoopbackPeer(env: unknown): boolean {
+  const remote = (env as { incoming?: { socket?: { remoteAddress?: unknown } } } | undefined)?.incoming
+    ?.socket?.remoteAddress;
+  if (typeof remote !== 'string') return false;
+  return remote === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/i.test(remote);
 }
 
 /**

@@ -4,31 +4,37 @@
  */
 import type { Hono } from 'hono';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApiApp } from './app.ts';
 import { sameSecret } from './credentials.ts';
+import { DevIdentityProvider } from './identity.ts';
 import { setQuiet } from './log.ts';
-import { AttemptLimiter, clientAddress } from './rate_limit.ts';
-import { parseSettings } from './settings.ts';
-import { Storage } from './storage.ts';
+import { AttemptLimiter, clientAddress, GrowingLockOut } from './rate_limit.ts';
+import type { ServerSettings } from './settings.ts';
+import type { Storage } from './storage.ts';
+import { type Json, send as sendTo, type TestServer, testServer } from './test_support.ts';
 
-type Json = Record<string, unknown>;
-
-const settings = parseSettings(
-  [
-    // a low hash cost keeps these tests quick; the cost's own effect is tested with the hashes
-    '--password-hash-cost',
-    '1024',
-    '--login-failures-per-account',
-    '3',
-    '--login-account-window',
-    '600000',
-    '--login-failures-per-address',
-    '6',
-    '--login-address-window',
-    '60000',
-  ],
-  {},
-);
+const LIMITS = [
+  '--login-free-failures',
+  '3',
+  '--login-first-delay',
+  '60000',
+  '--login-max-delay',
+  '600000',
+  '--login-failures-per-address',
+  '6',
+  '--login-address-window',
+  '60000',
+  '--register-per-address',
+  '4',
+  '--register-per-email',
+  '2',
+  '--reset-per-address',
+  '4',
+  '--reset-per-email',
+  '2',
+];
+const idp = new DevIdentityProvider({ google: 'dev-google-client-id', apple: 'dev-apple-client-id' });
+let server: TestServer;
+let settings: ServerSettings;
 let storage: Storage;
 let app: Hono;
 
@@ -36,78 +42,90 @@ beforeEach(() => {
   setQuiet(true);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
-  storage = new Storage(':memory:');
-  app = createApiApp(settings, storage);
+  server = testServer([...LIMITS, '--dev-idp', 'true'], { devIdp: idp });
+  ({ settings, storage, app } = server);
 });
 afterEach(() => {
-  storage.close();
+  server.close();
   vi.useRealTimers();
   setQuiet(false);
 });
 
-/** A request as it arrives from `from` (the socket's address, which the limiter trusts). */
-async function send(
-  path: string,
-  init: { method?: string; body?: string; headers?: Record<string, string> } = {},
-  from = '203.0.113.7',
-): Promise<{ status: number; json: Json; headers: Headers }> {
-  const response = await app.request(
-    path,
-    {
-      method: init.method ?? 'POST',
-      body: init.body,
-      headers: init.headers ?? { 'Content-Type': 'application/json' },
-    },
-    { incoming: { socket: { remoteAddress: from } } },
-  );
-  const raw = await response.text();
-  return { status: response.status, json: JSON.parse(raw) as Json, headers: response.headers };
-}
+const send = (path: string, init?: Parameters<typeof sendTo>[2], from?: string) =>
+  sendTo(app, path, init, from);
 
 const post = (path: string, members: unknown, from?: string, headers?: Record<string, string>) =>
   send(path, { body: JSON.stringify(members), headers }, from);
 
-async function register(email: string, password = 'right horse', firstName = 'Ann'): Promise<void> {
-  const answer = await post('/api/Account/Register', {
-    EmailId: email,
-    Password: password,
-    FirstName: firstName,
-    LastName: '',
-    UserName: '',
-  });
+async function register(email: string, password = 'right horse', firstName = 'Ann', from?: string) {
+  const answer = await post(
+    '/api/Account/Register',
+    { EmailId: email, Password: password, FirstName: firstName, LastName: '', UserName: '' },
+    from,
+  );
   expect(answer.json.ResponseCode).toBe(200);
 }
 
 const login = (email: string, password: string, from?: string, headers?: Record<string, string>) =>
   post('/api/Account/authenticate', { EmailId: email, Password: password }, from, headers);
 
-describe('login rate limit', () => {
-  it('blocks an account after its failures, even for the right password, until the window ends', async () => {
+const at = (time: string) => vi.setSystemTime(new Date(`2030-01-01T${time}Z`));
+
+describe('login lock-out', () => {
+  it('makes a guessing address wait, longer each time, even for the right password', async () => {
     await register('ann@quova.example');
-    for (let i = 0; i < 3; i++) expect((await login('ann@quova.example', `guess ${i}`)).status).toBe(401);
+    for (let i = 0; i < 2; i++) expect((await login('ann@quova.example', `guess ${i}`)).status).toBe(401);
+    expect((await login('ann@quova.example', 'guess 2')).status).toBe(401);
 
-    // from a second address too: the account is what is being guessed
-    for (const from of ['203.0.113.7', '198.51.100.1']) {
-      const blocked = await login('ANN@quova.example ', 'right horse', from);
-      expect(blocked.status).toBe(429);
-      expect(blocked.json).toMatchObject({ IsSuccess: false, Data: null, ResponseCode: 429 });
-      expect(blocked.json.Message).toBe('Too many login attempts. Please wait a few minutes and try again.');
-      expect(Number(blocked.headers.get('Retry-After'))).toBeGreaterThan(0);
-      expect(Number(blocked.headers.get('Retry-After'))).toBeLessThanOrEqual(600);
-    }
+    const blocked = await login('ANN@quova.example ', 'right horse');
+    expect(blocked.status).toBe(429);
+    expect(blocked.json).toMatchObject({ IsSuccess: false, Data: null, ResponseCode: 429 });
+    expect(blocked.json.Message).toBe('Too many login attempts. Please wait a few minutes and try again.');
+    expect(Number(blocked.headers.get('Retry-After'))).toBe(60);
 
-    vi.setSystemTime(new Date('2030-01-01T00:10:01Z'));
+    at('00:01:01');
+    expect((await login('ann@quova.example', 'guess 3')).status).toBe(401);
+    // the fourth failure doubles the wait
+    at('00:02:02');
+    expect((await login('ann@quova.example', 'right horse')).status).toBe(429);
+    at('00:03:02');
     expect((await login('ann@quova.example', 'right horse')).status).toBe(200);
   });
 
-  it('a successful login clears the account’s count', async () => {
+  it('never locks the owner out from another address, however long a stranger guesses', async () => {
+    await register('ann@quova.example');
+    for (let minute = 0; minute < 30; minute++) {
+      at(`00:${String(minute).padStart(2, '0')}:00`);
+      await login('ann@quova.example', `guess ${minute}`, '198.51.100.66');
+    }
+    expect((await login('ann@quova.example', 'right horse', '198.51.100.66')).status).toBe(429);
+    expect((await login('ann@quova.example', 'right horse', '203.0.113.7')).status).toBe(200);
+  });
+
+  it('a successful login clears the count of that address', async () => {
     await register('ann@quova.example');
     for (let round = 0; round < 3; round++) {
-      const from = `198.51.100.${round}`;
-      await login('ann@quova.example', 'guess', from);
-      await login('ann@quova.example', 'guess', from);
-      expect((await login('ann@quova.example', 'right horse', from)).status).toBe(200);
+      // a minute apart, so the limit of the address as a whole stays out of it
+      at(`00:0${2 * round}:00`);
+      await login('ann@quova.example', 'guess');
+      await login('ann@quova.example', 'guess');
+      expect((await login('ann@quova.example', 'right horse')).status).toBe(200);
     }
+  });
+
+  it('grows up to its maximum and forgets a quiet pair', () => {
+    let now = 0;
+    const lock = new GrowingLockOut(1, 1000, 4000, () => now);
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      lock.fail('k');
+      waits.push(lock.retryAfter('k'));
+    }
+    expect(waits).toEqual([1, 2, 4, 4, 4]);
+    now = 4000 + 4000;
+    lock.fail('k');
+    // forgotten: the failure counts as the first again
+    expect(lock.retryAfter('k')).toBe(1);
   });
 
   it('blocks one network address that sprays guesses over many accounts, and only that address', async () => {
@@ -125,11 +143,11 @@ describe('login rate limit', () => {
     expect(social.status).toBe(429);
 
     expect((await login('ann@quova.example', 'right horse', '198.51.100.1')).status).toBe(200);
-    vi.setSystemTime(new Date('2030-01-01T00:01:01Z'));
+    at('00:01:01');
     expect((await login('ann@quova.example', 'right horse', '203.0.113.7')).status).toBe(200);
   });
 
-  it('counts guessed client secrets of the social login against the address', async () => {
+  it('counts unverifiable social sign-ins against the address', async () => {
     const guess = {
       EmailId: 'gina@gmail.example',
       FirstName: 'Gina',
@@ -138,13 +156,69 @@ describe('login rate limit', () => {
       UserName: '',
       ClientID: settings.googleClientId,
       SecretID: 'guess',
+      IdToken: 'forged.token.value',
     };
     for (let i = 0; i < 6; i++) expect((await post('/api/Account/auth/sociallogin', guess)).status).toBe(401);
-    const right = { ...guess, SecretID: settings.googleClientSecret };
+    const right = {
+      ...guess,
+      IdToken: await idp.issue('google', { sub: 'sub-1', email: 'gina@gmail.example' }),
+    };
     expect((await post('/api/Account/auth/sociallogin', right)).status).toBe(429);
     expect((await post('/api/Account/auth/sociallogin', right, '198.51.100.1')).status).toBe(200);
   });
+});
 
+describe('registration and reset limits', () => {
+  const TRY_LATER = 'Too many requests. Please try again later.';
+  const expectLimited = (answer: { status: number; json: Json; headers: Headers }, seconds: number) => {
+    expect(answer.status).toBe(429);
+    expect(answer.json).toMatchObject({
+      IsSuccess: false,
+      Data: null,
+      ResponseCode: 429,
+      Message: TRY_LATER,
+    });
+    expect(Number(answer.headers.get('Retry-After'))).toBe(seconds);
+  };
+
+  it('limits registrations per client address, and per e-mail address from anywhere', async () => {
+    for (let i = 0; i < 4; i++) await register(`user${i}@quova.example`);
+    at('00:10:00');
+    expectLimited(
+      await post('/api/Account/Register', {
+        EmailId: 'x@quova.example',
+        Password: 'right horse',
+        FirstName: 'X',
+      }),
+      3000,
+    );
+    // the same e-mail address from two other clients: the second attempt is a 409, the third the limit
+    const again = { EmailId: 'new@quova.example', Password: 'right horse', FirstName: 'N' };
+    expect((await post('/api/Account/Register', again, '198.51.100.1')).json.ResponseCode).toBe(200);
+    expect((await post('/api/Account/Register', again, '198.51.100.2')).json.ResponseCode).toBe(409);
+    expectLimited(await post('/api/Account/Register', again, '198.51.100.3'), 3600);
+    at('01:00:01');
+    await register('later@quova.example');
+  });
+
+  it('limits reset mails per client address and per e-mail address, and sends none beyond', async () => {
+    await register('ann@quova.example', 'right horse', 'Ann', '192.0.2.1');
+    const ask = (from: string, email = 'ann@quova.example') =>
+      post('/api/Account/forgotpassword', { EmailId: email }, from);
+    expect((await ask('198.51.100.1')).status).toBe(200);
+    expect((await ask('198.51.100.2')).status).toBe(200);
+    expectLimited(await ask('198.51.100.3'), 3600);
+    for (let i = 0; i < 2; i++)
+      expect((await ask('203.0.113.7', `nobody${i}@quova.example`)).status).toBe(200);
+    // an unknown address counts like a known one, so the limit does not tell them apart
+    expect((await ask('203.0.113.7', 'nobody9@quova.example')).status).toBe(200);
+    expect((await ask('203.0.113.7', 'nobody8@quova.example')).status).toBe(200);
+    expectLimited(await ask('203.0.113.7', 'nobody7@quova.example'), 3600);
+    expect(await server.mails()).toHaveLength(2);
+  });
+});
+
+describe('limiter keys', () => {
   it('keeps its memory bounded under a flood of distinct keys', () => {
     let now = 0;
     const limiter = new AttemptLimiter(1, 1000, () => now, 100);
@@ -182,8 +256,9 @@ describe('SQL fragments stay data', () => {
     await register('ann@quova.example', 'right horse', 'Ann');
     for (const [i, fragment] of fragments.entries()) {
       const email = `user${i}@quova.example`;
-      await register(email, fragment, fragment);
-      const signed = await login(email, fragment);
+      // a fragment is long enough for the password policy; each from an address of its own (the limit)
+      await register(email, fragment.padEnd(8, '-'), fragment, `192.0.2.${100 + i}`);
+      const signed = await login(email, fragment.padEnd(8, '-'));
       const data = signed.json.Data as Json;
       expect(data.FirstName).toBe(fragment);
       const profile = await send(`/api/UserMaster/GetProfile?UserMasterId=${data.UserId}`, {
@@ -253,31 +328,33 @@ describe('malformed bodies on every JSON endpoint', () => {
 });
 
 describe('secrets in the server log', () => {
-  it('never writes a password, token, client secret or API key, whatever happens', async () => {
+  it('never writes a password, token, API key, e-mail address or name, whatever happens', async () => {
     setQuiet(false);
     const lines: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
     vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
     const password = 'pw-marker-7f3a';
-    await register('ann@quova.example', password);
-    const signed = await login('ann@quova.example', password);
+    await register('ann.marker@quova.example', password, 'Annmarker');
+    const signed = await login('ann.marker@quova.example', password);
     const token = (signed.json.Data as Json).Token as string;
-    await login('ann@quova.example', 'pw-marker-wrong');
-    await post('/api/Account/forgotpassword', { EmailId: 'ann@quova.example' });
+    await login('ann.marker@quova.example', 'pw-marker-wrong');
+    await post('/api/Account/forgotpassword', { EmailId: 'ann.marker@quova.example' });
+    const idToken = await idp.issue('google', { sub: 'sub-1', email: 'gina.marker@gmail.example' });
     await send(`/api/UserMaster/GetProfile?UserMasterId=1&Token=${token}`, {
       method: 'GET',
       headers: { Authorization: `Bearer ${token}` },
     });
     await post('/api/Account/auth/sociallogin', {
-      EmailId: 'gina@gmail.example',
-      FirstName: 'Gina',
+      EmailId: 'gina.marker@gmail.example',
+      FirstName: 'Ginamarker',
       ProviderID: 'sub-1',
       ProviderName: 'google',
       UserName: '',
       ClientID: settings.googleClientId,
-      SecretID: settings.googleClientSecret,
+      SecretID: 'secret-guess-marker',
+      IdToken: idToken,
     });
-    await post('/api/Account/auth/sociallogin', { SecretID: 'secret-guess-marker' });
+    await post('/api/Account/auth/sociallogin', { SecretID: 'secret-guess-marker', IdToken: 'x.y.z' });
     await post(
       '/v1/chat/completions',
       { model: 'm', messages: [{ role: 'user', content: 'hi' }] },
@@ -285,8 +362,10 @@ describe('secrets in the server log', () => {
       {
         'Content-Type': 'application/json',
         Authorization: `Bearer ${settings.chatApiKey}`,
+        'X-Session-Token': token,
       },
     );
+    await server.mails();
     await post('/v1/chat/completions', {}, undefined, { Authorization: 'Bearer key-guess-marker' });
 
     expect(lines.length).toBeGreaterThan(5);
@@ -296,8 +375,11 @@ describe('secrets in the server log', () => {
       'pw-marker-wrong',
       token,
       token.split('.')[1]!,
-      settings.googleClientSecret,
+      idToken,
       'secret-guess-marker',
+      'marker@',
+      'Annmarker',
+      'Ginamarker',
       settings.chatApiKey,
       'key-guess-marker',
     ])

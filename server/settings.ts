@@ -21,22 +21,66 @@ export interface ServerSettings {
   /** Key for the upstream service (secret, never leaves the server). */
   chatUpstreamKey: string;
   chatUpstreamTimeoutMs: number;
-  /** OAuth client the app names in social logins. */
+  /** Audience of Google ID tokens: the OAuth client id the app signs in with. */
   googleClientId: string;
-  /** secret */
+  /** No longer checked (the ID token proves the sign-in); kept so that older command lines still start. */
   googleClientSecret: string;
+  /** Issuers a Google ID token may name. */
+  googleIssuers: string[];
+  /** Where Google publishes the keys of its ID tokens. */
+  googleJwksUrl: string;
+  /** Audience of Apple identity tokens: the app's bundle (or services) id. */
+  appleClientId: string;
+  appleIssuers: string[];
+  appleJwksUrl: string;
+  /** Whether the development identity provider under /dev/idp/ runs and is trusted. */
+  devIdp: boolean;
+  /** How long a session token lives. */
+  sessionDays: number;
   /** Largest accepted request body. */
   bodyLimitBytes: number;
   /** Base address of the web pages, used in mails. */
   webBaseUrl: string;
-  /** Failed sign-ins one account may take in `loginAccountWindowMs` before it answers 429. */
-  loginFailuresPerAccount: number;
-  loginAccountWindowMs: number;
+  /** Failed sign-ins one account takes from one address before each further one waits. */
+  loginFreeFailures: number;
+  /** The first wait after those; it doubles with every further failure, up to the maximum. */
+  loginFirstDelayMs: number;
+  loginMaxDelayMs: number;
   /** Failed sign-ins one network address may make in `loginAddressWindowMs` before it answers 429. */
   loginFailuresPerAddress: number;
   loginAddressWindowMs: number;
+  /** Registrations per window from one address, and for one e-mail address. */
+  registerPerAddress: number;
+  registerPerEmail: number;
+  registerWindowMs: number;
+  /** Reset mails asked for per window from one address, and for one e-mail address. */
+  resetPerAddress: number;
+  resetPerEmail: number;
+  resetWindowMs: number;
   /** scrypt's cost (N) for new password hashes; a stored hash keeps the cost it was made with. */
   passwordHashCost: number;
+  /** Threads that hash passwords (0: one per core). */
+  hashWorkers: number;
+  /** Hashes that may wait for a thread before requests get 503. */
+  hashQueue: number;
+  /** Whether the chat answers only requests with a live session in X-Session-Token. */
+  chatRequireSession: boolean;
+  chatPerMinute: number;
+  chatPerDay: number;
+  /** Model and answer length the chat asks the upstream for, whatever the request says. */
+  chatModel: string;
+  chatMaxTokens: number;
+  /** Largest total length of the messages' texts, in characters. */
+  chatMaxChars: number;
+  /** SMTP server for mails (e.g. smtp://user:pass@host:587); unset: mails are only written to files. */
+  smtpUrl: string;
+  /** Sender of the mails. */
+  mailFrom: string;
+  /** Folder every mail is written to as an .eml file. */
+  mailDir: string;
+  /** Time a client has to send its request headers, and its whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 interface Option {
@@ -45,7 +89,7 @@ interface Option {
   /** Variable of the app's `.env` that holds the same value, read when the server's own is unset. */
   appEnv?: string;
   key: keyof ServerSettings;
-  kind: 'text' | 'port' | 'number' | 'list';
+  kind: 'text' | 'port' | 'number' | 'list' | 'boolean';
   fallback: string;
   help: string;
   secret?: boolean;
@@ -134,17 +178,72 @@ const OPTIONS: readonly Option[] = [
     key: 'googleClientId',
     kind: 'text',
     fallback: 'dev-google-client-id',
-    help: 'OAuth client id accepted in social logins',
+    help: 'OAuth client id that Google ID tokens must name as their audience',
   },
   {
     flag: '--google-client-secret',
     env: 'QUOVA_GOOGLE_CLIENT_SECRET',
-    appEnv: 'VITE_GOOGLE_CLIENT_SECRET',
     key: 'googleClientSecret',
     kind: 'text',
-    fallback: 'dev-google-client-secret-for-the-reference-back-end',
-    help: 'OAuth client secret accepted in social logins',
+    fallback: '',
+    help: 'ignored: social logins are checked by their ID token, not by a client secret',
     secret: true,
+  },
+  {
+    flag: '--google-issuers',
+    env: 'QUOVA_GOOGLE_ISSUERS',
+    key: 'googleIssuers',
+    kind: 'list',
+    fallback: 'https://accounts.google.com,accounts.google.com',
+    help: 'comma-separated issuers a Google ID token may name',
+  },
+  {
+    flag: '--google-jwks-url',
+    env: 'QUOVA_GOOGLE_JWKS_URL',
+    key: 'googleJwksUrl',
+    kind: 'text',
+    fallback: 'https://www.googleapis.com/oauth2/v3/certs',
+    help: 'keys of Google ID tokens (JWKS)',
+  },
+  {
+    flag: '--apple-client-id',
+    env: 'QUOVA_APPLE_CLIENT_ID',
+    key: 'appleClientId',
+    kind: 'text',
+    fallback: 'dev-apple-client-id',
+    help: 'bundle or services id that Apple identity tokens must name as their audience',
+  },
+  {
+    flag: '--apple-issuers',
+    env: 'QUOVA_APPLE_ISSUERS',
+    key: 'appleIssuers',
+    kind: 'list',
+    fallback: 'https://appleid.apple.com',
+    help: 'comma-separated issuers an Apple identity token may name',
+  },
+  {
+    flag: '--apple-jwks-url',
+    env: 'QUOVA_APPLE_JWKS_URL',
+    key: 'appleJwksUrl',
+    kind: 'text',
+    fallback: 'https://appleid.apple.com/auth/keys',
+    help: 'keys of Apple identity tokens (JWKS)',
+  },
+  {
+    flag: '--dev-idp',
+    env: 'QUOVA_DEV_IDP',
+    key: 'devIdp',
+    kind: 'boolean',
+    fallback: 'false',
+    help: 'run (and trust) the development identity provider at /dev/idp/, for loopback callers only',
+  },
+  {
+    flag: '--session-days',
+    env: 'QUOVA_SESSION_DAYS',
+    key: 'sessionDays',
+    kind: 'number',
+    fallback: '30',
+    help: 'days a session token stays valid',
   },
   {
     flag: '--body-limit',
@@ -164,20 +263,28 @@ const OPTIONS: readonly Option[] = [
     help: 'address of the web pages used in mails (default: http://localhost:<web port>)',
   },
   {
-    flag: '--login-failures-per-account',
-    env: 'QUOVA_LOGIN_FAILURES_PER_ACCOUNT',
-    key: 'loginFailuresPerAccount',
+    flag: '--login-free-failures',
+    env: 'QUOVA_LOGIN_FREE_FAILURES',
+    key: 'loginFreeFailures',
     kind: 'number',
     fallback: '5',
-    help: 'failed logins an account takes per window before further attempts get 429',
+    help: 'failed logins one address makes for one account before it has to wait',
   },
   {
-    flag: '--login-account-window',
-    env: 'QUOVA_LOGIN_ACCOUNT_WINDOW_MS',
-    key: 'loginAccountWindowMs',
+    flag: '--login-first-delay',
+    env: 'QUOVA_LOGIN_FIRST_DELAY_MS',
+    key: 'loginFirstDelayMs',
     kind: 'number',
-    fallback: String(15 * 60_000),
-    help: 'window of the per-account limit, in milliseconds',
+    fallback: String(60_000),
+    help: 'the first wait, in milliseconds; it doubles with every further failure',
+  },
+  {
+    flag: '--login-max-delay',
+    env: 'QUOVA_LOGIN_MAX_DELAY_MS',
+    key: 'loginMaxDelayMs',
+    kind: 'number',
+    fallback: String(60 * 60_000),
+    help: 'the longest wait, in milliseconds',
   },
   {
     flag: '--login-failures-per-address',
@@ -196,12 +303,165 @@ const OPTIONS: readonly Option[] = [
     help: 'window of the per-address limit, in milliseconds',
   },
   {
+    flag: '--register-per-address',
+    env: 'QUOVA_REGISTER_PER_ADDRESS',
+    key: 'registerPerAddress',
+    kind: 'number',
+    fallback: '20',
+    help: 'registrations one network address may make per window',
+  },
+  {
+    flag: '--register-per-email',
+    env: 'QUOVA_REGISTER_PER_EMAIL',
+    key: 'registerPerEmail',
+    kind: 'number',
+    fallback: '5',
+    help: 'registrations one e-mail address may be given per window',
+  },
+  {
+    flag: '--register-window',
+    env: 'QUOVA_REGISTER_WINDOW_MS',
+    key: 'registerWindowMs',
+    kind: 'number',
+    fallback: String(60 * 60_000),
+    help: 'window of the registration limits, in milliseconds',
+  },
+  {
+    flag: '--reset-per-address',
+    env: 'QUOVA_RESET_PER_ADDRESS',
+    key: 'resetPerAddress',
+    kind: 'number',
+    fallback: '10',
+    help: 'password reset requests one network address may make per window',
+  },
+  {
+    flag: '--reset-per-email',
+    env: 'QUOVA_RESET_PER_EMAIL',
+    key: 'resetPerEmail',
+    kind: 'number',
+    fallback: '3',
+    help: 'password reset mails one e-mail address may be sent per window',
+  },
+  {
+    flag: '--reset-window',
+    env: 'QUOVA_RESET_WINDOW_MS',
+    key: 'resetWindowMs',
+    kind: 'number',
+    fallback: String(60 * 60_000),
+    help: 'window of the reset limits, in milliseconds',
+  },
+  {
     flag: '--password-hash-cost',
     env: 'QUOVA_PASSWORD_HASH_COST',
     key: 'passwordHashCost',
     kind: 'number',
     fallback: '16384',
     help: 'scrypt cost N of new password hashes, a power of two (tests may lower it; keep the default in use)',
+  },
+  {
+    flag: '--hash-workers',
+    env: 'QUOVA_HASH_WORKERS',
+    key: 'hashWorkers',
+    kind: 'number',
+    fallback: '0',
+    help: 'threads that hash passwords (0: one per core)',
+  },
+  {
+    flag: '--hash-queue',
+    env: 'QUOVA_HASH_QUEUE',
+    key: 'hashQueue',
+    kind: 'number',
+    fallback: '64',
+    help: 'password hashes that may wait for a thread before requests get 503',
+  },
+  {
+    flag: '--chat-require-session',
+    env: 'QUOVA_CHAT_REQUIRE_SESSION',
+    key: 'chatRequireSession',
+    kind: 'boolean',
+    fallback: 'true',
+    help: 'answer chat requests only with a live session token in X-Session-Token',
+  },
+  {
+    flag: '--chat-per-minute',
+    env: 'QUOVA_CHAT_PER_MINUTE',
+    key: 'chatPerMinute',
+    kind: 'number',
+    fallback: '10',
+    help: 'chat requests one user may make per minute',
+  },
+  {
+    flag: '--chat-per-day',
+    env: 'QUOVA_CHAT_PER_DAY',
+    key: 'chatPerDay',
+    kind: 'number',
+    fallback: '300',
+    help: 'chat requests one user may make per day',
+  },
+  {
+    flag: '--chat-model',
+    env: 'QUOVA_CHAT_MODEL',
+    key: 'chatModel',
+    kind: 'text',
+    fallback: 'gpt-3.5-turbo',
+    help: 'model asked of the upstream chat service',
+  },
+  {
+    flag: '--chat-max-tokens',
+    env: 'QUOVA_CHAT_MAX_TOKENS',
+    key: 'chatMaxTokens',
+    kind: 'number',
+    fallback: '512',
+    help: 'longest answer asked of the upstream chat service, in tokens',
+  },
+  {
+    flag: '--chat-max-chars',
+    env: 'QUOVA_CHAT_MAX_CHARS',
+    key: 'chatMaxChars',
+    kind: 'number',
+    fallback: '8000',
+    help: 'largest total length of the messages of one chat request, in characters',
+  },
+  {
+    flag: '--smtp-url',
+    env: 'QUOVA_SMTP_URL',
+    key: 'smtpUrl',
+    kind: 'text',
+    fallback: '',
+    help: 'SMTP server that delivers mails (smtp://user:pass@host:587, smtps://…); unset: files only',
+    secret: true,
+  },
+  {
+    flag: '--mail-from',
+    env: 'QUOVA_MAIL_FROM',
+    key: 'mailFrom',
+    kind: 'text',
+    fallback: 'Quova <no-reply@quova.example>',
+    help: 'sender of the mails',
+  },
+  {
+    flag: '--mail-dir',
+    env: 'QUOVA_MAIL_DIR',
+    key: 'mailDir',
+    kind: 'text',
+    fallback: 'data/mail',
+    help: 'folder every mail is also written to, as an .eml file',
+  },
+  {
+    flag: '--headers-timeout',
+    env: 'QUOVA_HEADERS_TIMEOUT_MS',
+    key: 'headersTimeoutMs',
+    kind: 'number',
+    fallback: '10000',
+    help: 'time a client has to send its request headers, in milliseconds',
+  },
+  {
+    flag: '--request-timeout',
+    env: 'QUOVA_REQUEST_TIMEOUT_MS',
+    key: 'requestTimeoutMs',
+    kind: 'number',
+    fallback: '30000',
+    help: 'time a client has to send its whole request, in milliseconds',
   },
 ];
 
@@ -262,6 +522,25 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
     if (url.protocol !== 'https:' && !isLoopback(url.hostname))
       throw new SettingsError('--chat-upstream-url must use https: (http: on loopback only)');
   }
+  for (const [flag, address] of [
+    ['--google-jwks-url', settings.googleJwksUrl],
+    ['--apple-jwks-url', settings.appleJwksUrl],
+  ] as const) {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new SettingsError(`${flag} is not a URL`);
+    }
+    if (url.protocol !== 'https:' && !isLoopback(url.hostname))
+      throw new SettingsError(`${flag} must use https: (http: on loopback only)`);
+  }
+  if (settings.smtpUrl !== '' && !/^smtps?:\/\//.test(settings.smtpUrl))
+    throw new SettingsError('--smtp-url must start with smtp:// or smtps://');
+  if (settings.sessionDays < 1) throw new SettingsError('--session-days must be at least 1');
+  if (settings.loginFirstDelayMs > settings.loginMaxDelayMs)
+    throw new SettingsError('--login-first-delay must not exceed --login-max-delay');
+  if (settings.hashQueue < 1) throw new SettingsError('--hash-queue must be at least 1');
   if (settings.chatApiKey === '') throw new SettingsError('--chat-key must not be empty');
   const cost = settings.passwordHashCost;
   if (cost < 2 || cost > 2 ** 20 || (cost & (cost - 1)) !== 0)
@@ -273,6 +552,10 @@ function convert(option: Option, raw: string): unknown {
   switch (option.kind) {
     case 'text':
       return raw;
+    case 'boolean':
+      if (raw === 'true' || raw === '1') return true;
+      if (raw === 'false' || raw === '0') return false;
+      throw new SettingsError(`${option.flag} must be true or false, not "${raw}"`);
     case 'list':
       return raw
         .split(',')

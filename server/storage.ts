@@ -37,14 +37,8 @@ export interface TokenRow {
   selector: string;
   user_id: number;
   verifier_hash: Buffer;
-}
-
-export interface OutboxRow {
-  id: number;
-  recipient: string;
-  subject: string;
-  body: string;
-  created_at: string;
+  /** ms since the epoch */
+  expires_at: number;
 }
 
 const SCHEMA = `
@@ -73,13 +67,13 @@ CREATE TABLE IF NOT EXISTS tokens (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
-CREATE TABLE IF NOT EXISTS outbox (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  recipient TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  body TEXT NOT NULL,
-  created_at TEXT NOT NULL
+CREATE TABLE IF NOT EXISTS reset_tokens (
+  token_hash BLOB PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS reset_tokens_by_user ON reset_tokens (user_id);
+DROP TABLE IF EXISTS outbox;
 `;
 
 /** Addresses compare without case and surrounding space. */
@@ -94,8 +88,19 @@ export class Storage {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
+    // a sign-up or a password change that was answered survives a power cut
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    const columns = this.db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
+    // tokens from before expiry existed count as expired: they were issued to last for ever
+    if (!columns.some((c) => c.name === 'expires_at'))
+      this.db.exec('ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0');
+  }
+
+  /** The pragma's level: 2 is FULL. */
+  synchronousLevel(): number {
+    return this.db.pragma('synchronous', { simple: true }) as number;
   }
 
   close(): void {
@@ -159,26 +164,75 @@ export class Storage {
     return this.db.prepare('DELETE FROM users WHERE id = ?').run(id).changes > 0;
   }
 
-  insertToken(selector: string, userId: number, verifierHash: Buffer): void {
-    this.db
-      .prepare('INSERT INTO tokens (selector, user_id, verifier_hash, created_at) VALUES (?, ?, ?, ?)')
-      .run(selector, userId, verifierHash, new Date().toISOString());
+  insertToken(selector: string, userId: number, verifierHash: Buffer, expiresAt: number): void {
+    const now = Date.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+      this.db
+        .prepare(
+          'INSERT INTO tokens (selector, user_id, verifier_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(selector, userId, verifierHash, new Date(now).toISOString(), expiresAt);
+    })();
   }
 
+  /** A token that has not expired. */
   tokenBySelector(selector: string): TokenRow | undefined {
     return this.db
-      .prepare('SELECT selector, user_id, verifier_hash FROM tokens WHERE selector = ?')
-      .get(selector) as TokenRow | undefined;
+      .prepare(
+        'SELECT selector, user_id, verifier_hash, expires_at FROM tokens WHERE selector = ? AND expires_at > ?',
+      )
+      .get(selector, Date.now()) as TokenRow | undefined;
   }
 
-  insertMail(recipient: string, subject: string, body: string): number {
-    const result = this.db
-      .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(recipient, subject, body, new Date().toISOString());
-    return Number(result.lastInsertRowid);
+  deleteToken(selector: string): void {
+    this.db.prepare('DELETE FROM tokens WHERE selector = ?').run(selector);
   }
 
-  outbox(): OutboxRow[] {
-    return this.db.prepare('SELECT * FROM outbox ORDER BY id').all() as OutboxRow[];
+  /** Live sessions of a user (for tests and the log). */
+  liveTokenCount(userId: number): number {
+    return (
+      this.db
+        .prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND expires_at > ?')
+        .get(userId, Date.now()) as { n: number }
+    ).n;
+  }
+
+  insertResetToken(tokenHash: Buffer, userId: number, expiresAt: number): void {
+    const now = Date.now();
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
+      this.db
+        .prepare('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+        .run(tokenHash, userId, expiresAt);
+    })();
+  }
+
+  /** The user a reset token is for, while it is unused and unexpired. */
+  resetTokenUser(tokenHash: Buffer): number | undefined {
+    const row = this.db
+      .prepare('SELECT user_id FROM reset_tokens WHERE token_hash = ? AND expires_at > ?')
+      .get(tokenHash, Date.now()) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  /**
+   * Sets the password of the reset token's user, and ends that user's sessions and reset links, in one
+   * transaction; false when the token was used, expired or unknown by then.
+   */
+  resetPassword(tokenHash: Buffer, passwordHash: string): boolean {
+    return this.db.transaction(() => {
+      const userId = this.resetTokenUser(tokenHash);
+      if (userId === undefined) return false;
+      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+      this.db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(userId);
+      return true;
+    })();
+  }
+
+  /** Frees a verified address that another account of the provider still holds (its owner changed). */
+  releaseAddress(userId: number): void {
+    this.db.prepare("UPDATE users SET email = '', email_key = '' WHERE id = ?").run(userId);
   }
 }

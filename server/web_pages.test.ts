@@ -42,6 +42,19 @@ describe('settings', () => {
       allowedOrigins: ['http://localhost:5173', 'http://localhost:5180'],
       bodyLimitBytes: 65536,
       passwordHashCost: 16384,
+      // safe unless told otherwise: no development identity provider, chat for sessions only
+      devIdp: false,
+      chatRequireSession: true,
+      sessionDays: 30,
+      googleClientSecret: '',
+      googleJwksUrl: 'https://www.googleapis.com/oauth2/v3/certs',
+      appleJwksUrl: 'https://appleid.apple.com/auth/keys',
+      mailDir: 'data/mail',
+      smtpUrl: '',
+    });
+    expect(parseSettings(['--dev-idp', 'true', '--chat-require-session=false'], {})).toMatchObject({
+      devIdp: true,
+      chatRequireSession: false,
     });
   });
 
@@ -53,6 +66,13 @@ describe('settings', () => {
     [['--chat-upstream-url', 'http://upstream.example']],
     [['--password-hash-cost', '1000']],
     [['--password-hash-cost', '1']],
+    [['--google-jwks-url', 'http://keys.example/jwks']],
+    [['--apple-jwks-url', 'not a url']],
+    [['--dev-idp', 'yes']],
+    [['--chat-require-session', 'maybe']],
+    [['--smtp-url', 'http://mail.example']],
+    [['--session-days', '0']],
+    [['--login-first-delay', '7200000']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
   });
@@ -66,6 +86,10 @@ describe('settings', () => {
       '--chat-upstream-url',
       '--chat-upstream-key',
       '--allowed-origins',
+      '--dev-idp',
+      '--chat-require-session',
+      '--smtp-url',
+      '--mail-dir',
     ])
       expect(help).toContain(flag);
     expect(help).not.toContain('dev-chat-key-for-the-reference-back-end');

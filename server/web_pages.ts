@@ -3,6 +3,7 @@
  * ("#/about-us", "#/privacy-policy", "#/terms-use"; "?type=iframe" drops the site header).
  */
 import { Hono } from 'hono';
+import { mountResetPage, type ResetDeps } from './reset_page.ts';
 import type { ServerSettings } from './settings.ts';
 
 interface Page {
@@ -99,6 +100,8 @@ header{display:flex;justify-content:space-between;align-items:center;padding:12p
 header a{color:#fff;text-decoration:none;margin-left:12px}header>a{margin-left:0;font-weight:700}
 main{max-width:720px;margin:0 auto;padding:20px}h1{font-size:24px;margin:0 0 12px}h2{font-size:18px;margin:20px 0 4px}
 body.framed header{display:none}
+form input{font:inherit;padding:8px;width:100%;max-width:360px;box-sizing:border-box}
+form button{font:inherit;padding:8px 16px}.problem{color:#a30000;font-weight:600}
 `;
 
 // Builds the page with DOM calls only: the texts come from the table above, never from the address.
@@ -130,18 +133,24 @@ addEventListener('DOMContentLoaded', show);
 `;
 }
 
-export function createWebApp(settings: ServerSettings): Hono {
+/** `reset` serves the page reset mails link to; without it that address is not found. */
+export function createWebApp(settings: ServerSettings, reset?: ResetDeps): Hono {
   const app = new Hono();
   const ancestors = ["'self'", ...settings.allowedOrigins].join(' ');
   app.use('*', async (c, next) => {
     await next();
+    // only the reset page has a form, and it posts to this server alone
+    const resetPage = c.req.path === '/reset-password';
     c.header(
       'Content-Security-Policy',
-      `default-src 'none'; script-src 'self'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors ${ancestors}`,
+      `default-src 'none'; script-src 'self'; style-src 'self'; base-uri 'none'; form-action ${resetPage ? "'self'" : "'none'"}; frame-ancestors ${resetPage ? "'none'" : ancestors}`,
     );
     c.header('X-Content-Type-Options', 'nosniff');
+    // the reset link's token must not leak to another site, nor stay in a cache
     c.header('Referrer-Policy', 'no-referrer');
+    if (resetPage) c.header('Cache-Control', 'no-store');
   });
+  if (reset) mountResetPage(app, reset);
   const script = pagesScript();
   app.get('/', (c) => c.html(HTML));
   app.get('/index.html', (c) => c.html(HTML));
