@@ -1,4 +1,5 @@
 import type { ComponentChild } from 'preact';
+import { appServices } from '../../app/app_services.ts';
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { platform } from '../../platform/index.ts';
 import { appConfig } from '../../services/service_config.ts';
@@ -29,7 +30,7 @@ function quietly(action: Promise<void>): void {
 
 /** The dashboard's "Settings" tab. */
 export function SettingsView() {
-  const controller = useBuilderController(SettingsController, () => new SettingsController());
+  const controller = useBuilderController(SettingsController, () => new SettingsController(appServices()));
   const navigator = useNavigator();
   const ui = new UiUtils();
   const config = appConfig();
