@@ -1,4 +1,4 @@
-import type { Navigator } from '../core/index.ts';
+import { type Navigator, navigator } from '../core/index.ts';
 import { useNavigator } from '../core/views.ts';
 
 /** Route names; the route table and every navigation use these. */
@@ -22,6 +22,9 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 
 /** The process-wide navigator, seen with the app's route names. */
 export type AppNavigator = Navigator<RouteName>;
+
+/** The process-wide navigator; a name outside the route table does not compile. */
+export const appNavigator: AppNavigator = navigator;
 
 /** What controllers do with the stack; the app's navigator, or a recorder in tests. */
 export type RouteOperations = Pick<AppNavigator, 'push' | 'replaceAll' | 'back' | 'preload' | 'arguments'>;

@@ -1,7 +1,8 @@
 import type { ComponentChild } from 'preact';
 import { appServices } from '../../app/app_services.ts';
-import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { useBuilderController } from '../../core/views.ts';
 import { platform } from '../../platform/index.ts';
+import { Routes, useAppNavigator } from '../../routes/route_names.ts';
 import { appConfig } from '../../services/service_config.ts';
 import { asset } from '../../utils/assets.ts';
 import { devLog } from '../../utils/logger.ts';
@@ -31,7 +32,7 @@ function quietly(action: Promise<void>): void {
 /** The dashboard's "Settings" tab. */
 export function SettingsView() {
   const controller = useBuilderController(SettingsController, () => new SettingsController(appServices()));
-  const navigator = useNavigator();
+  const navigator = useAppNavigator();
   const ui = new UiUtils();
   const config = appConfig();
 
@@ -49,7 +50,7 @@ export function SettingsView() {
           type="button"
           class="settings__bar-icon"
           aria-label="Keyboard Info"
-          onClick={() => void navigator.push('/keyboard')}
+          onClick={() => void navigator.push(Routes.keyboardInfo)}
         >
           <SvgIcon src={asset('assets/icons/ic_info.svg')} size={24} color="#FFFFFF" />
         </button>
@@ -58,7 +59,7 @@ export function SettingsView() {
           type="button"
           class="settings__bar-icon"
           aria-label="Profile Info"
-          onClick={() => void navigator.push('/profile')}
+          onClick={() => void navigator.push(Routes.profile)}
         >
           <SvgIcon src={asset('assets/icons/ic_user.svg')} size={24} color="#FFFFFF" />
         </button>
@@ -75,7 +76,7 @@ export function SettingsView() {
         </div>
         <div class="settings__rows">
           {ui.customContainer(asset('assets/icons/ic_upgrade.svg'), 'Upgrade to Pro', () => {
-            void navigator.push('/upgrade');
+            void navigator.push(Routes.upgrade);
           })}
         </div>
         {section('Keyboard Settings', [
@@ -84,7 +85,7 @@ export function SettingsView() {
             void controller.openSystemSettings();
           }),
           ui.customContainer(asset('assets/icons/ic_info.svg'), 'Keyboard Info', () => {
-            void navigator.push('/keyboard');
+            void navigator.push(Routes.keyboardInfo);
           }),
           ui.customContainer(asset('assets/icons/ic_theme.svg'), 'Keyboard Themes', () => {
             void navigator.bottomSheet(() => <ThemeChooser controller={controller} />, {
@@ -101,7 +102,7 @@ export function SettingsView() {
         ])}
         {section('Profile', [
           ui.customContainer(asset('assets/icons/ic_user.svg'), 'Profile Info', () => {
-            void navigator.push('/profile');
+            void navigator.push(Routes.profile);
           }),
           ui.customContainer(asset('assets/icons/ic_logout.svg'), 'Sign Out', () => {
             void navigator.dialog(() => <SignOutDialog controller={controller} />, {
@@ -133,7 +134,7 @@ export function SettingsView() {
           'Support and Privacy',
           webPages.map((page) =>
             ui.customContainer(asset(page.icon), page.title, () => {
-              void navigator.push('/webview', {
+              void navigator.push(Routes.webView, {
                 postUrl: `${config.webBaseUrl}${page.path}`,
                 title: page.title,
               });
