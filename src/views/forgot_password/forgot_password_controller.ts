@@ -1,25 +1,11 @@
-import type { AppServices } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
+import { AccountController } from '../../controller/account_controller.ts';
 import { Routes } from '../../routes/route_names.ts';
-import { type AccountSession, SOMETHING_WENT_WRONG } from '../../services/account_session.ts';
+import { SOMETHING_WENT_WRONG } from '../../services/account_session.ts';
 import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
 
-export class ForgotPasswordController extends BaseController {
-  readonly services: AppServices['services'];
-  private readonly account: AccountSession;
-  private readonly feedback: AppServices['feedback'];
-  private readonly navigator: AppServices['navigator'];
-
+export class ForgotPasswordController extends AccountController {
   readonly emailController = new TextEditingController();
   readonly emailFocus = new FocusNode();
-
-  constructor(services: AppServices) {
-    super();
-    this.services = services.services;
-    this.account = services.account;
-    this.feedback = services.feedback;
-    this.navigator = services.navigator;
-  }
 
   /** Only emptiness is checked, before trimming; the back end judges the address. */
   validate(): boolean {

@@ -4,37 +4,21 @@
  * login, which signs the user in to the app exactly as an e-mail login does.
  */
 import type { AppServices } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
-import type { AppPreferenceStore } from '../../database/app_preferences.ts';
+import { AccountController } from '../../controller/account_controller.ts';
 import type { GoogleAccount, GoogleSignInClient } from '../../platform/sign_in/definitions.ts';
-import {
-  type AccountSession,
-  type ScreenFeedback,
-  type SocialSignInState,
-  sha256ofString,
-} from '../../services/account_session.ts';
+import { type SocialSignInState, sha256ofString } from '../../services/account_session.ts';
 
 /** The Google and Apple sign-in that the login and registration controllers both mix in. */
-export abstract class SocialSignInController extends BaseController implements SocialSignInState {
-  readonly appPreferences: AppPreferenceStore;
-  readonly services: AppServices['services'];
+export abstract class SocialSignInController extends AccountController implements SocialSignInState {
   readonly googleSignIn: GoogleSignInClient;
   googleAccount: GoogleAccount | null = null;
   displayName = '';
   accountEmail = '';
   appleId: string | null = null;
-  protected readonly account: AccountSession;
-  protected readonly feedback: ScreenFeedback;
-  protected readonly navigator: AppServices['navigator'];
 
   constructor(services: AppServices) {
-    super();
-    this.appPreferences = services.appPreferences;
-    this.services = services.services;
+    super(services);
     this.googleSignIn = services.signInServices.googleSignIn();
-    this.account = services.account;
-    this.feedback = services.feedback;
-    this.navigator = services.navigator;
   }
 
   /** Google sign-in, then the back end's social login. */

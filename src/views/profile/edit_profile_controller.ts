@@ -1,34 +1,18 @@
-import type { AppServices } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
-import type { AppPreferenceStore } from '../../database/app_preferences.ts';
+import { AccountController } from '../../controller/account_controller.ts';
 import { LoginDetails } from '../../model/login_master.ts';
-import { type AccountSession, SOMETHING_WENT_WRONG } from '../../services/account_session.ts';
+import { SOMETHING_WENT_WRONG } from '../../services/account_session.ts';
 import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
 
 export const enterNameMessage = 'Please enter name';
 
 /** Profile editing: the first name only; nothing is written to the device. */
-export class EditProfileController extends BaseController {
+export class EditProfileController extends AccountController {
   readonly nameController = new TextEditingController();
   readonly nameFocus = new FocusNode();
   readonly emailController = new TextEditingController();
   readonly emailFocus = new FocusNode();
-  readonly appPreferences: AppPreferenceStore;
-  readonly services: AppServices['services'];
-  private readonly account: AccountSession;
-  private readonly feedback: AppServices['feedback'];
-  private readonly navigator: AppServices['navigator'];
   loginDetails = new LoginDetails();
   private filledName = '';
-
-  constructor(services: AppServices) {
-    super();
-    this.appPreferences = services.appPreferences;
-    this.services = services.services;
-    this.account = services.account;
-    this.feedback = services.feedback;
-    this.navigator = services.navigator;
-  }
 
   override onInit(): void {
     void this.getData();

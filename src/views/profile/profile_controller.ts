@@ -1,15 +1,10 @@
 import { signal } from '@preact/signals';
 import type { AppServices } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
-import type { AppPreferenceStore } from '../../database/app_preferences.ts';
+import { AccountController } from '../../controller/account_controller.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { FirebaseAuthClient, GoogleSignInClient } from '../../platform/sign_in/definitions.ts';
 import { Routes } from '../../routes/route_names.ts';
-import {
-  type AccountSession,
-  type ReauthMethod,
-  SOMETHING_WENT_WRONG,
-} from '../../services/account_session.ts';
+import { type ReauthMethod, SOMETHING_WENT_WRONG } from '../../services/account_session.ts';
 import { FocusNode, TextEditingController } from '../../utils/ui_utils.tsx';
 
 export const profileFetchFailed = 'Something went wrong!';
@@ -19,14 +14,9 @@ const USER_TYPE_GOOGLE = 2;
 const USER_TYPE_APPLE = 3;
 
 /** The profile screen: the user as the back end knows them, sign-out and account removal. */
-export class ProfileController extends BaseController {
-  readonly appPreferences: AppPreferenceStore;
-  readonly services: AppServices['services'];
+export class ProfileController extends AccountController {
   readonly googleSignIn: GoogleSignInClient;
   readonly firebaseAuth: FirebaseAuthClient;
-  private readonly account: AccountSession;
-  private readonly feedback: AppServices['feedback'];
-  private readonly navigator: AppServices['navigator'];
 
   loginDetails = new LoginDetails();
   readonly name = signal('');
@@ -40,14 +30,9 @@ export class ProfileController extends BaseController {
   readonly obscurePassword = signal(true);
 
   constructor(services: AppServices) {
-    super();
-    this.appPreferences = services.appPreferences;
-    this.services = services.services;
+    super(services);
     this.googleSignIn = services.signInServices.googleSignIn();
     this.firebaseAuth = services.signInServices.firebaseAuth;
-    this.account = services.account;
-    this.feedback = services.feedback;
-    this.navigator = services.navigator;
   }
 
   override onInit(): void {
