@@ -18,6 +18,7 @@ import { AppPages } from '../routes/app_pages.tsx';
 import { adoptPagePictures } from '../utils/assets.ts';
 import { SplashBinding } from '../views/splash/splash_binding.ts';
 import { AppController } from './app_controller.ts';
+import { type AppServices, appServices } from './app_services.ts';
 
 export const appTitle = 'Quova';
 /** Primary colour of the theme; every shade of its swatch is the same. */
@@ -36,12 +37,15 @@ function resolveLocale(locale: Locale, supported: readonly Locale[]): Locale {
 /** The root of the app, bound to the permanent `AppController`. */
 export class MyApp {
   readonly controller: AppController;
+  /** Built here, before any screen exists; every controller is handed this one set. */
+  readonly services: AppServices;
 
   constructor(
     readonly registry: Registry = appRegistry,
     readonly navigator: Navigator = appNavigator,
   ) {
     this.controller = registry.put(new AppController(), { permanent: true });
+    this.services = appServices();
   }
 
   /** Runs the frame: title, locale, route table, initial binding and route. */

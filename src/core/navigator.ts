@@ -8,8 +8,8 @@ export interface Bindings {
   dependencies(): void;
 }
 
-export interface RouteDefinition {
-  readonly name: string;
+export interface RouteDefinition<N extends string = string> {
+  readonly name: N;
   readonly binding: Bindings;
   /** Makes a new view of the route; a page whose code loads on first use can fetch it ahead. */
   readonly page: (() => ComponentChild) & { preload?: () => Promise<unknown> };
@@ -55,8 +55,10 @@ export class UnknownRouteError extends Error {
 /**
  * The route stack. Pages, dialogs and bottom sheets are entries of one stack;
  * each entry is a registry scope, so a route's controllers leave with it.
+ * `N` is the app's union of route names; it appears only where a name is handed in,
+ * so the one process-wide navigator serves as the app's typed one.
  */
-export class Navigator {
+export class Navigator<N extends string = string> {
   private readonly routes = new Map<string, RouteDefinition>();
   private readonly entries = signal<readonly StackEntry[]>([]);
   private readonly backGuards = new Map<number, Set<() => boolean>>();
@@ -69,13 +71,13 @@ export class Navigator {
 
   constructor(
     private readonly registry: Registry,
-    routes: readonly RouteDefinition[] = [],
+    routes: readonly RouteDefinition<N>[] = [],
   ) {
     this.define(routes);
   }
 
   /** Adds named routes; a later definition of the same name replaces the earlier one. */
-  define(routes: readonly RouteDefinition[]): void {
+  define(routes: readonly RouteDefinition<N>[]): void {
     for (const route of routes) this.routes.set(route.name, route);
   }
 
@@ -89,13 +91,13 @@ export class Navigator {
   }
 
   /** Puts the named route on top, unless it is the current one already. Settles when it is popped. */
-  push<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined> {
+  push<R = unknown>(name: N, args?: RouteArguments): Promise<R | undefined> {
     if (this.currentRoute.value === name) return Promise.resolve(undefined);
     return this.enter(this.route(name), args);
   }
 
   /** Makes the named route the only one on the stack. */
-  replaceAll<R = unknown>(name: string, args?: RouteArguments): Promise<R | undefined> {
+  replaceAll<R = unknown>(name: N, args?: RouteArguments): Promise<R | undefined> {
     const route = this.route(name);
     // The old routes leave before the new one's binding runs, so a controller that both
     // register is the new route's own and does not leave with the old ones.
@@ -152,7 +154,7 @@ export class Navigator {
   }
 
   /** Fetches a route's page code ahead of entering it; nothing for an eager page. */
-  async preload(name: string): Promise<void> {
+  async preload(name: N): Promise<void> {
     await this.route(name).page.preload?.();
   }
 

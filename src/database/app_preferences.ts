@@ -26,12 +26,34 @@ export class PreferenceNotSetError extends Error {
 type Cache = Map<string, PreferenceValue>;
 
 /**
+ * What the app reads and writes through `AppPreferences`: the one port the account
+ * session and the screens use, so that tests can hand in a store of their own.
+ */
+export interface AppPreferenceStore {
+  prepare(): Promise<void>;
+  /** Answers whether the store accepted the write. */
+  isLoggedIn(value: boolean): Promise<boolean>;
+  getIsLoggedIn(): Promise<boolean>;
+  setLoginDetails(json: string): Promise<boolean>;
+  getLoginDetails(): Promise<LoginDetails | null>;
+  saveApiToken(token: string): Promise<boolean>;
+  setBool(value: boolean): Promise<boolean>;
+  getBool(): Promise<boolean | null>;
+  setString(key: string, value: string): Promise<boolean>;
+  getString(key: string): Promise<string | null>;
+  /** Starts the removal of the stored user. */
+  clearData(): void;
+  /** Settles once every write started so far has reached the store. */
+  flush(): Promise<void>;
+}
+
+/**
  * The values that outlive a run: the login state, the signed-in user, the token, the
  * remembered credentials. Both stores are loaded into one in-memory copy at the first
  * operation; writes change the copy at once and reach the platform afterwards, so a
  * read always sees every write started before it, awaited or not.
  */
-export class AppPreferences {
+export class AppPreferences implements AppPreferenceStore {
   private static shared: AppPreferences | undefined;
 
   /** The one instance, created at first use over the platform's stores. */

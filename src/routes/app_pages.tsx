@@ -14,6 +14,7 @@ import { SplashView } from '../views/splash/splash_view.tsx';
 import { TutorialBinding } from '../views/tutorial/tutorial_binding.ts';
 import { UpgradeBinding } from '../views/upgrade/upgrade_binding.ts';
 import { WebViewBinding } from '../views/webview/webview_binding.ts';
+import { type RouteName, Routes } from './route_names.ts';
 
 // The splash draws first, so it ships with the start; every other view is its own chunk,
 // and a screen's code (the chat, the tutorial's pager, the forms) arrives when it is entered.
@@ -46,41 +47,22 @@ const webViewScreen = lazyPage(() =>
   import('../views/webview/webview_screen.tsx').then((m) => m.WebViewScreen),
 );
 
-/** Route names. */
-export const Routes = {
-  splash: '/',
-  intro: '/intro',
-  tutorial: '/tutorial',
-  login: '/login',
-  register: '/register',
-  dashboard: '/dashboard',
-  profile: '/profile',
-  editProfile: '/editprofile',
-  upgrade: '/upgrade',
-  forgotPassword: '/forgotpassword',
-  keyboardInfo: '/keyboard',
-  howToUse: '/howtouse',
-  webView: '/webview',
-} as const;
-
-export type RouteName = (typeof Routes)[keyof typeof Routes];
-
 export class AppPages {
   static readonly initial: RouteName = Routes.splash;
 
-  static readonly routes: readonly RouteDefinition[] = [
-    { name: '/', binding: new SplashBinding(), page: () => <SplashView /> },
-    { name: '/intro', binding: new IntroBinding(), page: introView },
-    { name: '/tutorial', binding: new TutorialBinding(), page: tutorialView },
-    { name: '/login', binding: new LoginBinding(), page: loginView },
-    { name: '/register', binding: new RegisterBinding(), page: registerView },
-    { name: '/dashboard', binding: new DashboardBinding(), page: dashBoardView },
-    { name: '/profile', binding: new ProfileBinding(), page: profileView },
-    { name: '/editprofile', binding: new EditProfileBinding(), page: editProfileView },
-    { name: '/upgrade', binding: new UpgradeBinding(), page: upgradeView },
-    { name: '/forgotpassword', binding: new ForgetPasswordBinding(), page: forgotPasswordView },
-    { name: '/keyboard', binding: new KeyboardInfoBinding(), page: keyboardInfoView },
-    { name: '/howtouse', binding: new HowToUseBinding(), page: howToUseView },
-    { name: '/webview', binding: new WebViewBinding(), page: webViewScreen },
+  static readonly routes: readonly RouteDefinition<RouteName>[] = [
+    { name: Routes.splash, binding: new SplashBinding(), page: () => <SplashView /> },
+    { name: Routes.intro, binding: new IntroBinding(), page: introView },
+    { name: Routes.tutorial, binding: new TutorialBinding(), page: tutorialView },
+    { name: Routes.login, binding: new LoginBinding(), page: loginView },
+    { name: Routes.register, binding: new RegisterBinding(), page: registerView },
+    { name: Routes.dashboard, binding: new DashboardBinding(), page: dashBoardView },
+    { name: Routes.profile, binding: new ProfileBinding(), page: profileView },
+    { name: Routes.editProfile, binding: new EditProfileBinding(), page: editProfileView },
+    { name: Routes.upgrade, binding: new UpgradeBinding(), page: upgradeView },
+    { name: Routes.forgotPassword, binding: new ForgetPasswordBinding(), page: forgotPasswordView },
+    { name: Routes.keyboardInfo, binding: new KeyboardInfoBinding(), page: keyboardInfoView },
+    { name: Routes.howToUse, binding: new HowToUseBinding(), page: howToUseView },
+    { name: Routes.webView, binding: new WebViewBinding(), page: webViewScreen },
   ];
 }

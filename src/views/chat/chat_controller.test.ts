@@ -4,14 +4,8 @@ import { ObservableList } from '../../core/index.ts';
 import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import { setLogSink } from '../../utils/logger.ts';
-import {
-  type ChatCompletion,
-  ChatController,
-  type ChatDependencies,
-  type ChatStore,
-  EMPTY_MESSAGE_TEXT,
-  FAILURE_TEXT,
-} from './chat_controller.ts';
+import { ChatController, EMPTY_MESSAGE_TEXT, FAILURE_TEXT } from './chat_controller.ts';
+import type { ChatCompletion, ChatDependencies, ChatStore } from './chat_dependencies.ts';
 
 /** The store's paging rule: the user's rows, highest id first, 10 after `offset`. */
 class FakeStore implements ChatStore {

@@ -11,7 +11,7 @@ import {
 import type { LoginDetails } from '../../model/login_master.ts';
 import { devLog } from '../../utils/logger.ts';
 import { FieldText, FocusNode } from '../../widgets/field_state.ts';
-import { defaultChatDependencies } from './chat_dependencies.ts';
+import { type ChatDependencies, defaultChatDependencies } from './chat_dependencies.ts';
 import { ListScrollPosition } from './chat_scroll.ts';
 
 export const PAGE_SIZE = 10;
@@ -20,28 +20,6 @@ export const PAGE_LOAD_DELAY_MS = 2_000;
 
 export const EMPTY_MESSAGE_TEXT = 'Please type a message';
 export const FAILURE_TEXT = 'Something went wrong';
-
-/** The part of the chat store the chat uses. */
-export interface ChatStore {
-  insertSingleChatMessage(message: ChatMessage): Promise<void>;
-  getChatsByIdWithLimit(userId: number, offset: number): Promise<ChatMessage[]>;
-}
-
-export interface ChatCompletion {
-  generateChatResponse(text: string): Promise<string>;
-}
-
-/** What the controller reaches outside itself; tests hand in fakes. */
-export interface ChatDependencies {
-  /** Opens the store anew for each operation. */
-  openStore(): Promise<ChatStore>;
-  /** The stored user, or none. */
-  getLoginDetails(): Promise<LoginDetails | null | undefined>;
-  /** A new client for each call. */
-  createChatApi(): ChatCompletion;
-  snackBar(message: string): void;
-  now(): Date;
-}
 
 function newestFirst(a: ChatMessage, b: ChatMessage): number {
   return compareChatDateTime(b.dateTime, a.dateTime);

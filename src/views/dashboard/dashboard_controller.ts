@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import { appServices } from '../../app/app_services.ts';
 import { BaseController } from '../../controller/base_controller.ts';
 import { registry as appRegistry, ObservableList, type Registry } from '../../core/index.ts';
 import { AppPreferences } from '../../database/app_preferences.ts';
@@ -86,7 +87,7 @@ function defaultDashboardPorts(registry: Registry = appRegistry): DashboardPorts
     getLoginDetails: async () => (await AppPreferences.instance.getLoginDetails()) ?? undefined,
     database: () => databaseBuilder(DATABASE_NAME),
     registerSettings: () => {
-      registry.put(new SettingsController());
+      registry.put(new SettingsController(appServices()));
     },
   };
 }

@@ -1,21 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
+import { testServices } from '../../app/test_services.ts';
 import { GeneralModel } from '../../model/general_model.ts';
-import { timeline } from '../login/account_test_fakes.ts';
-import { type ForgotPasswordClient, ForgotPasswordController } from './forgot_password_controller.ts';
+import type { AccountClient } from '../../services/account_session.ts';
+import { accountClient } from '../../services/account_test_fakes.ts';
+import { ForgotPasswordController } from './forgot_password_controller.ts';
 
-type Answer = Awaited<ReturnType<ForgotPasswordClient['forgetPassword']>>;
+type Answer = Awaited<ReturnType<AccountClient['forgetPassword']>> | null;
 
 function setup(answer: (onNoInternet: () => void) => Answer = () => new GeneralModel({ message: 'Sent' })) {
-  const t = timeline();
   const forgetPassword = vi.fn(async (_e: string, onNoInternet: () => void) => {
     t.events.push(['call', 'forgetPassword']);
-    return answer(onNoInternet);
+    return answer(onNoInternet) ?? undefined;
   });
-  const controller = new ForgotPasswordController({
-    services: { apiServices: { forgetPassword } },
-    feedback: t.feedback,
-    navigator: t.navigator,
+  const { services, view: t } = testServices({
+    services: { apiServices: accountClient({ forgetPassword }) },
   });
+  const controller = new ForgotPasswordController(services);
   return { ...t, controller, forgetPassword };
 }
 

@@ -1,3 +1,4 @@
+import { appServices } from '../../app/app_services.ts';
 import { useBuilderController } from '../../core/views.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
@@ -9,7 +10,10 @@ const ui = new UiUtils();
 
 // unlike login and registration, the system back button is left alone here
 export function ForgotPasswordView() {
-  const controller = useBuilderController(ForgotPasswordController, () => new ForgotPasswordController());
+  const controller = useBuilderController(
+    ForgotPasswordController,
+    () => new ForgotPasswordController(appServices()),
+  );
   const height = screenHeight.value;
   return (
     <AccountScreen label="Forgot your password?">

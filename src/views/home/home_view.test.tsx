@@ -1,13 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServices } from '../../app/test_services.ts';
 import { Navigator } from '../../core/navigator.ts';
 import { Registry } from '../../core/registry.ts';
 import { CoreContext } from '../../core/views.ts';
-import { SimulatedExternalApps } from '../../platform/external/simulated.ts';
 import { MissingPluginException } from '../../platform/keyboard_host/definitions.ts';
-import { SimulatedAppLifecycle } from '../../platform/lifecycle/simulated.ts';
-import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import {
   KeyboardInfoController,
@@ -24,25 +22,16 @@ let restoreLog: (line: string) => void;
 
 /** A settings controller whose keyboard host answers nothing; the tests set its flag. */
 function settingsController(): SettingsController {
-  const lifecycle = new SimulatedAppLifecycle();
-  return new SettingsController({
+  const { services } = testServices({
     keyboardChannel: {
       name: 'quova.methodChannel',
       invokeMethod: async () => {
         throw new MissingPluginException('no host in this test');
       },
     },
-    openInputMethodSettings: async () => {},
-    appPreferences: { isLoggedIn: () => {}, clearData: () => {} },
-    lifecycle,
-    signInServices: new SimulatedSignInServices(),
-    externalApps: new SimulatedExternalApps(() => false),
     navigator,
-    showProgressBarDialog: () => {},
-    snackBar: () => {},
-    isIOS: () => false,
-    appStoreId: () => '1',
   });
+  return new SettingsController(services);
 }
 
 function show(view: preact.ComponentChild) {

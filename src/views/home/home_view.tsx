@@ -1,4 +1,5 @@
 import { useContext, useState } from 'preact/hooks';
+import { appServices } from '../../app/app_services.ts';
 import {
   EntryContext,
   useConstructorController,
@@ -20,7 +21,7 @@ export function HomeView() {
   const [settingsController] = useState(() =>
     registry.isRegistered(SettingsController)
       ? registry.find(SettingsController)
-      : registry.put(new SettingsController(), {}, scope),
+      : registry.put(new SettingsController(appServices()), {}, scope),
   );
   const [isKeyboardEnabled] = useState(() => settingsController.isKeyboardEnabled);
   const controller = useConstructorController(() => new HomeController());

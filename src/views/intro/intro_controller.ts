@@ -1,9 +1,9 @@
 import { BaseController } from '../../controller/base_controller.ts';
-import { navigator } from '../../core/index.ts';
 import { keyOnBoard } from '../../database/app_preferences.ts';
 import { keyboardChannel, platform, preferences, settingsOpener } from '../../platform/index.ts';
 import { openHostSettings } from '../../platform/keyboard_host/bridge.ts';
 import type { MethodChannel } from '../../platform/keyboard_host/definitions.ts';
+import { appNavigator, Routes } from '../../routes/route_names.ts';
 import { devLog } from '../../utils/logger.ts';
 
 /** What the onboarding actions reach outside the app; replaced in tests. */
@@ -53,7 +53,7 @@ export function finishOnboarding(): Promise<void> {
   finishing ??= (async () => {
     try {
       await onboardingPorts.storeOnboardingDone();
-      void navigator.push('/login');
+      void appNavigator.push(Routes.login);
     } finally {
       finishing = null;
     }

@@ -1,5 +1,5 @@
-import { navigator } from '../../core/index.ts';
 import { useBuilderController } from '../../core/views.ts';
+import { appNavigator, Routes } from '../../routes/route_names.ts';
 import { asset } from '../../utils/assets.ts';
 import { devLog } from '../../utils/logger.ts';
 import { screenHeight } from '../../utils/screen.ts';
@@ -45,7 +45,7 @@ export function IntroView() {
       </div>
       <div class="onboarding-bottom-bar">
         {/* a second tap finds "/tutorial" current already and opens nothing */}
-        {ui.appButton(nextButtonColor, 'Next', () => void navigator.push('/tutorial'))}
+        {ui.appButton(nextButtonColor, 'Next', () => void appNavigator.push(Routes.tutorial))}
       </div>
     </main>
   );

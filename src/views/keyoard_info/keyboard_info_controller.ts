@@ -1,4 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
+import { appServices } from '../../app/app_services.ts';
 import { registry as appRegistry, type Registry } from '../../core/index.ts';
 import { GuideTabsController } from '../home/home_controller.ts';
 import { SettingsController } from '../settings/settings_controller.ts';
@@ -16,7 +17,7 @@ export interface KeyboardStatusSource {
 export function registeredSettingsController(registry: Registry = appRegistry): SettingsController {
   return registry.isRegistered(SettingsController)
     ? registry.find(SettingsController)
-    : registry.put(new SettingsController());
+    : registry.put(new SettingsController(appServices()));
 }
 
 /** The "/keyboard" screen's controller: a fresh "Set Up" selection on every visit. */

@@ -1,26 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../../app/test_services.ts';
 import { LoginDetails, LoginMaster } from '../../model/login_master.ts';
+import type { AccountClient } from '../../services/account_session.ts';
+import { accountClient, FakePreferences } from '../../services/account_test_fakes.ts';
 import { setLogSink } from '../../utils/logger.ts';
-import { FakePreferences, timeline } from './account_test_fakes.ts';
-import { type LoginClient, LoginController } from './login_controller.ts';
+import { LoginController } from './login_controller.ts';
 
-type Answer = Awaited<ReturnType<LoginClient['login']>>;
+type Answer = Awaited<ReturnType<AccountClient['login']>> | null;
 
 function setup(answer: (onNoInternet: () => void) => Answer = () => null) {
-  const t = timeline();
   const appPreferences = new FakePreferences();
   const seen = { writesAtCall: -1 };
   const login = vi.fn(async (_email: string, _password: string, onNoInternet: () => void) => {
     t.events.push(['call', 'login']);
     seen.writesAtCall = appPreferences.writes.length;
-    return answer(onNoInternet);
+    return answer(onNoInternet) ?? undefined;
   });
-  const controller = new LoginController({
+  const { services, view: t } = testServices({
     appPreferences,
-    services: { apiServices: { login } },
-    feedback: t.feedback,
-    navigator: t.navigator,
+    services: { apiServices: accountClient({ login }) },
   });
+  const controller = new LoginController(services);
   const type = (email: string, password: string) => {
     controller.emailController.text = email;
     controller.passwordController.text = password;

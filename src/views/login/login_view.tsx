@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { appServices } from '../../app/app_services.ts';
 import { useBackGuard, useConstructorController } from '../../core/views.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
@@ -9,7 +10,7 @@ import { LoginController } from './login_controller.ts';
 const ui = new UiUtils();
 
 export function LoginView() {
-  const controller = useConstructorController(() => new LoginController());
+  const controller = useConstructorController(() => new LoginController(appServices()));
   // the system back button leaves the user here
   useBackGuard(() => false);
   useEffect(() => {

@@ -1,60 +1,18 @@
-import { BaseController } from '../../controller/base_controller.ts';
-import { navigator as appNavigator } from '../../core/index.ts';
-import { AppPreferences } from '../../database/app_preferences.ts';
-import type { GeneralModel } from '../../model/general_model.ts';
+import { AccountController } from '../../controller/account_controller.ts';
 import { LoginDetails } from '../../model/login_master.ts';
-import { Services } from '../../services/index.ts';
+import { SOMETHING_WENT_WRONG } from '../../services/account_session.ts';
 import { FieldText, FocusNode } from '../../widgets/field_state.ts';
-import {
-  appFeedback,
-  NO_INTERNET,
-  type ScreenFeedback,
-  SOMETHING_WENT_WRONG,
-  withProgress,
-} from '../login/account_screen.ts';
 
 export const enterNameMessage = 'Please enter name';
 
-export interface EditProfilePreferences {
-  getLoginDetails(): Promise<LoginDetails | null>;
-}
-
-export interface EditProfileClient {
-  updateProfile(
-    emailId: string | null,
-    firstName: string,
-    userId: string | number,
-    onNoInternet: () => void,
-  ): Promise<GeneralModel | null | undefined>;
-}
-
-export interface EditProfileDependencies {
-  appPreferences: EditProfilePreferences;
-  services: { readonly apiServices: EditProfileClient | undefined };
-  feedback: ScreenFeedback;
-  navigator: { back(): unknown };
-}
-
 /** Profile editing: the first name only; nothing is written to the device. */
-export class EditProfileController extends BaseController {
+export class EditProfileController extends AccountController {
   readonly nameController = new FieldText();
   readonly nameFocus = new FocusNode();
   readonly emailController = new FieldText();
   readonly emailFocus = new FocusNode();
-  readonly appPreferences: EditProfilePreferences;
-  readonly services: { readonly apiServices: EditProfileClient | undefined };
-  private readonly feedback: ScreenFeedback;
-  private readonly navigator: { back(): unknown };
   loginDetails = new LoginDetails();
   private filledName = '';
-
-  constructor(dependencies: Partial<EditProfileDependencies> = {}) {
-    super();
-    this.appPreferences = dependencies.appPreferences ?? AppPreferences.instance;
-    this.services = dependencies.services ?? Services.instance;
-    this.feedback = dependencies.feedback ?? appFeedback();
-    this.navigator = dependencies.navigator ?? appNavigator;
-  }
 
   override onInit(): void {
     void this.getData();
@@ -62,7 +20,7 @@ export class EditProfileController extends BaseController {
   }
 
   async getData(): Promise<void> {
-    const stored = await this.appPreferences.getLoginDetails();
+    const stored = await this.account.storedUser();
     if (stored !== null) this.loginDetails = stored;
   }
 
@@ -90,14 +48,12 @@ export class EditProfileController extends BaseController {
 
   /** Only "IsSuccess" true counts; an absent one is a failure like false. */
   async updateProfileApi(firstName: string): Promise<void> {
-    const client = this.services.apiServices;
-    if (!client) throw new Error('the account client is created at start-up; it is missing');
-    const answer = await withProgress(this.feedback, () =>
+    const answer = await this.account.request((client, onNoInternet) =>
       client.updateProfile(
         String(this.loginDetails.emailId),
         firstName,
         String(this.loginDetails.userId),
-        () => this.feedback.snackBar(NO_INTERNET),
+        onNoInternet,
       ),
     );
     if (answer?.isSuccess !== true) {

@@ -1,4 +1,5 @@
 import { useEffect } from 'preact/hooks';
+import { appServices } from '../../app/app_services.ts';
 import { useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import { greyLight } from '../../widgets/tokens.ts';
@@ -17,7 +18,7 @@ function dropFocusOutsideFields(event: PointerEvent): void {
 }
 
 export function EditProfileView() {
-  const controller = useConstructorController(() => new EditProfileController());
+  const controller = useConstructorController(() => new EditProfileController(appServices()));
   const profile = useRegistry().find(ProfileController);
   const navigator = useNavigator();
   const name = profile.name.value;

@@ -1,25 +1,39 @@
 import { describe, expect, it } from 'vitest';
+import { testServices } from '../../app/test_services.ts';
 import { GeneralModel } from '../../model/general_model.ts';
 import { LoginDetails, LoginMaster } from '../../model/login_master.ts';
 import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
-import { timeline } from '../login/account_test_fakes.ts';
+import { accountClient, FakePreferences } from '../../services/account_test_fakes.ts';
 import { EditProfileController } from './edit_profile_controller.ts';
-import { type ProfileClient, ProfileController } from './profile_controller.ts';
+import { ProfileController } from './profile_controller.ts';
 
 const stored = (fields: Partial<LoginDetails> = {}) =>
   new LoginDetails({ userId: 5, emailId: 'ada@example.com', firstName: 'Ada', userTypeId: 1, ...fields });
 
+/** A store holding `user`, signed in. */
+function signedIn(user: LoginDetails | null): FakePreferences {
+  const prefs = new FakePreferences();
+  prefs.values.set('keyIsLoggedIn', true);
+  if (user) prefs.values.set('keyLoginDetails', user.toJsonText());
+  return prefs;
+}
+
+/** The two values sign-out changes. */
+const signInState = (prefs: FakePreferences) => ({
+  isLoggedIn: prefs.values.get('keyIsLoggedIn'),
+  details: prefs.values.has('keyLoginDetails') ? 'kept' : undefined,
+});
+
 function setup(options: { user?: LoginDetails | null; login?: LoginMaster; remove?: GeneralModel } = {}) {
-  const view = timeline();
   const signIn = new SimulatedSignInServices({
     surfaces: {
       chooseGoogleAccount: async () => ({ kind: 'new', email: 'other@example.com', displayName: null }),
       showAppleSheet: async () => null,
     },
   });
-  const prefs = { isLoggedIn: true, details: 'kept' as string | undefined };
+  const prefs = signedIn(options.user === undefined ? stored() : options.user);
   const calls: string[] = [];
-  const client: ProfileClient = {
+  const client = accountClient({
     getProfile: async (id) => {
       calls.push(`getProfile ${id}`);
       return new LoginMaster({ data: new LoginDetails({ userId: 5, emailId: 'ada@example.com' }) });
@@ -32,22 +46,13 @@ function setup(options: { user?: LoginDetails | null; login?: LoginMaster; remov
       calls.push(`login ${email} ${password}`);
       return options.login ?? new LoginMaster({ data: stored() });
     },
-  };
-  const controller = new ProfileController({
-    appPreferences: {
-      getLoginDetails: async () => (options.user === undefined ? stored() : options.user),
-      isLoggedIn: (value: boolean) => {
-        prefs.isLoggedIn = value;
-      },
-      clearData: () => {
-        prefs.details = undefined;
-      },
-    },
+  });
+  const { services, view } = testServices({
+    appPreferences: prefs,
     services: { apiServices: client },
     signInServices: signIn,
-    feedback: view.feedback,
-    navigator: view.navigator,
   });
+  const controller = new ProfileController(services);
   return { controller, view, signIn, prefs, calls };
 }
 
@@ -69,7 +74,7 @@ describe('ProfileController', () => {
     t.signIn.setSignedIn({ googleSignedIn: google, firebaseSignedIn: true });
     await t.controller.signOut();
     expect(t.signIn.signOuts).toEqual(signOuts);
-    expect(t.prefs).toEqual({ isLoggedIn: false, details: undefined });
+    expect(signInState(t.prefs)).toEqual({ isLoggedIn: false, details: undefined });
     expect(t.view.routes()).toEqual([['replaceAll', '/login']]);
   });
 
@@ -82,7 +87,7 @@ describe('ProfileController', () => {
       ['progress', 'hide'],
       ['snack', 'Error signing out. Try again.'],
     ]);
-    expect(t.prefs).toEqual({ isLoggedIn: true, details: 'kept' });
+    expect(signInState(t.prefs)).toEqual({ isLoggedIn: true, details: 'kept' });
   });
 
   it('removal waits for the password check; a refused one sends no removal', async () => {
@@ -123,23 +128,21 @@ describe('ProfileController', () => {
 
 describe('EditProfileController', () => {
   function edit(answer: GeneralModel | undefined) {
-    const view = timeline();
     const sent: string[] = [];
-    let backs = 0;
-    const controller = new EditProfileController({
-      appPreferences: { getLoginDetails: async () => stored() },
+    const { services, view } = testServices({
+      appPreferences: signedIn(stored()),
       services: {
-        apiServices: {
+        apiServices: accountClient({
           updateProfile: async (email, name, id) => {
             sent.push(`${email}|${name}|${id}`);
             return answer;
           },
-        },
+        }),
       },
-      feedback: view.feedback,
-      navigator: { back: () => backs++ },
     });
-    return { controller, view, sent, backs: () => backs };
+    const controller = new EditProfileController(services);
+    const backs = () => view.events.filter((e) => e[0] === 'back').length;
+    return { controller, view, sent, backs };
   }
 
   it.each([

@@ -1,3 +1,4 @@
+import { appServices } from '../../app/app_services.ts';
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
@@ -10,7 +11,7 @@ import { Avatar, ProfileFrame } from './profile_widgets.tsx';
 const ui = new UiUtils();
 
 export function ProfileView() {
-  const controller = useBuilderController(ProfileController, () => new ProfileController());
+  const controller = useBuilderController(ProfileController, () => new ProfileController(appServices()));
   const navigator = useNavigator();
   const openSignOut = () =>
     void navigator.dialog(() => <ProfileSignOutDialog controller={controller} />, { name: 'signOut' });

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../../app/test_services.ts';
 import { RegisterModel } from '../../model/register_model.ts';
+import type { AccountClient } from '../../services/account_session.ts';
+import { accountClient } from '../../services/account_test_fakes.ts';
 import { setLogSink } from '../../utils/logger.ts';
-import { timeline } from '../login/account_test_fakes.ts';
-import { type RegisterClient, RegisterController } from './register_controller.ts';
+import { RegisterController } from './register_controller.ts';
 
-type Answer = Awaited<ReturnType<RegisterClient['register']>>;
+type Answer = Awaited<ReturnType<AccountClient['register']>> | null;
 
 let lines: string[] = [];
 beforeEach(() => {
@@ -14,16 +16,12 @@ beforeEach(() => {
 });
 
 function setup(answer: (onNoInternet: () => void) => Answer = () => null) {
-  const t = timeline();
   const register = vi.fn(async (_e: string, _p: string, _n: string, onNoInternet: () => void) => {
     t.events.push(['call', 'register']);
-    return answer(onNoInternet);
+    return answer(onNoInternet) ?? undefined;
   });
-  const controller = new RegisterController({
-    services: { apiServices: { register } },
-    feedback: t.feedback,
-    navigator: t.navigator,
-  });
+  const { services, view: t } = testServices({ services: { apiServices: accountClient({ register }) } });
+  const controller = new RegisterController(services);
   const fill = (name: string, email: string, password: string, repeated: string) => {
     controller.nameController.text = name;
     controller.emailController.text = email;

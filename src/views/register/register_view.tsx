@@ -1,3 +1,4 @@
+import { appServices } from '../../app/app_services.ts';
 import { useBackGuard, useBuilderController } from '../../core/views.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
@@ -14,7 +15,7 @@ import { RegisterController } from './register_controller.ts';
 const ui = new UiUtils();
 
 export function RegisterView() {
-  const controller = useBuilderController(RegisterController, () => new RegisterController());
+  const controller = useBuilderController(RegisterController, () => new RegisterController(appServices()));
   // the system back button leaves the user here
   useBackGuard(() => false);
 

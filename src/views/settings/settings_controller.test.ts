@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../../app/test_services.ts';
 import { Controller } from '../../core/controller.ts';
 import { Navigator, type RouteDefinition } from '../../core/navigator.ts';
 import { Registry } from '../../core/registry.ts';
+import { devicePlatform } from '../../platform/device.ts';
 import { SimulatedExternalApps } from '../../platform/external/simulated.ts';
 import {
   type MethodChannel,
@@ -11,13 +13,12 @@ import {
 } from '../../platform/keyboard_host/definitions.ts';
 import { SimulatedAppLifecycle } from '../../platform/lifecycle/simulated.ts';
 import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
+import type { RouteName } from '../../routes/route_names.ts';
+import { signOutErrorMessage } from '../../services/account_session.ts';
+import { FakePreferences } from '../../services/account_test_fakes.ts';
+import { appConfig } from '../../services/service_config.ts';
 import { setLogSink } from '../../utils/logger.ts';
-import {
-  SettingsController,
-  type SettingsPorts,
-  shareText,
-  signOutErrorMessage,
-} from './settings_controller.ts';
+import { SettingsController, shareText } from './settings_controller.ts';
 
 type Reply = StandardValue | undefined | Error;
 
@@ -43,42 +44,46 @@ class Page extends Controller {}
 function setup(os: 'ios' | 'android' = 'android') {
   const registry = new Registry();
   registry.scheduleFrame = () => {};
-  const routes: RouteDefinition[] = ['/dashboard', '/login'].map((name) => ({
+  const routes: RouteDefinition<RouteName>[] = (['/dashboard', '/login'] as const).map((name) => ({
     name,
     binding: { dependencies: () => registry.lazyPut(Page, () => new Page()) },
     page: () => null,
   }));
-  const navigator = new Navigator(registry, routes);
+  const navigator = new Navigator<RouteName>(registry, routes);
   void navigator.replaceAll('/dashboard');
   const channel = new FakeChannel();
   const lifecycle = new SimulatedAppLifecycle();
   const signIn = new SimulatedSignInServices();
   const external = new SimulatedExternalApps(() => os === 'ios');
-  const stored = { isLoggedIn: true, loginDetails: '{"UserId":7}' as string | undefined };
+  const prefs = new FakePreferences();
+  prefs.values.set('keyIsLoggedIn', true);
+  prefs.values.set('keyLoginDetails', '{"UserId":7}');
+  const stored = () => ({
+    isLoggedIn: prefs.values.get('keyIsLoggedIn'),
+    loginDetails: prefs.values.get('keyLoginDetails'),
+  });
   const events: string[] = [];
-  const ports: SettingsPorts = {
+  const { services } = testServices({
     keyboardChannel: channel,
-    openInputMethodSettings: async () => {
-      events.push('input-method settings');
-    },
-    appPreferences: {
-      isLoggedIn: (value: boolean) => {
-        stored.isLoggedIn = value;
-      },
-      clearData: () => {
-        stored.loginDetails = undefined;
+    settingsOpener: {
+      openInputMethodSettings: async () => {
+        events.push('input-method settings');
       },
     },
+    appPreferences: prefs,
     lifecycle,
     signInServices: signIn,
     externalApps: external,
     navigator,
-    showProgressBarDialog: () => events.push('progress'),
-    snackBar: (message) => events.push(`snack: ${message}`),
-    isIOS: () => os === 'ios',
-    appStoreId: () => '123456789',
-  };
-  const controller = new SettingsController(ports);
+    feedback: {
+      showProgressBarDialog: () => events.push('progress'),
+      hideProgressBarDialog: () => events.push('hide'),
+      snackBar: (message) => events.push(`snack: ${message}`),
+    },
+    platform: devicePlatform(os),
+    config: () => ({ ...appConfig(), appStoreId: '123456789' }),
+  });
+  const controller = new SettingsController(services);
   return { controller, channel, lifecycle, signIn, external, stored, events, navigator };
 }
 
@@ -280,7 +285,7 @@ describe('signOut', () => {
       signIn.setSignedIn({ googleSignedIn: google, firebaseSignedIn: true });
       await controller.signOut();
       expect(signIn.signOuts).toEqual(signOuts);
-      expect(stored).toEqual({ isLoggedIn: false, loginDetails: undefined });
+      expect(stored()).toEqual({ isLoggedIn: false, loginDetails: undefined });
       expect(events).toEqual(['progress']);
       expect(navigator.stack.value.map((e) => e.name)).toEqual(['/login']);
     },
@@ -290,15 +295,15 @@ describe('signOut', () => {
     ['google', new Error('Google is unreachable')],
     ['firebase', new Error('Firebase is unreachable')],
   ] as const)(
-    'when the %s step fails: the snack bar, the user stays signed in where they were',
+    'when the %s step fails: the progress dialog goes, the snack bar, the user stays signed in where they were',
     async (service, error) => {
       const { controller, signIn, stored, events, navigator } = setup();
       signIn.setSignedIn({ googleSignedIn: true, firebaseSignedIn: true });
       signIn.failures[service] = error;
       await controller.signOut();
-      expect(events).toEqual(['progress', `snack: ${signOutErrorMessage}`]);
+      expect(events).toEqual(['progress', 'hide', `snack: ${signOutErrorMessage}`]);
       expect(signOutErrorMessage).toBe('Error signing out. Try again.');
-      expect(stored).toEqual({ isLoggedIn: true, loginDetails: '{"UserId":7}' });
+      expect(stored()).toEqual({ isLoggedIn: true, loginDetails: '{"UserId":7}' });
       expect(navigator.stack.value.map((e) => e.name)).toEqual(['/dashboard']);
     },
   );

@@ -1,61 +1,19 @@
 import { batch, signal } from '@preact/signals';
+import type { AppServices } from '../../app/app_services.ts';
 import { BaseController } from '../../controller/base_controller.ts';
 import type { AppLifecycleState } from '../../core/controller.ts';
-import {
-  navigator as appNavigator,
-  type Disposable,
-  type Navigator,
-  ObservableList,
-} from '../../core/index.ts';
-import { AppPreferences } from '../../database/app_preferences.ts';
+import { ObservableList } from '../../core/index.ts';
+import type { AppPreferenceStore } from '../../database/app_preferences.ts';
 import { type LanguageModel, languageCatalogue } from '../../model/language_model.ts';
 import { type ThemeModel, themeCatalogue } from '../../model/theme_model.ts';
 import type { ExternalApps } from '../../platform/external/definitions.ts';
-import {
-  appLifecycle,
-  externalApps,
-  keyboardChannel,
-  platform,
-  settingsOpener,
-  signInServices,
-} from '../../platform/index.ts';
 import { askHost, openHostSettings } from '../../platform/keyboard_host/bridge.ts';
-import type { MethodChannel } from '../../platform/keyboard_host/definitions.ts';
-import type { AppLifecycle } from '../../platform/lifecycle/definitions.ts';
-import type {
-  FirebaseAuthClient,
-  GoogleSignInClient,
-  SignInServices,
-} from '../../platform/sign_in/definitions.ts';
-import { appConfig } from '../../services/service_config.ts';
+import type { FirebaseAuthClient, GoogleSignInClient } from '../../platform/sign_in/definitions.ts';
+import type { AccountSession } from '../../services/account_session.ts';
 import { devLog } from '../../utils/logger.ts';
-import { Utility } from '../../utils/utility.tsx';
 
 /** The text the share sheet gets: a line break after "Hey There! " and a trailing space. */
 export const shareText = 'Hey There! \nCheck out this new Quova App ';
-export const signOutErrorMessage = 'Error signing out. Try again.';
-
-/** The two stored values sign-out changes. */
-export interface SignOutPreferences {
-  isLoggedIn(value: boolean): unknown;
-  clearData(): unknown;
-}
-
-/** Everything the controller reaches outside itself; tests hand in fakes. */
-export interface SettingsPorts {
-  keyboardChannel: MethodChannel;
-  /** Android's input-method settings page, through the platform's settings opener. */
-  openInputMethodSettings(): Promise<void>;
-  appPreferences: SignOutPreferences;
-  lifecycle: AppLifecycle;
-  signInServices: SignInServices;
-  externalApps: ExternalApps;
-  navigator: Navigator;
-  showProgressBarDialog(): void;
-  snackBar(message: string): void;
-  isIOS(): boolean;
-  appStoreId(): string;
-}
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -73,19 +31,19 @@ export class SettingsController extends BaseController {
   /** Filled when the controller is ready; read it through `themes.value`. */
   readonly themes = signal<readonly ThemeModel[]>([]);
   readonly languages = new ObservableList<LanguageModel>();
-  readonly appPreferences: SignOutPreferences;
+  readonly appPreferences: AppPreferenceStore;
   readonly googleSignIn: GoogleSignInClient;
   readonly firebaseAuth: FirebaseAuthClient;
   readonly inAppReview: ExternalApps;
-  private lifecycleRegistration: Disposable | undefined;
-  private closed = false;
+  private readonly account: AccountSession;
 
-  constructor(private readonly ports: SettingsPorts = defaultSettingsPorts()) {
+  constructor(private readonly ports: AppServices) {
     super();
     this.appPreferences = ports.appPreferences;
     this.googleSignIn = ports.signInServices.googleSignIn();
     this.firebaseAuth = ports.signInServices.firebaseAuth;
     this.inAppReview = ports.externalApps;
+    this.account = ports.account;
   }
 
   override onInit(): void {
@@ -101,27 +59,18 @@ export class SettingsController extends BaseController {
     });
   }
 
-  override onClose(): void {
-    // a removed controller stops answering the lifecycle; its successor does that
-    this.closed = true;
-    this.lifecycleRegistration?.dispose();
-    this.lifecycleRegistration = undefined;
-    super.onClose();
-  }
-
   /** The first status check, then the lifecycle observer, in that order. */
   private async startObserving(): Promise<void> {
     await this.checkStatus();
-    if (this.closed) return;
-    this.lifecycleRegistration = this.ports.lifecycle.addListener((state) =>
-      this.didChangeAppLifecycleState(state),
-    );
+    // a removed controller stops answering the lifecycle (its successor does that): the
+    // closed store releases a listener added after it at once
+    this.disposables.add(this.ports.lifecycle.addListener((state) => this.didChangeAppLifecycleState(state)));
   }
 
   /** Keyboard first, then full access on iOS; one after the other. */
   async checkStatus(): Promise<void> {
     this.isKeyboardEnabled.value = await this.checkKeyboardEnabled();
-    if (this.ports.isIOS()) this.isFullAccessEnabled.value = await this.isEnabledFullAccess();
+    if (this.ports.platform.isIOS) this.isFullAccessEnabled.value = await this.isEnabledFullAccess();
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
@@ -146,12 +95,12 @@ export class SettingsController extends BaseController {
 
   /** "System Settings": the host's page on iOS, the input-method page on Android. */
   async openSystemSettings(): Promise<void> {
-    if (this.ports.isIOS()) {
+    if (this.ports.platform.isIOS) {
       await this.openIOSSettings();
       return;
     }
     try {
-      await this.ports.openInputMethodSettings();
+      await this.ports.settingsOpener.openInputMethodSettings();
     } catch (error) {
       // opening the page may fail without a word to the user
       devLog(`Could not open the input method settings: ${describeError(error)}`);
@@ -168,7 +117,7 @@ export class SettingsController extends BaseController {
 
   /** The app's page in the platform's store; a failure of the store service is left unhandled. */
   async openStoreListing(): Promise<void> {
-    await this.inAppReview.openStoreListing({ appStoreId: this.ports.appStoreId() });
+    await this.inAppReview.openStoreListing({ appStoreId: this.ports.config().appStoreId });
   }
 
   /** Opens `url` outside the app; rejects with "Could not launch <url>" when it did not open. */
@@ -181,40 +130,8 @@ export class SettingsController extends BaseController {
     await this.ports.externalApps.share({ text: shareText });
   }
 
-  /**
-   * Leaves Google (when signed in there), Firebase and the app, then opens the
-   * login screen with nothing to go back to. A failure keeps the user signed in
-   * where they are and says so. The caller hides the progress dialog.
-   */
+  /** Signs out everywhere and returns to the login screen; a failure keeps the user here and says so. */
   async signOut(): Promise<void> {
-    this.ports.showProgressBarDialog();
-    try {
-      if (await this.googleSignIn.isSignedIn()) await this.googleSignIn.signOut();
-      await this.firebaseAuth.signOut();
-      void this.appPreferences.isLoggedIn(false);
-      void this.appPreferences.clearData();
-    } catch (error) {
-      devLog('Error: ', describeError(error));
-      this.ports.snackBar(signOutErrorMessage);
-      return;
-    }
-    void this.ports.navigator.replaceAll('/login');
+    await this.account.signOut(this.googleSignIn);
   }
-}
-
-function defaultSettingsPorts(): SettingsPorts {
-  const utility = new Utility(appNavigator);
-  return {
-    keyboardChannel,
-    openInputMethodSettings: () => settingsOpener.openInputMethodSettings(),
-    appPreferences: AppPreferences.instance,
-    lifecycle: appLifecycle,
-    signInServices,
-    externalApps,
-    navigator: appNavigator,
-    showProgressBarDialog: () => utility.showProgressBarDialog(),
-    snackBar: (message) => Utility.snackBar(message),
-    isIOS: () => platform.isIOS,
-    appStoreId: () => appConfig().appStoreId,
-  };
 }

@@ -1,6 +1,8 @@
 import type { ComponentChild } from 'preact';
-import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { appServices } from '../../app/app_services.ts';
+import { useBuilderController } from '../../core/views.ts';
 import { platform } from '../../platform/index.ts';
+import { Routes, useAppNavigator } from '../../routes/route_names.ts';
 import { appConfig } from '../../services/service_config.ts';
 import { asset } from '../../utils/assets.ts';
 import { devLog } from '../../utils/logger.ts';
@@ -32,8 +34,8 @@ function quietly(action: Promise<void>): void {
 
 /** The dashboard's "Settings" tab. */
 export function SettingsView() {
-  const controller = useBuilderController(SettingsController, () => new SettingsController());
-  const navigator = useNavigator();
+  const controller = useBuilderController(SettingsController, () => new SettingsController(appServices()));
+  const navigator = useAppNavigator();
   const ui = new UiUtils();
   const config = appConfig();
 
@@ -47,11 +49,11 @@ export function SettingsView() {
   return (
     <div class="settings">
       <header class="settings__bar">
-        <IconButton label="Keyboard Info" onTap={() => void navigator.push('/keyboard')}>
+        <IconButton label="Keyboard Info" onTap={() => void navigator.push(Routes.keyboardInfo)}>
           <SvgIcon src={asset('assets/icons/ic_info.svg')} size={24} color={white} />
         </IconButton>
         <h1 class="settings__title">Settings</h1>
-        <IconButton label="Profile Info" onTap={() => void navigator.push('/profile')}>
+        <IconButton label="Profile Info" onTap={() => void navigator.push(Routes.profile)}>
           <SvgIcon src={asset('assets/icons/ic_user.svg')} size={24} color={white} />
         </IconButton>
       </header>
@@ -67,7 +69,7 @@ export function SettingsView() {
         </div>
         <div class="settings__rows">
           {ui.customContainer(asset('assets/icons/ic_upgrade.svg'), 'Upgrade to Pro', () => {
-            void navigator.push('/upgrade');
+            void navigator.push(Routes.upgrade);
           })}
         </div>
         {section('Keyboard Settings', [
@@ -76,7 +78,7 @@ export function SettingsView() {
             void controller.openSystemSettings();
           }),
           ui.customContainer(asset('assets/icons/ic_info.svg'), 'Keyboard Info', () => {
-            void navigator.push('/keyboard');
+            void navigator.push(Routes.keyboardInfo);
           }),
           ui.customContainer(asset('assets/icons/ic_theme.svg'), 'Keyboard Themes', () => {
             void navigator.bottomSheet(() => <ThemeChooser controller={controller} />, {
@@ -93,7 +95,7 @@ export function SettingsView() {
         ])}
         {section('Profile', [
           ui.customContainer(asset('assets/icons/ic_user.svg'), 'Profile Info', () => {
-            void navigator.push('/profile');
+            void navigator.push(Routes.profile);
           }),
           ui.customContainer(asset('assets/icons/ic_logout.svg'), 'Sign Out', () => {
             void navigator.dialog(() => <SignOutDialog controller={controller} />, {
@@ -125,7 +127,7 @@ export function SettingsView() {
           'Support and Privacy',
           webPages.map((page) =>
             ui.customContainer(asset(page.icon), page.title, () => {
-              void navigator.push('/webview', {
+              void navigator.push(Routes.webView, {
                 postUrl: `${config.webBaseUrl}${page.path}`,
                 title: page.title,
               });

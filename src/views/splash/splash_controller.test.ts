@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Navigator } from '../../core/index.ts';
 import { AppPreferences } from '../../database/app_preferences.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { PreferenceValue } from '../../platform/preferences/definitions.ts';
 import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
 import { SimulatedSecureStore } from '../../platform/secure_store/simulated.ts';
+import type { RouteOperations } from '../../routes/route_names.ts';
 import { SplashController, splashDuration } from './splash_controller.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -34,7 +34,7 @@ function start(
   const controller = new SplashController({
     appPreferences: new AppPreferences(plain, secure),
     preferences: plain,
-    navigator: { replaceAll, preload } as unknown as Navigator,
+    navigator: { replaceAll, preload } as unknown as RouteOperations,
     shownAt,
     now: () => Date.now(),
   });

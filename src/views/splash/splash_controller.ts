@@ -1,10 +1,10 @@
 import { BaseController } from '../../controller/base_controller.ts';
 import { toDisposable } from '../../core/disposable.ts';
-import { navigator as appNavigator, type Navigator } from '../../core/index.ts';
 import { nextTask } from '../../core/next_task.ts';
 import { AppPreferences, keyIsLoggedIn, keyOnBoard } from '../../database/app_preferences.ts';
 import { preferences as plainStore } from '../../platform/index.ts';
 import type { PreferenceStore } from '../../platform/preferences/definitions.ts';
+import { appNavigator, type RouteName, type RouteOperations, Routes } from '../../routes/route_names.ts';
 import { whenFirstPainted } from '../../utils/first_paint.ts';
 import { prepareFonts } from '../../utils/fonts.ts';
 import { devLog } from '../../utils/logger.ts';
@@ -12,12 +12,12 @@ import { devLog } from '../../utils/logger.ts';
 /** How long the splash shows, whatever the stores answer. */
 export const splashDuration = 3000;
 
-export type LaunchRoute = '/dashboard' | '/login' | '/intro';
+export type LaunchRoute = Extract<RouteName, '/dashboard' | '/login' | '/intro'>;
 
 export interface SplashDependencies {
   appPreferences: AppPreferences;
   preferences: PreferenceStore;
-  navigator: Navigator;
+  navigator: RouteOperations;
   /** When the splash was first on screen (`now`'s clock); by default the page's first paint. */
   shownAt: Promise<number> | undefined;
   now: () => number;
@@ -37,7 +37,7 @@ export class SplashController extends BaseController {
   /** "onBoard" as read at start; 0 means the onboarding is finished. */
   onBoard: number | null = null;
   private readonly preferences: PreferenceStore;
-  private readonly navigator: Navigator;
+  private readonly navigator: RouteOperations;
   private onBoardRead: Promise<void> = Promise.resolve();
   private readonly shownAt: Promise<number> | undefined;
   private readonly now: () => number;
@@ -135,8 +135,8 @@ export class SplashController extends BaseController {
    */
   private async likelyRoute(): Promise<LaunchRoute> {
     const [isLoggedIn] = await Promise.all([this.preferences.get(keyIsLoggedIn), this.onBoardRead]);
-    if (isLoggedIn === true) return '/dashboard';
-    return this.onBoard === 0 ? '/login' : '/intro';
+    if (isLoggedIn === true) return Routes.dashboard;
+    return this.onBoard === 0 ? Routes.login : Routes.intro;
   }
 
   /** The route the stored state calls for. */
@@ -147,16 +147,16 @@ export class SplashController extends BaseController {
     } catch (error) {
       // the stores cannot be opened at all: nothing is known, so start as a fresh install would
       devLog('Error: the preference stores could not be opened:', error);
-      return '/intro';
+      return Routes.intro;
     }
     try {
       const isLoggedIn = await this.appPreferences.getIsLoggedIn();
-      if (isLoggedIn && details !== null) return '/dashboard';
+      if (isLoggedIn && details !== null) return Routes.dashboard;
       await this.onBoardRead;
-      return this.onBoard === 0 ? '/login' : '/intro';
+      return this.onBoard === 0 ? Routes.login : Routes.intro;
     } catch {
       // the flag was never written: nobody has signed in on this device yet
-      return '/intro';
+      return Routes.intro;
     }
   }
 

@@ -1,22 +1,20 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { LoginDetails } from '../../model/login_master.ts';
-import { SocialLoginModel } from '../../model/social_login_model.ts';
-import type { AccountChoice, AppleSheetAnswer, SignInSurfaces } from '../../platform/sign_in/simulated.ts';
-import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
-import { ApiServices } from '../../services/api_service.ts';
-import { setLogSink } from '../../utils/logger.ts';
-import { FakePreferences, timeline } from './account_test_fakes.ts';
+import { testServices } from '../app/test_services.ts';
+import { LoginDetails, LoginMaster } from '../model/login_master.ts';
+import { SocialLoginModel } from '../model/social_login_model.ts';
+import type { AccountChoice, AppleSheetAnswer, SignInSurfaces } from '../platform/sign_in/simulated.ts';
+import { SimulatedSignInServices } from '../platform/sign_in/simulated.ts';
+import { setLogSink } from '../utils/logger.ts';
 import {
-  appleSignInMethod,
+  type AccountClient,
   generateNonce,
-  googleSignInMethod,
   NONCE_ALPHABET,
-  type SocialLoginClient,
-  type SocialSignInPorts,
   type SocialSignInState,
   sha256ofString,
-} from './social_sign_in.ts';
+} from './account_session.ts';
+import { accountClient, FakePreferences } from './account_test_fakes.ts';
+import { ApiServices } from './api_service.ts';
 
 describe('nonce', () => {
   it('is 32 characters of the 64-character alphabet, never "W"', () => {
@@ -83,25 +81,28 @@ function scripted(google: AccountChoice[], apple: (AppleSheetAnswer | null)[] = 
 const user = (token: string | null = 'tok-1') =>
   new LoginDetails({ userId: 42, emailId: 'gina@example.com', firstName: 'Gina', token });
 
-function setup(surfaces: SignInSurfaces, answer: SocialLoginModel | undefined = undefined) {
-  const services = new SimulatedSignInServices({ surfaces });
-  const view = timeline();
-  const prefs = new FakePreferences();
+function setup(
+  surfaces: SignInSurfaces,
+  answer: SocialLoginModel | undefined = undefined,
+  client: AccountClient | undefined = undefined,
+) {
   const calls: string[][] = [];
-  const client: SocialLoginClient = {
-    socialLogin: async (...args) => {
-      calls.push(args.slice(0, 5) as string[]);
-      return answer ?? new SocialLoginModel({ responseCode: 200, data: user() });
-    },
-  };
-  const ports: SocialSignInPorts = {
-    firebaseAuth: services.firebaseAuth,
-    appleSignIn: services.appleSignIn,
-    services: { apiServices: client },
+  const apiServices =
+    client ??
+    accountClient({
+      socialLogin: async (...args) => {
+        calls.push(args.slice(0, 5) as string[]);
+        return answer ?? new SocialLoginModel({ responseCode: 200, data: user() });
+      },
+    });
+  const services = new SimulatedSignInServices({ surfaces });
+  const prefs = new FakePreferences();
+  const { services: app, view } = testServices({
+    signInServices: services,
     appPreferences: prefs,
-    feedback: view.feedback,
-    navigator: view.navigator,
-  };
+    services: { apiServices },
+  });
+  const session = app.account;
   const state: SocialSignInState = {
     googleSignIn: services.googleSignIn(),
     googleAccount: null,
@@ -111,13 +112,13 @@ function setup(surfaces: SignInSurfaces, answer: SocialLoginModel | undefined = 
   };
   // the flows start the exchange without waiting for it
   const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
-  return { services, view, prefs, calls, ports, state, settled };
+  return { services, view, prefs, calls, session, state, settled };
 }
 
 describe('Google flow', () => {
   it('sends "google", the account id, "null" for a missing name, and signs in to the dashboard', async () => {
     const t = setup(scripted([{ kind: 'new', email: 'gina@example.com', displayName: null }]));
-    await googleSignInMethod(t.state, t.ports);
+    await t.session.signInWithGoogle(t.state);
     await t.settled();
     const account = t.state.googleAccount!;
     expect(t.calls).toEqual([['gina@example.com', 'null', account.id, 'google', '']]);
@@ -145,7 +146,7 @@ describe('Google flow', () => {
         : [{ kind: 'new', email: 'g@example.com', displayName: 'G' }];
     const t = setup(scripted(choices));
     arrange(t.services);
-    await googleSignInMethod(t.state, t.ports);
+    await t.session.signInWithGoogle(t.state);
     await t.settled();
     expect(t.calls).toEqual([]);
     expect(t.view.events).toEqual([]);
@@ -161,7 +162,7 @@ describe('the exchange', () => {
     ['200 with a user without a token', new SocialLoginModel({ responseCode: 200, data: user(null) })],
   ])('%s says "Something went wrong" and stores nothing', async (_name, answer) => {
     const t = setup(scripted([{ kind: 'new', email: 'g@example.com', displayName: 'G' }]), answer);
-    await googleSignInMethod(t.state, t.ports);
+    await t.session.signInWithGoogle(t.state);
     await t.settled();
     expect(t.view.snacks()).toEqual(['Something went wrong']);
     expect(t.view.routes()).toEqual([]);
@@ -170,13 +171,38 @@ describe('the exchange', () => {
 });
 
 describe('a store that refuses a write', () => {
-  it.each(['keyLoginDetails', 'keyApiToken', 'keyIsLoggedIn'])(
-    'refusing %s leaves no half sign-in: signed out again, "Something went wrong", no dashboard',
-    async (key) => {
-      const t = setup(scripted([{ kind: 'new', email: 'g@example.com', displayName: 'G' }]));
+  const signIns = {
+    google: (t: ReturnType<typeof setup>) => t.session.signInWithGoogle(t.state),
+    'e-mail': (t: ReturnType<typeof setup>) => t.session.signInWithEmail('g@example.com', 'pw'),
+  };
+  const answered = (calls: string[][]) =>
+    accountClient({
+      login: async (email) => {
+        calls.push([email]);
+        return new LoginMaster({ message: 'Login successful', data: user() });
+      },
+      socialLogin: async (email) => {
+        calls.push([email]);
+        return new SocialLoginModel({ responseCode: 200, data: user() });
+      },
+    });
+  it.each(
+    (['google', 'e-mail'] as const).flatMap((how) =>
+      ['keyLoginDetails', 'keyApiToken', 'keyIsLoggedIn'].map((key) => [how, key] as const),
+    ),
+  )(
+    '%s sign-in, refusing %s: no half sign-in is left, signed out again, "Something went wrong", no dashboard',
+    async (how, key) => {
+      const calls: string[][] = [];
+      const t = setup(
+        scripted([{ kind: 'new', email: 'g@example.com', displayName: 'G' }]),
+        undefined,
+        answered(calls),
+      );
       t.prefs.refused.add(key);
-      await googleSignInMethod(t.state, t.ports);
+      await signIns[how](t);
       await t.settled();
+      expect(calls).toEqual([['g@example.com']]);
       expect(t.view.snacks()).toEqual(['Something went wrong']);
       expect(t.view.routes()).toEqual([]);
       expect(t.prefs.values.get('keyLoginDetails')).toBeUndefined();
@@ -190,7 +216,7 @@ describe('Apple flow', () => {
     const t = setup(
       scripted([], [{ appleId: 'tim@icloud.example', givenName: 'Tim', familyName: '', hideEmail: true }]),
     );
-    await appleSignInMethod(t.state, t.ports);
+    await t.session.signInWithApple(t.state);
     await t.settled();
     expect(t.calls).toHaveLength(1);
     const [email, firstName, providerId, providerName, userName] = t.calls[0]!;
@@ -204,8 +230,8 @@ describe('Apple flow', () => {
   it('sends empty e-mail and names when Apple shares nothing (a second sign-in)', async () => {
     const answer = { appleId: 'tim@icloud.example', givenName: 'Tim', familyName: 'Cook', hideEmail: false };
     const t = setup(scripted([], [answer, answer]));
-    await appleSignInMethod(t.state, t.ports);
-    await appleSignInMethod(t.state, t.ports);
+    await t.session.signInWithApple(t.state);
+    await t.session.signInWithApple(t.state);
     await t.settled();
     expect(t.calls[0]!.slice(0, 2)).toEqual(['tim@icloud.example', 'Tim Cook']);
     expect(t.calls[1]).toEqual(['', '', t.state.appleId, 'apple', '']);
@@ -213,7 +239,7 @@ describe('Apple flow', () => {
 
   it('a cancelled sheet ends the flow with nothing sent or shown', async () => {
     const t = setup(scripted([], [null]));
-    await appleSignInMethod(t.state, t.ports);
+    await t.session.signInWithApple(t.state);
     await t.settled();
     expect(t.calls).toEqual([]);
     expect(t.view.events).toEqual([]);
@@ -261,8 +287,8 @@ describe('the social-login request', () => {
         return new Response('{"ResponseCode":200}', { headers: { 'Content-Type': 'application/json' } });
       },
     });
-    const t = setup(scripted([{ kind: 'new', email: 'n@example.com', displayName: null }]));
-    await googleSignInMethod(t.state, { ...t.ports, services: { apiServices: api } });
+    const t = setup(scripted([{ kind: 'new', email: 'n@example.com', displayName: null }]), undefined, api);
+    await t.session.signInWithGoogle(t.state);
     // the exchange is started, not awaited: wait for its request
     await vi.waitFor(() => expect(body).not.toBe(''));
     expect(JSON.parse(body)).toMatchObject({
