@@ -48,8 +48,6 @@ export default defineConfig<AppOptions>({
         '--dev-idp true --mail-dir test-results/mail',
         '--register-per-address 1000000 --reset-per-address 1000000 --login-failures-per-address 1000000',
         '--chat-per-minute 1000000 --chat-per-day 1000000 --hash-queue 10000',
-        // the app does not send X-Session-Token with its chat requests yet: flip to true once it does
-        '--chat-require-session false',
       ].join(' '),
       url: 'http://localhost:1414/',
       reuseExistingServer: !process.env.CI,

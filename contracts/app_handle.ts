@@ -51,6 +51,7 @@ export interface AppPreferences {
   setString(key: string, value: string): Promise<boolean>;
   getString(key: string): Promise<string | null>;
   clearData(): void;
+  removeApiToken(): void;
   /** Resolves once every write started before it has reached the stores. */
   flush(): Promise<void>;
 }

@@ -24,7 +24,7 @@ test('an empty field says "Please enter email" and sends nothing', async ({ page
 test('the address is sent trimmed; the answer shows over the login screen', async ({ page, request }) => {
   const address = uniqueEmail('reset');
   await request.post('http://localhost:8787/api/Account/Register', {
-    data: { EmailId: address, Password: 'pw', FirstName: 'Ann', LastName: '', UserName: '' },
+    data: { EmailId: address, Password: 'Pass-1234', FirstName: 'Ann', LastName: '', UserName: '' },
   });
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/Account/forgotpassword'));
   await page.getByRole('textbox', { name: 'Email' }).fill(`  ${address} `);

@@ -84,14 +84,26 @@ test.describe('on the registration screen', () => {
   }) => {
     const address = uniqueEmail('taken');
     await request.post('http://localhost:8787/api/Account/Register', {
-      data: { EmailId: address, Password: 'pw', FirstName: 'Ann', LastName: '', UserName: '' },
+      data: { EmailId: address, Password: 'Pass-1234', FirstName: 'Ann', LastName: '', UserName: '' },
     });
     await page.getByRole('textbox', { name: 'Your Name' }).fill('Bob');
     await page.getByRole('textbox', { name: 'Email' }).fill(address);
-    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('pw2');
-    await page.getByRole('textbox', { name: 'Repeat Password' }).fill('pw2');
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('Pass-5678');
+    await page.getByRole('textbox', { name: 'Repeat Password' }).fill('Pass-5678');
     await page.getByRole('button', { name: 'Register', exact: true }).click();
     await expectSnackBars(page, ['An account with this email already exists.']);
+    expect(await currentRoute(page)).toBe('/register');
+    await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(address);
+  });
+
+  test('a password the back end finds too short shows its message and keeps the form', async ({ page }) => {
+    const address = uniqueEmail('short');
+    await page.getByRole('textbox', { name: 'Your Name' }).fill('Ann');
+    await page.getByRole('textbox', { name: 'Email' }).fill(address);
+    await page.getByRole('textbox', { name: 'Password', exact: true }).fill('Short-1');
+    await page.getByRole('textbox', { name: 'Repeat Password' }).fill('Short-1');
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await expectSnackBars(page, ['The password must be at least 8 characters long.']);
     expect(await currentRoute(page)).toBe('/register');
     await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(address);
   });
@@ -146,8 +158,8 @@ test('after a registration, remembered credentials still fill the login screen',
 
   await page.getByRole('textbox', { name: 'Your Name' }).fill('Ann');
   await page.getByRole('textbox', { name: 'Email' }).fill(uniqueEmail('fresh'));
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('pw');
-  await page.getByRole('textbox', { name: 'Repeat Password' }).fill('pw');
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('Pass-1234');
+  await page.getByRole('textbox', { name: 'Repeat Password' }).fill('Pass-1234');
   await page.getByRole('button', { name: 'Register', exact: true }).click();
   await expectSnackBars(page, ['Registration successful. Please log in.']);
   await expect(page.getByRole('textbox', { name: 'Email' })).toHaveValue(kept);

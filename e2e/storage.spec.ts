@@ -119,7 +119,7 @@ test('after a remember-me sign-in no secret is readable in the clear in any stor
   expect(back).toEqual([secrets.password, secrets.token, true]);
 });
 
-test('sign-out keeps exactly the token, the remembered values and the onboarding flag', async ({
+test('sign-out keeps exactly the remembered values and the onboarding flag, no token', async ({
   page,
   openApp,
 }) => {
@@ -131,6 +131,7 @@ test('sign-out keeps exactly the token, the remembered values and the onboarding
     await preferences.set(keyOnBoard, 0);
     AppPreferences.instance.isLoggedIn(false);
     AppPreferences.instance.clearData();
+    AppPreferences.instance.removeApiToken();
     await AppPreferences.instance.flush();
   });
   await reload(page);
@@ -151,7 +152,7 @@ test('sign-out keeps exactly the token, the remembered values and the onboarding
     KeyRememberMe: true,
     onBoard: 0,
   });
-  expect(state.secure).toEqual(['keyApiToken', 'keyPassword']);
+  expect(state.secure).toEqual(['keyPassword']);
   expect(state.isLoggedIn).toBe(false);
   expect(state.details).toBeNull();
 });

@@ -43,6 +43,8 @@ export interface AppPreferenceStore {
   getString(key: string): Promise<string | null>;
   /** Starts the removal of the stored user. */
   clearData(): void;
+  /** Starts the removal of the stored sign-in token; a signed-out device keeps none. */
+  removeApiToken(): void;
   /** Settles once every write started so far has reached the store. */
   flush(): Promise<void>;
 }
@@ -233,6 +235,10 @@ export class AppPreferences implements AppPreferenceStore {
   /** Starts the removal of the stored user and returns; no other key is touched. */
   clearData(): void {
     this.background(this.write(keyLoginDetails, undefined), `could not remove "${keyLoginDetails}"`);
+  }
+
+  removeApiToken(): void {
+    this.background(this.write(keyApiToken, undefined), `could not remove "${keyApiToken}"`);
   }
 
   /** Resolves once every write started so far has reached the platform or failed there. */

@@ -32,6 +32,7 @@ import { WebSecureStore } from './secure_store/web.ts';
 import type { SettingsOpener } from './settings_opener/definitions.ts';
 import { SimulatedSettingsOpener } from './settings_opener/simulated.ts';
 import type { SignInServices } from './sign_in/definitions.ts';
+import { accountBaseUrl, devIdpIssuer } from './sign_in/dev_idp.ts';
 import { localStorageStateStore, SimulatedSignInServices } from './sign_in/simulated.ts';
 import { SystemSignInSurfaces } from './sign_in/surfaces.tsx';
 import { WebSignInServices } from './sign_in/web.ts';
@@ -106,6 +107,7 @@ export const signInServices: SignInServices = webFirebase
   ? new WebSignInServices(() => webFirebase.defaultApp())
   : new SimulatedSignInServices({
       crypto: secureCrypto,
+      issueIdToken: inBrowser ? devIdpIssuer(accountBaseUrl() ?? window.location.origin) : undefined,
       store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
       surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
     });

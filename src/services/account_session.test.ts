@@ -154,6 +154,89 @@ describe('Google flow', () => {
   });
 });
 
+describe('sessions on the back end', () => {
+  function signedIn(calls: Partial<AccountClient>) {
+    const ended: string[] = [];
+    const client = accountClient({
+      logout: async (token) => {
+        ended.push(token);
+      },
+      ...calls,
+    });
+    const t = setup(scripted([]), undefined, client);
+    t.prefs.values.set('keyApiToken', 'tok-stored');
+    t.prefs.values.set('keyLoginDetails', user().toJsonText());
+    return { ...t, ended };
+  }
+
+  it('sign-out ends the stored session and keeps no token, without waiting for the back end', async () => {
+    const t = signedIn({ logout: () => new Promise<void>(() => {}) });
+    expect(await t.session.signOut(t.state.googleSignIn)).toBe(true);
+    expect(t.prefs.values.has('keyApiToken')).toBe(false);
+    expect(t.view.events).toContainEqual(['replaceAll', '/login']);
+  });
+
+  it('sign-out hands the stored token to logout', async () => {
+    const t = signedIn({});
+    await t.session.signOut(t.state.googleSignIn);
+    expect(t.ended).toEqual(['tok-stored']);
+  });
+
+  it('the password check before removal ends its own session and leaves the stored one', async () => {
+    const t = signedIn({
+      login: async () =>
+        new LoginMaster({ responseCode: 200, data: new LoginDetails({ userId: 42, token: 'tok-check' }) }),
+    });
+    expect(
+      await t.session.reauthenticate('password', user(), {
+        password: 'pw',
+        googleSignIn: t.state.googleSignIn,
+      }),
+    ).toBe(true);
+    expect(t.ended).toEqual(['tok-check']);
+    expect(t.prefs.values.get('keyApiToken')).toBe('tok-stored');
+  });
+});
+
+describe('the proof of a social sign-in', () => {
+  function capture() {
+    const proofs: unknown[] = [];
+    const client = accountClient({
+      socialLogin: async (...args) => {
+        proofs.push(args[6]);
+        return new SocialLoginModel({ responseCode: 200, data: user() });
+      },
+    });
+    return { proofs, client };
+  }
+
+  it('Google: the ID token the provider issued for the account', async () => {
+    const { proofs, client } = capture();
+    const t = setup(
+      scripted([{ kind: 'new', email: 'gina@example.com', displayName: 'Gina' }]),
+      undefined,
+      client,
+    );
+    await t.session.signInWithGoogle(t.state);
+    await vi.waitFor(() => expect(proofs).toHaveLength(1));
+    expect(proofs[0]).toEqual({ idToken: expect.stringMatching(/\S/) });
+  });
+
+  it("Apple: the identity token and the raw nonce whose hash Apple's sheet was given", async () => {
+    const { proofs, client } = capture();
+    const t = setup(
+      scripted([], [{ appleId: 'tim@icloud.example', givenName: 'Tim', familyName: '', hideEmail: false }]),
+      undefined,
+      client,
+    );
+    await t.session.signInWithApple(t.state);
+    await vi.waitFor(() => expect(proofs).toHaveLength(1));
+    const proof = proofs[0] as { idToken: string; rawNonce: string };
+    expect(proof.idToken).toMatch(/\S/);
+    expect(proof.rawNonce).toMatch(/^[0-9A-VX-Za-z._-]{32}$/);
+  });
+});
+
 describe('the exchange', () => {
   it.each([
     ['201 with a user', new SocialLoginModel({ responseCode: 201, data: user() })],

@@ -24,7 +24,7 @@ import {
 } from '../platform/sign_in/definitions.ts';
 import { type RouteOperations, Routes } from '../routes/route_names.ts';
 import { devLog, MASK } from '../utils/logger.ts';
-import type { ApiServices } from './api_service.ts';
+import type { ApiServices, SignInProof } from './api_service.ts';
 
 export const NO_INTERNET = 'No internet connected!';
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
@@ -42,7 +42,14 @@ export interface ScreenFeedback {
 /** The account back end's calls, as the account client offers them. */
 export type AccountClient = Pick<
   ApiServices,
-  'login' | 'register' | 'socialLogin' | 'forgetPassword' | 'getProfile' | 'updateProfile' | 'deleteAccount'
+  | 'login'
+  | 'logout'
+  | 'register'
+  | 'socialLogin'
+  | 'forgetPassword'
+  | 'getProfile'
+  | 'updateProfile'
+  | 'deleteAccount'
 >;
 
 /** 25 capitals (no "W"), 10 digits, 26 small letters and three signs: 64 in all. */
@@ -223,9 +230,11 @@ export class AccountSession {
       state.displayName = String(account.displayName);
       devLog(`Email : ${state.accountEmail}`);
       devLog(`Name : ${state.displayName}`);
+      let idToken: string | null = null;
       if (await state.googleSignIn.isSignedIn()) {
         devLog('current user data======>', account);
         const tokens = await state.googleSignIn.authentication(account);
+        idToken = tokens.idToken;
         await firebaseAuth.signInWithCredential(firebaseAuth.googleCredential(tokens));
       }
       void this.socialLogin(
@@ -235,6 +244,7 @@ export class AccountSession {
         '',
         account.displayName ?? '',
         true,
+        { idToken },
       );
     } catch (error) {
       devLog(describe(error));
@@ -244,7 +254,7 @@ export class AccountSession {
   /** The Apple flow; cancelling the sheet or any failure ends it with a log line only. */
   async signInWithApple(state: SocialSignInState): Promise<void> {
     try {
-      const { credential, user } = await this.appleCredential();
+      const { credential, user, rawNonce } = await this.appleCredential();
       const email = credential.email ?? '';
       const fullName = `${credential.givenName ?? ''} ${credential.familyName ?? ''}`;
       state.appleId = credential.userIdentifier;
@@ -252,7 +262,10 @@ export class AccountSession {
         throw new Error('Apple gave no user identifier');
       }
       await this.deps.signInServices.firebaseAuth.updateDisplayName(user, state.displayName);
-      void this.socialLogin(email, fullName.trim(), '', state.appleId, credential.givenName ?? '', false);
+      void this.socialLogin(email, fullName.trim(), '', state.appleId, credential.givenName ?? '', false, {
+        idToken: credential.identityToken,
+        rawNonce,
+      });
     } catch (error) {
       devLog(`apple sign in error: ${describe(error)}`);
     }
@@ -269,6 +282,7 @@ export class AccountSession {
     appleId: string,
     userName: string,
     isGoogle: boolean,
+    proof: SignInProof = { idToken: null },
   ): Promise<void> {
     const answer = await this.request((client, onNoInternet) =>
       client.socialLogin(
@@ -278,6 +292,7 @@ export class AccountSession {
         isGoogle ? 'google' : 'apple',
         userName,
         onNoInternet,
+        proof,
       ),
     );
     const user = answer?.responseCode === 200 ? answer.data : null;
@@ -292,7 +307,7 @@ export class AccountSession {
    * Apple gets the hashed nonce, Firebase the raw one with Apple's identity token.
    * Rejects when the sheet is cancelled or Firebase refuses the credential.
    */
-  async appleCredential(): Promise<{ credential: AppleIdCredential; user: AuthUser }> {
+  async appleCredential(): Promise<{ credential: AppleIdCredential; user: AuthUser; rawNonce: string }> {
     const { appleSignIn, firebaseAuth } = this.deps.signInServices;
     const rawNonce = generateNonce(NONCE_LENGTH, NONCE_ALPHABET, this.deps.random);
     const nonce = await sha256ofString(rawNonce);
@@ -305,7 +320,7 @@ export class AccountSession {
     devLog('oauthCredential---', oauthCredential);
     const user = await firebaseAuth.signInWithCredential(oauthCredential);
     devLog('result---', user);
-    return { credential, user };
+    return { credential, user, rawNonce };
   }
 
   /**
@@ -326,8 +341,13 @@ export class AccountSession {
       feedback.snackBar(signOutErrorMessage);
       return false;
     }
+    // the session ends on the back end too, without waiting for it: sign-out never blocks on
+    // the network, and an unreachable back end lets the token expire
+    const token = await appPreferences.getString(keyApiToken).catch(() => null);
+    if (token) void this.deps.services.apiServices?.logout(token);
     startWrite(appPreferences.isLoggedIn(false), keyIsLoggedIn);
     appPreferences.clearData();
+    appPreferences.removeApiToken();
     void navigator.replaceAll(Routes.login);
     return true;
   }
@@ -365,6 +385,9 @@ export class AccountSession {
       feedback.snackBar(answer.message ?? SOMETHING_WENT_WRONG);
       return false;
     }
+    // the check's own sign-in is not kept: its token would stay live beside the stored one
+    const checkToken = answer.data.token;
+    if (checkToken) void this.deps.services.apiServices?.logout(checkToken);
     if (answer.data.userId !== user.userId) {
       feedback.snackBar(sameAccountMessage);
       return false;

@@ -41,6 +41,8 @@ export function accountClient(calls: Partial<AccountClient>): AccountClient {
   const unexpected = (name: string) => () => Promise.reject(new Error(`unexpected call of ${name}`));
   return {
     login: calls.login ?? unexpected('login'),
+    // sign-out and re-authentication end sessions as a matter of course
+    logout: calls.logout ?? (async () => {}),
     register: calls.register ?? unexpected('register'),
     socialLogin: calls.socialLogin ?? unexpected('socialLogin'),
     forgetPassword: calls.forgetPassword ?? unexpected('forgetPassword'),
@@ -118,5 +120,10 @@ export class FakePreferences implements AppPreferenceStore {
   clearData() {
     this.values.delete('keyLoginDetails');
     this.writes.push(['keyLoginDetails', '(removed)']);
+  }
+
+  removeApiToken() {
+    this.values.delete('keyApiToken');
+    this.writes.push(['keyApiToken', '(removed)']);
   }
 }

@@ -92,7 +92,10 @@ type Operation = (api: ApiServices, onNoInternet: () => void) => Promise<unknown
 const OPERATIONS: Record<string, Operation> = {
   login: (api, n) => api.login(' a@b.co', 'pä ss', n),
   register: (api, n) => api.register('a@b.co', 'pw1', 'Jürgen ', n),
-  socialLogin: (api, n) => api.socialLogin('a@b.co', 'Ann', 'g-123', 'google', 'ann', n),
+  socialLogin: (api, n) =>
+    api.socialLogin('a@b.co', 'Ann', 'g-123', 'google', 'ann', n, { idToken: 'eyJ.g' }),
+  appleLogin: (api, n) =>
+    api.socialLogin('', 'Tim', 'a-9', 'apple', 'Tim', n, { idToken: 'eyJ.a', rawNonce: 'raw-1' }),
   forgetPassword: (api, n) => api.forgetPassword('  a@b.co \t', n),
   getProfile: (api, n) => api.getProfile('42', n),
   updateProfile: (api, n) => api.updateProfile(null, ' Ann ', '42', n),
@@ -112,7 +115,14 @@ describe('requests, byte for byte', () => {
       'socialLogin',
       'POST',
       '/api/Account/auth/sociallogin',
-      '{"EmailId":"a@b.co","FirstName":"Ann","ProviderID":"g-123","ProviderName":"google","UserName":"ann","ClientID":"client-id-7","SecretID":"client-secret-7"}',
+      '{"EmailId":"a@b.co","FirstName":"Ann","ProviderID":"g-123","ProviderName":"google","UserName":"ann","ClientID":"client-id-7","SecretID":"client-secret-7","IdToken":"eyJ.g"}',
+    ],
+    // the proof comes last, so a peer that reads the members it knows reads them as before
+    [
+      'appleLogin',
+      'POST',
+      '/api/Account/auth/sociallogin',
+      '{"EmailId":"","FirstName":"Tim","ProviderID":"a-9","ProviderName":"apple","UserName":"Tim","ClientID":"client-id-7","SecretID":"client-secret-7","RawNonce":"raw-1","IdToken":"eyJ.a"}',
     ],
     ['forgetPassword', 'POST', '/api/Account/forgotpassword', '{"EmailId":"a@b.co"}'],
     ['getProfile', 'GET', '/api/UserMaster/GetProfile?UserMasterId=42', ''],
@@ -130,6 +140,7 @@ describe('requests, byte for byte', () => {
     ['login', 'application/json', undefined],
     ['register', 'application/json', undefined],
     ['socialLogin', 'application/json', undefined],
+    ['appleLogin', 'application/json', undefined],
     ['forgetPassword', 'application/json', undefined],
     ['getProfile', 'application/json', 'Bearer tok-stored-9'],
     ['updateProfile', 'application/x-www-form-urlencoded;charset=UTF-8', 'Bearer tok-stored-9'],
@@ -141,6 +152,15 @@ describe('requests, byte for byte', () => {
     expect(headers['content-type']).toBe(contentType);
     expect(headers.authorization).toBe(authorization);
     expect(headers.cookie).toBeUndefined();
+  });
+
+  it('logout sends the given token as bearer to /api/Account/logout, and no failure escapes it', async () => {
+    await client().logout('tok-old-1');
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/Account/logout' });
+    expect(seen[0]!.headers.authorization).toBe('Bearer tok-old-1');
+    await expect(client({ fetch: () => Promise.reject(new Error('offline')) }).logout('t')).resolves.toBe(
+      undefined,
+    );
   });
 
   it('leaves the bearer header out when no token is stored', async () => {

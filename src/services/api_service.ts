@@ -23,6 +23,7 @@ export const ApiPaths = {
   login: '/api/Account/authenticate',
   register: '/api/Account/Register',
   socialLogin: '/api/Account/auth/sociallogin',
+  logout: '/api/Account/logout',
   forgetPassword: '/api/Account/forgotpassword',
   getProfile: '/api/UserMaster/GetProfile',
   updateProfile: '/api/UserMaster/UpdateProfile',
@@ -30,6 +31,14 @@ export const ApiPaths = {
 } as const;
 
 type MaybePromise<T> = T | Promise<T>;
+
+/** What proves a social sign-in: the provider's signed ID token, and for Apple the raw nonce. */
+export interface SignInProof {
+  /** secret */
+  idToken: string | null;
+  /** secret */
+  rawNonce?: string;
+}
 
 export interface ApiServicesOptions {
   /** Defaults to the build's account base URL. */
@@ -135,6 +144,7 @@ export class ApiServices {
     providerName: string,
     userName: string,
     onNoInternet: () => void,
+    proof: SignInProof = { idToken: null },
   ): Promise<SocialLoginModel | undefined> {
     const getParams = () => ({
       EmailId: emailId,
@@ -144,6 +154,9 @@ export class ApiServices {
       UserName: userName,
       ClientID: this.options.googleClientId ?? appConfig().googleClientId,
       SecretID: this.options.googleClientSecret ?? appConfig().googleClientSecret,
+      // the back end believes the provider's signed token, not the members above
+      ...(proof.rawNonce === undefined ? {} : { RawNonce: proof.rawNonce }),
+      IdToken: proof.idToken ?? '',
     });
     return this.run(onNoInternet, () => {
       const params = getParams();
@@ -205,6 +218,25 @@ export class ApiServices {
         decode: GeneralModel.fromJson,
       }),
     );
+  }
+
+  /**
+   * Ends the session of `token` on the back end. Sign-out never waits on the network, so
+   * this is started and left: a failure (offline, say) only leaves the token to expire.
+   */
+  async logout(token: string): Promise<void> {
+    try {
+      const doFetch = this.options.fetch ?? fetch;
+      await doFetch(this.baseUrl + ApiPaths.logout, {
+        method: 'POST',
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+        credentials: 'omit',
+        cache: 'no-store',
+        keepalive: true,
+      });
+    } catch (error) {
+      devLog(`Error: ${describeError(error)}`);
+    }
   }
 
   /** Connectivity first; then every failure, the check's own included, becomes nothing. */

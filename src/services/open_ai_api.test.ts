@@ -2,7 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server, type ServerRespons
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink } from '../utils/logger.ts';
-import { ChatApiError, ChatGtpApi, stripAnswerNewlines } from './open_ai_api.ts';
+import { ChatApiError, ChatGtpApi, type ChatGtpApiOptions, stripAnswerNewlines } from './open_ai_api.ts';
 
 interface Recorded {
   method: string | undefined;
@@ -66,8 +66,8 @@ function completion(content: unknown): string {
   });
 }
 
-const api = (options: { timeoutMs?: number } = {}) =>
-  new ChatGtpApi({ baseUrl, apiKey: 'test-key-123', ...options });
+const api = (options: ChatGtpApiOptions = {}) =>
+  new ChatGtpApi({ baseUrl, apiKey: 'test-key-123', sessionToken: () => null, ...options });
 
 describe('the request', () => {
   it('is one POST to /v1/chat/completions with the bearer key and exactly the one-message body', async () => {
@@ -84,6 +84,17 @@ describe('the request', () => {
     );
     expect(logLines.join('\n')).toContain('/v1/chat/completions');
     expect(logLines.join('\n')).not.toContain('test-key-123');
+  });
+
+  it.each([
+    ['a signed-in user', () => 'sess.tok-1', 'sess.tok-1'],
+    ['nobody signed in', () => null, undefined],
+    ['a store that cannot be read', () => Promise.reject(new Error('locked')), undefined],
+  ])('carries the session token of %s, never in the log', async (_who, sessionToken, sent) => {
+    reply = answer(200, completion('Hi'));
+    await api({ sessionToken }).generateChatResponse('Hello');
+    expect(requests[0]?.headers['x-session-token']).toBe(sent);
+    expect(logLines.join('\n')).not.toContain('sess.tok-1');
   });
 
   it('sends a text of spaces unchanged', async () => {

@@ -2,6 +2,7 @@
  * The chat completion client: one user message out, the assistant's answer back.
  * Each call stands alone; the earlier conversation is never sent.
  */
+import { AppPreferences, keyApiToken } from '../database/app_preferences.ts';
 import { devLog } from '../utils/logger.ts';
 import { appConfig } from './service_config.ts';
 
@@ -9,6 +10,8 @@ export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 export const CHAT_MODEL = 'gpt-3.5-turbo';
 /** A request that never completes would leave the chat waiting for good. */
 export const CHAT_TIMEOUT_MS = 60_000;
+
+const storedSessionToken = () => AppPreferences.instance.getString(keyApiToken);
 
 export type ChatApiFailure = 'network' | 'timeout' | 'not-json' | 'no-answer';
 
@@ -28,6 +31,8 @@ export interface ChatGtpApiOptions {
   baseUrl?: string;
   /** secret */
   apiKey?: string;
+  /** The signed-in user's session token, which the chat service asks for; defaults to "keyApiToken". */
+  sessionToken?: () => string | null | undefined | Promise<string | null | undefined>;
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -85,7 +90,15 @@ export class ChatGtpApi {
     const send = this.options.fetch ?? globalThis.fetch.bind(globalThis);
 
     const url = baseUrl.replace(/\/+$/, '') + CHAT_COMPLETIONS_PATH;
-    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${apiKey}` };
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${apiKey}`,
+    };
+    // a store that cannot be read sends no session; the service then says the user must sign in
+    const session = await Promise.resolve()
+      .then(this.options.sessionToken ?? storedSessionToken)
+      .catch(() => null);
+    if (session) headers['X-Session-Token'] = session;
     const body = JSON.stringify({ model: CHAT_MODEL, messages: [{ role: 'user', content: text }] });
     devLog('URL :', url);
     devLog('Headers :', headers);

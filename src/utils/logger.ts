@@ -19,6 +19,7 @@ const SENSITIVE_KEYS = new Set([
   'api_key',
   'authorization',
   'rawnonce',
+  'xsessiontoken',
 ]);
 
 export const MASK = '***';

@@ -16,6 +16,7 @@ import {
   type SignInServices,
   SignInUnavailableError,
 } from './definitions.ts';
+import type { IdTokenIssuer } from './dev_idp.ts';
 
 /** An Apple ID that has signed in to this app before: Apple gives name and e-mail once only. */
 export interface AuthorizedAppleId {
@@ -210,6 +211,8 @@ interface SimulatedCredential extends AuthCredential {
 export interface SimulatedSignInOptions {
   /** Hashes the identifiers and draws the tokens; WebCrypto unless given. */
   crypto?: SecureCrypto;
+  /** Signs the ID tokens (the development identity provider); opaque tokens of its own unless given. */
+  issueIdToken?: IdTokenIssuer;
   store?: StateStore;
   surfaces?: SignInSurfaces;
 }
@@ -224,6 +227,7 @@ export class SimulatedSignInServices implements SignInServices {
   private readonly store: StateStore;
   private readonly surfaces: SignInSurfaces;
   private readonly crypto: SecureCrypto;
+  private readonly issueIdToken: IdTokenIssuer;
   /** Tokens issued in this run; a token from anywhere else is refused. */
   private readonly issued = new Map<string, TokenClaims>();
   /** The next operation at that point rejects with this error (once). */
@@ -235,6 +239,8 @@ export class SimulatedSignInServices implements SignInServices {
     this.store = options.store ?? memoryStore();
     this.surfaces = options.surfaces ?? noSurfaces;
     this.crypto = options.crypto ?? new WebSecureCrypto();
+    this.issueIdToken =
+      options.issueIdToken ?? (async ({ provider }) => `sim-${provider}.${this.randomHex(16)}`);
     this.state = this.store.load() ?? emptyState();
   }
 
@@ -320,7 +326,12 @@ export class SimulatedSignInServices implements SignInServices {
       throw new Error('this Google account is not signed in');
     }
     const accessToken = `ya29.sim-${this.randomHex(16)}`;
-    const idToken = `sim-google.${this.randomHex(16)}`;
+    const idToken = await this.issueIdToken({
+      provider: 'google',
+      sub: account.id,
+      email: account.email,
+      name: account.displayName,
+    });
     this.issued.set(idToken, {
       provider: 'google',
       sub: account.id,
@@ -353,7 +364,12 @@ export class SimulatedSignInServices implements SignInServices {
           : appleId
         : null;
     const blankToNull = (text: string) => (text.trim() === '' ? null : text.trim());
-    const identityToken = `sim-apple.${this.randomHex(16)}`;
+    const identityToken = await this.issueIdToken({
+      provider: 'apple',
+      sub: userIdentifier,
+      email,
+      nonce: request.nonce,
+    });
     this.issued.set(identityToken, { provider: 'apple', sub: userIdentifier, email, nonce: request.nonce });
     this.setSignedIn({
       deviceAppleId: appleId,
