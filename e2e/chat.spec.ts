@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
+import { expectSnackBars, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
 
 const USER_ID = 4242;
@@ -21,10 +21,12 @@ async function signInWithHistory(
   { realTime = false } = {},
 ): Promise<void> {
   await recordSnackBars(page);
+  // the chat service answers signed-in users only: a real account's session goes with the user
+  const token = await liveSession(page);
   if (!realTime) await page.clock.install({ time: START });
   await openApp();
   await page.evaluate(
-    async ([userId, count]) => {
+    async ([userId, count, sessionToken]) => {
       // the app's own modules, the very instances it runs
       const { AppPreferences } = await window.quova!.load('appPreferences');
       const { LoginDetails } = await window.quova!.load('loginMaster');
@@ -32,6 +34,7 @@ async function signInWithHistory(
       const { newChatMessage } = await window.quova!.load('chatModel');
       const prefs = AppPreferences.instance;
       await prefs.setLoginDetails(new LoginDetails({ userId, firstName: 'Ada' }).toJsonText());
+      await prefs.saveApiToken(sessionToken);
       prefs.isLoggedIn(true);
       await prefs.getIsLoggedIn();
       const dao = (await databaseBuilder(DATABASE_NAME).build()).chatDao;
@@ -42,9 +45,23 @@ async function signInWithHistory(
         );
       }
     },
-    [USER_ID, history] as const,
+    [USER_ID, history, token] as const,
   );
   await relaunch(page, history, { realTime });
+}
+
+/** Registers a fresh account on the reference back end and answers its session token. */
+async function liveSession(page: Page): Promise<string> {
+  const account = { EmailId: uniqueEmail('chat'), Password: 'Pass-1234' };
+  const api = 'http://localhost:8787/api/Account';
+  const registered = await page.request.post(`${api}/Register`, {
+    data: { ...account, FirstName: 'Ada', LastName: '', UserName: '' },
+  });
+  expect(registered.ok()).toBe(true);
+  const login = await page.request.post(`${api}/authenticate`, { data: account });
+  const token = ((await login.json()) as { Data?: { Token?: unknown } }).Data?.Token;
+  if (typeof token !== 'string') throw new Error('the back end gave no session token');
+  return token;
 }
 
 /** Reloads the app and passes the splash's three seconds. */

@@ -53,6 +53,12 @@ class FaultyBackEnd {
   constructor(readonly path: string) {}
 
   async install(page: Page): Promise<void> {
+    // the simulated sign-ins' identity provider answers soundly: the faults are the account calls'
+    await page.route(`${API}/dev/idp/token`, (route) =>
+      route.fulfill({
+        json: { id_token: 'token-of-the-faulty-back-end', token_type: 'Bearer', expires_in: 600 },
+      }),
+    );
     await page.route(`${API}/api/**`, async (route) => {
       const path = new URL(route.request().url()).pathname;
       if (path === this.path && this.fault?.answer) {
