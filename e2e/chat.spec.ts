@@ -277,4 +277,28 @@ test.describe('Smart Chat', () => {
     expect([bot!.width, bot!.height]).toEqual([28, 28]);
     await page.screenshot({ path: test.info().outputPath('chat.png') });
   });
+
+  test('the send icon stands 14 from the right edge, in a touch target that reaches the edge', async ({
+    page,
+    openApp,
+  }) => {
+    await signInWithHistory(page, openApp);
+    const icon = send(page).locator('.ui-icon');
+    const iconBox = (await icon.boundingBox())!;
+    const target = (await send(page).boundingBox())!;
+    const width = page.viewportSize()!.width;
+    expect([iconBox.width, iconBox.height]).toEqual([24, 24]);
+    expect(width - (iconBox.x + iconBox.width)).toBeCloseTo(14, 0);
+    expect(target.width).toBeGreaterThanOrEqual(44);
+    expect(target.height).toBeGreaterThanOrEqual(44);
+    expect(target.x).toBeLessThanOrEqual(iconBox.x);
+    // a thumb at the very edge, beside the icon, still hits it
+    const edge = { x: width - 2, y: iconBox.y + iconBox.height / 2 };
+    expect(
+      await page.evaluate(
+        ({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label'),
+        edge,
+      ),
+    ).toBe('Send');
+  });
 });

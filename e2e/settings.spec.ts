@@ -1,5 +1,7 @@
+import type { Page } from '@playwright/test';
 import { currentRoute, expect, test } from './fixtures.ts';
 import { type HostState, openSettingsTab, seedKeyboardHost, storedLoginState } from './signed_in.ts';
+import { Finger } from './touch.ts';
 
 const statusCases: [HostState, { android: [string, string]; ios: [string, string] }][] = [
   [
@@ -162,6 +164,75 @@ test('a sheet dragged by its handle resizes between a quarter and the full heigh
   await drag(200);
   expect(Math.round((await panel.boundingBox())!.height)).toBe(Math.round(844 * 0.25));
   await expect(page.getByRole('dialog')).toBeVisible();
+});
+
+/** A finger put down at `y`, in the middle of the screen's width, dragged by `dy` and lifted at rest. */
+async function dragContent(page: Page, y: number, dy: number): Promise<void> {
+  const finger = await Finger.down(page, 195, y);
+  await finger.moveVertically(dy);
+  await finger.up();
+}
+
+const sheetHeight = async (page: Page) =>
+  Math.round((await page.getByRole('dialog').locator('.sheet-panel').boundingBox())!.height);
+
+for (const chooser of ['Keyboard Themes', 'Keyboard Languages']) {
+  test(`a drag on the content of "${chooser}" resizes its sheet between a quarter and the full height`, async ({
+    page,
+    openApp,
+  }) => {
+    await openSettingsTab(page, openApp);
+    await page.getByRole('button', { name: chooser, exact: true }).click();
+    const sheet = page.getByRole('dialog');
+    await expect(sheet.getByRole('list', { name: chooser })).toBeVisible();
+    expect(await sheetHeight(page)).toBe(Math.round(844 * 0.9));
+    // up from the middle of the content: the sheet grows to the full height
+    await dragContent(page, 600, -200);
+    expect(await sheetHeight(page)).toBe(844);
+    // down with the content at its top: the sheet shrinks by the distance
+    await dragContent(page, 400, 300);
+    expect(await sheetHeight(page)).toBe(844 - 300);
+    expect(await sheet.locator('.sheet-panel__body').evaluate((el) => el.scrollTop)).toBe(0);
+    // dragged well below a quarter of the screen and let go there, it closes
+    await dragContent(page, 380, 450);
+    await expect(sheet).toBeHidden();
+  });
+}
+
+test.describe('on a small phone, where the theme grid overflows its sheet', () => {
+  test.use({ viewport: { width: 375, height: 667 } });
+
+  test('a drag up grows the sheet first and scrolls the rest; scrolling stays native', async ({
+    page,
+    openApp,
+  }) => {
+    await openSettingsTab(page, openApp);
+    await page.getByRole('button', { name: 'Keyboard Themes', exact: true }).click();
+    const sheet = page.getByRole('dialog');
+    const body = sheet.locator('.sheet-panel__body');
+    await expect(sheet.getByRole('button', { name: 'Theme 1', exact: true })).toBeVisible();
+    const scrolled = () => body.evaluate((el) => el.scrollTop);
+    const opened = await sheetHeight(page);
+    expect(opened).toBe(Math.round(667 * 0.9));
+
+    await dragContent(page, 500, -200);
+    expect(await sheetHeight(page)).toBe(667);
+    // what the growth took is not scrolled as well
+    await expect.poll(scrolled).toBeGreaterThan(0);
+    expect(await scrolled()).toBeLessThanOrEqual(200 - (667 - opened));
+
+    // down with the content scrolled: the content comes back to its top, the sheet keeps its size
+    await dragContent(page, 300, 250);
+    await expect.poll(scrolled).toBe(0);
+    expect(await sheetHeight(page)).toBe(667);
+
+    // a flick at the full height scrolls on after the finger has left
+    const finger = await Finger.down(page, 187, 550);
+    await finger.moveVertically(-150, 5);
+    await finger.flick();
+    await expect.poll(scrolled).toBeGreaterThan(150);
+    expect(await sheetHeight(page)).toBe(667);
+  });
 });
 
 test('"Cancel" keeps the user signed in; "Sign Out" lands on "/login" with no way back', async ({

@@ -17,7 +17,7 @@ export class Finger {
   private constructor(
     private readonly cdp: CDPSession,
     private x: number,
-    private readonly y: number,
+    private y: number,
     private time: number,
   ) {}
 
@@ -38,9 +38,20 @@ export class Finger {
 
   /** Moves sideways by `dx` pixels (negative: left), in small steps a frame apart. */
   async moveBy(dx: number, steps = 12): Promise<void> {
-    const start = this.x;
+    await this.move(dx, 0, steps);
+  }
+
+  /** Moves up or down by `dy` pixels (negative: up), in small steps a frame apart. */
+  async moveVertically(dy: number, steps = 12): Promise<void> {
+    await this.move(0, dy, steps);
+  }
+
+  private async move(dx: number, dy: number, steps: number): Promise<void> {
+    const startX = this.x;
+    const startY = this.y;
     for (let i = 1; i <= steps; i++) {
-      this.x = start + (dx * i) / steps;
+      this.x = startX + (dx * i) / steps;
+      this.y = startY + (dy * i) / steps;
       this.time += MOVE_INTERVAL;
       await this.send('touchMove');
     }

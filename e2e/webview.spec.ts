@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { currentRoute, expect, test } from './fixtures.ts';
 import { holdSplash, openSettingsTab } from './signed_in.ts';
 
@@ -86,3 +87,80 @@ test('a page outside the web base address is refused: the title bar over an empt
   await page.goBack();
   await expect.poll(() => currentRoute(page)).toBe('/');
 });
+
+/** Serves the product's pages with links, so that the frame can navigate by itself. */
+async function serveLinkedPages(page: Page): Promise<void> {
+  const pages: Record<string, string> = {
+    '/next.html': '<h1>Next page</h1><a href="/third.html">Third</a>',
+    '/third.html': '<h1>Third page</h1>',
+  };
+  await page.route(`${webBase}/**`, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body:
+        pages[new URL(route.request().url()).pathname] ??
+        '<h1>Policy</h1><a href="/next.html">Next</a> <a href="#more">More</a><h2 id="more">More</h2>',
+    }),
+  );
+}
+
+const historyLength = (page: Page) => page.evaluate(() => window.history.length);
+
+const pressBackIcon = (page: Page) => page.getByRole('button', { name: 'Back' }).click();
+
+const backCases: {
+  name: string;
+  /** Links to other pages, or one to a part of the same page (which fires no load). */
+  links: 'pages' | 'same page';
+  back: (page: Page) => Promise<unknown>;
+  withNavigationApi: boolean;
+}[] = [
+  { name: 'the system back', links: 'pages', back: (page) => page.goBack(), withNavigationApi: true },
+  { name: 'the Back icon', links: 'pages', back: pressBackIcon, withNavigationApi: true },
+  { name: 'the Back icon', links: 'same page', back: pressBackIcon, withNavigationApi: true },
+  {
+    name: 'the Back icon, without the Navigation API,',
+    links: 'pages',
+    back: pressBackIcon,
+    withNavigationApi: false,
+  },
+];
+
+for (const { name, links, back, withNavigationApi } of backCases) {
+  test(`after links to other ${links === 'pages' ? 'pages' : 'parts of the page'}, one press of ${name} closes the screen`, async ({
+    page,
+    openApp,
+  }) => {
+    if (!withNavigationApi) {
+      await page.addInitScript(() => {
+        // as in a browser that predates it
+        Reflect.deleteProperty(Window.prototype, 'navigation');
+        Reflect.deleteProperty(window, 'navigation');
+      });
+    }
+    await serveLinkedPages(page);
+    await openSettingsTab(page, openApp);
+    expect(await page.evaluate(() => 'navigation' in window)).toBe(withNavigationApi);
+    const before = await historyLength(page);
+
+    await page.getByRole('button', { name: 'Privacy Policy' }).click();
+    const frame = page.frameLocator('iframe[title="Privacy Policy"]');
+    if (links === 'pages') {
+      await frame.getByRole('link', { name: 'Next' }).click();
+      await expect(frame.getByRole('heading', { name: 'Next page' })).toBeVisible();
+      await frame.getByRole('link', { name: 'Third' }).click();
+      await expect(frame.getByRole('heading', { name: 'Third page' })).toBeVisible();
+      // the frame's own pages are kept out of the tab's history
+      if (withNavigationApi) await expect.poll(() => historyLength(page)).toBe(before);
+    } else {
+      await frame.getByRole('link', { name: 'More' }).click();
+      // the frame's entry is there until the screen closes
+      await expect.poll(() => historyLength(page)).toBe(before + 1);
+    }
+
+    await back(page);
+    await expect.poll(() => currentRoute(page)).toBe('/dashboard');
+    await expect(page.getByRole('heading', { name: 'Settings', level: 1 })).toBeVisible();
+    if (withNavigationApi) expect(await historyLength(page)).toBe(before);
+  });
+}

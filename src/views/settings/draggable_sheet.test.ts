@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooserSheetSize, dragResult } from './draggable_sheet.tsx';
+import { chooserSheetSize, contentMove, dragResult } from './draggable_sheet.tsx';
 
 describe('dragResult', () => {
   it.each([
@@ -15,5 +15,24 @@ describe('dragResult', () => {
     const result = dragResult(start, down, 844, chooserSheetSize);
     expect(result.fraction).toBeCloseTo(fraction, 3);
     expect(result.closes).toBe(closes);
+  });
+});
+
+describe('contentMove', () => {
+  it.each([
+    // size asked for so far, px moved down, content at its top, size asked for next (null: the scroller's)
+    [0.9, -42.2, false, 0.95],
+    [0.95, -84.4, true, 1],
+    [1, -10, true, null],
+    [1, 84.4, true, 0.9],
+    [1, 84.4, false, null],
+    [0.5, 84.4, false, null],
+    [0.25, 84.4, true, 0.15],
+    [0.15, -84.4, false, 0.25],
+    [0.9, 0, true, null],
+  ])('from %f, %f px down, content at its top %s: %s', (raw, down, atTop, next) => {
+    const result = contentMove(raw, down, 844, chooserSheetSize, atTop);
+    if (next === null) expect(result).toBeNull();
+    else expect(result).toBeCloseTo(next, 3);
   });
 });
