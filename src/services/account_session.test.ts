@@ -269,13 +269,9 @@ describe('a store that refuses a write', () => {
         return new SocialLoginModel({ responseCode: 200, data: user() });
       },
     });
-  it.each(
-    (['google', 'e-mail'] as const).flatMap((how) =>
-      ['keyLoginDetails', 'keyApiToken', 'keyIsLoggedIn'].map((key) => [how, key] as const),
-    ),
-  )(
-    '%s sign-in, refusing %s: no half sign-in is left, signed out again, "Something went wrong", no dashboard',
-    async (how, key) => {
+  it.each(['keyLoginDetails', 'keyApiToken', 'keyIsLoggedIn'])(
+    'Google sign-in, refusing %s: no half sign-in is left, signed out again, "Something went wrong", no dashboard',
+    async (key) => {
       const calls: string[][] = [];
       const t = setup(
         scripted([{ kind: 'new', email: 'g@example.com', displayName: 'G' }]),
@@ -283,13 +279,28 @@ describe('a store that refuses a write', () => {
         answered(calls),
       );
       t.prefs.refused.add(key);
-      await signIns[how](t);
+      await signIns.google(t);
       await t.settled();
       expect(calls).toEqual([['g@example.com']]);
       expect(t.view.snacks()).toEqual(['Something went wrong']);
       expect(t.view.routes()).toEqual([]);
       expect(t.prefs.values.get('keyLoginDetails')).toBeUndefined();
       expect(t.prefs.values.get('keyIsLoggedIn')).not.toBe(true);
+    },
+  );
+
+  // the e-mail sign-in goes on for this run; the next start reads what reached the disk
+  it.each(['keyLoginDetails', 'keyApiToken', 'keyIsLoggedIn'])(
+    'e-mail sign-in, refusing %s: the dashboard opens with the message, the refused value is not on disk',
+    async (key) => {
+      const calls: string[][] = [];
+      const t = setup(scripted([]), undefined, answered(calls));
+      t.prefs.refused.add(key);
+      await signIns['e-mail'](t);
+      expect(calls).toEqual([['g@example.com']]);
+      expect(t.view.routes()).toEqual([['replaceAll', '/dashboard']]);
+      expect(t.view.snacks()).toEqual(['Login successful']);
+      expect(t.prefs.values.has(key)).toBe(false);
     },
   );
 });

@@ -212,7 +212,7 @@ export class AccountSession {
       return;
     }
     const user = answer.data;
-    if (user && !(await this.signIn(user))) return;
+    if (user && !(await this.signIn(user, 'go on'))) return;
     feedback.snackBar(answer.message ?? '');
   }
 
@@ -433,10 +433,12 @@ export class AccountSession {
 
   /**
    * Stores the user, the token and the flag, waiting for each, then opens the dashboard.
-   * A store that refused one of them would leave a half sign-in for the next start: then
-   * it is undone, the user reads "Something went wrong" and stays. Answers whether signed in.
+   * When the store refuses one of them, a social sign-in is undone (no half sign-in for the
+   * next start; the user reads "Something went wrong" and stays), while an e-mail sign-in
+   * goes on for this run as it always has: what reached the disk decides the next start.
+   * Answers whether signed in.
    */
-  private async signIn(user: LoginDetails): Promise<boolean> {
+  private async signIn(user: LoginDetails, whenRefused: 'undo' | 'go on' = 'undo'): Promise<boolean> {
     const { appPreferences: prefs, feedback } = this.deps;
     // a user without a token cannot be signed in, so nothing is stored for it
     if (user.token === null || user.token === undefined) {
@@ -456,7 +458,11 @@ export class AccountSession {
       devLog('Error: ', error);
       stored = false;
     }
-    if (!stored) {
+    if (!stored && whenRefused === 'go on') {
+      devLog(
+        `Could not store ${keyLoginDetails}, ${keyApiToken} and ${keyIsLoggedIn}; signed in for this run`,
+      );
+    } else if (!stored) {
       devLog(
         `Could not store ${keyLoginDetails}, ${keyApiToken} and ${keyIsLoggedIn} together; signed out again`,
       );
