@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it } from 'vitest';
 import { overridePlatform } from '../platform/index.ts';
 import { setUpTab, setUpTabAndroid, setUpTabIOS } from './setup_instructions.tsx';
+import { disabledTextColor, enabledTextColor } from './status_colors.ts';
 
 afterEach(() => {
   cleanup();
@@ -65,8 +66,10 @@ describe.each(platforms)('the $name set-up page', (p) => {
     render(p.build(signal(false)));
     const status = screen.getByRole('status');
     expect(text(status)).toBe('Keyboard Status :  Not Operational');
+    expect(screen.queryByRole('textbox')).toBeNull();
+    // the word in the lighter shade that keeps its contrast, the icon in the status colour
     expect(within(status).getByText(' Not Operational', { normalizer: (s) => s }).style.color).toBe(
-      '#FF6D6D',
+      disabledTextColor,
     );
     const icon = status.querySelector<HTMLElement>('.ui-icon')!;
     expect(icon.dataset.src).toMatch(/assets\/icons\/ic_warning_red\.svg$/);
@@ -91,11 +94,33 @@ describe.each(platforms)('the $name set-up page', (p) => {
     const { container } = render(p.build(signal(true)));
     const status = screen.getByRole('status');
     expect(text(status)).toBe('Keyboard Status :  Up and Running');
-    expect(within(status).getByText(' Up and Running', { normalizer: (s) => s }).style.color).toBe('#4CD571');
+    expect(within(status).getByText(' Up and Running', { normalizer: (s) => s }).style.color).toBe(
+      enabledTextColor,
+    );
     expect(status.querySelector<HTMLElement>('.ui-icon')!.dataset.src).toMatch(/ic_checkbox_green\.svg$/);
     expect(setUpRegion()).toBeNull();
     const blocks = container.querySelector('.setup-page__content')!.children;
-    expect([...blocks]).toEqual([status, switchRegion()]);
+    const tryField = screen.getByRole('textbox', { name: 'Try Quova Keyboard here' });
+    expect(tryField.tagName).toBe('TEXTAREA');
+    expect(tryField.getAttribute('placeholder')).toBe('Try Quova Keyboard here');
+    expect([...blocks]).toEqual([status, tryField, switchRegion()]);
+  });
+
+  it('offers the try field only while the keyboard works, and keeps nothing typed in it', () => {
+    const enabled = signal(true);
+    render(p.build(enabled));
+    const field = () =>
+      screen.queryByRole('textbox', { name: 'Try Quova Keyboard here' }) as HTMLTextAreaElement;
+    fireEvent.input(field(), { target: { value: 'hello from the keyboard' } });
+    expect(field().value).toBe('hello from the keyboard');
+    act(() => {
+      enabled.value = false;
+    });
+    expect(field()).toBeNull();
+    act(() => {
+      enabled.value = true;
+    });
+    expect(field().value).toBe('');
   });
 
   it.each([false, true])(

@@ -5,6 +5,8 @@ import { platform } from '../platform/index.ts';
 import { asset } from './assets.ts';
 import { disabledColor, enabledColor, SvgIcon } from './ui_utils.tsx';
 import './setup_instructions.css';
+import { statusTextColor } from './status_colors.ts';
+import { TryKeyboardField } from './try_keyboard.tsx';
 
 /** A piece of a step's text: plain (medium weight) or one of its key words (bold). */
 export type StepText = string | { readonly bold: string };
@@ -203,7 +205,7 @@ function KeyboardStatus({ isKeyboardEnabled }: { isKeyboardEnabled: ReadonlySign
           size={24}
           color={color}
         />
-        <span style={{ color }}>{isEnabled ? upAndRunning : notOperational}</span>
+        <span style={{ color: statusTextColor(isEnabled) }}>{isEnabled ? upAndRunning : notOperational}</span>
       </p>
     </div>
   );
@@ -274,6 +276,7 @@ function setUpPage(
     <div class="setup-page">
       <div class="setup-page__content">
         <KeyboardStatus isKeyboardEnabled={isKeyboardEnabled} />
+        <TryKeyboardField isKeyboardEnabled={isKeyboardEnabled} />
         <SetUpBlock isKeyboardEnabled={isKeyboardEnabled} steps={steps} />
         <SwitchingBlock switching={switching} />
       </div>

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screenWidth } from './screen.ts';
+import { statusTextColor } from './status_colors.ts';
 import {
   disabledColor,
   enabledColor,
@@ -61,7 +62,8 @@ describe('status row', () => {
     render(<div>{ui.customDynamicContainer('assets/icons/ic_enable.svg', label, () => {}, isEnabled)}</div>);
     const row = screen.getByRole('button', { name: text });
     const textNode = screen.getByText(text, { exact: true });
-    expect(normal(textNode.style.color)).toBe(normal(color));
+    // the text in the shade that keeps its contrast, the icon in the status colour itself
+    expect(normal(textNode.style.color)).toBe(normal(statusTextColor(isEnabled)));
     const icon = row.querySelector<HTMLElement>('.ui-icon--tinted')!;
     expect(normal(icon.style.backgroundColor)).toBe(normal(color));
     expect(icon.style.width).toBe('24px');

@@ -4,6 +4,7 @@ import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { asset } from './assets.ts';
 import { screenWidth } from './screen.ts';
 import './ui_utils.css';
+import { statusTextColor } from './status_colors.ts';
 
 // ---------------------------------------------------------------------------
 // Visual constants (CSS values; the screens use the same ones)
@@ -479,7 +480,7 @@ export class UiUtils {
       <button type="button" class="ui-row ui-row--status" data-enabled={String(isEnabled)} onClick={onTap}>
         <SvgIcon src={iconAsset} size={24} color={color} />
         {hSpace(14)}
-        <span class="ui-row__label" style={{ color }}>
+        <span class="ui-row__label" style={{ color: statusTextColor(isEnabled) }}>
           {statusRowText(label, isEnabled)}
         </span>
       </button>

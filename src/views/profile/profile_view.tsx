@@ -12,10 +12,14 @@ export function ProfileView() {
   const controller = useBuilderController(ProfileController, () => new ProfileController());
   const navigator = useNavigator();
   const openSignOut = () =>
-    void navigator.dialog(() => <ProfileSignOutDialog controller={controller} />, { name: 'signOut' });
+    void navigator.dialog(() => <ProfileSignOutDialog controller={controller} />, {
+      name: 'signOut',
+      label: 'Sign Out',
+    });
   const openDelete = () =>
     void navigator.bottomSheet(() => <DeleteAccountSheet controller={controller} />, {
       name: 'deleteAccount',
+      label: 'Delete account',
     });
   return (
     <ProfileFrame label="Profile" onClose={() => navigator.back()}>
