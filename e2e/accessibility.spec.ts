@@ -69,7 +69,7 @@ test('the dashboard, its tabs, sheets and dialogs have no serious or critical fi
             index: 0,
             message: {
               role: 'assistant',
-              content: '- **one**\n- [two](https://example.com)\n\n```\ncode\n```',
+              content: '\n\n- **one**\n- [two](https://example.com)\n\n```\ncode\n```',
             },
           },
         ],
@@ -190,13 +190,13 @@ test('with less motion asked for, the page marker jumps and the snack bar does n
   await page.clock.fastForward(3_000);
   await page.getByRole('button', { name: 'Next' }).click();
   await expect.poll(() => currentRoute(page)).toBe('/tutorial');
-  const marker = page.locator('.page-indicator__marker');
-  await expect(marker).not.toHaveCSS('transition-property', 'none');
+  await expect(page.locator('.page-indicator').first()).toHaveAttribute('data-active', '0');
+  await expect(page.locator('.page-indicator__marker').first()).not.toHaveCSS('transition-property', 'none');
 
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.locator('.tutorial-pager').evaluate((el) => el.scrollBy(el.clientWidth, 0));
-  await expect(page.locator('.page-indicator')).toHaveAttribute('data-active', '1');
-  await expect(marker).toHaveCSS('transition-property', 'none');
+  await expect(page.locator('.page-indicator').nth(1)).toHaveAttribute('data-active', '1');
+  await expect(page.locator('.page-indicator__marker').nth(1)).toHaveCSS('transition-property', 'none');
 
   await pushRoute(page, '/login', 'replaceAll');
   await expect(page.getByRole('heading', { name: 'Login', exact: true })).toBeVisible();

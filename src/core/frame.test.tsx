@@ -62,7 +62,10 @@ describe('dialogs', () => {
     );
     const dialog = screen.getByRole('dialog', { name: 'Confirm' });
     expect(document.activeElement).toBe(dialog);
-    const [first, last] = [screen.getByRole('button', { name: 'First' }), screen.getByRole('button', { name: 'Last' })];
+    const [first, last] = [
+      screen.getByRole('button', { name: 'First' }),
+      screen.getByRole('button', { name: 'Last' }),
+    ];
     last.focus();
     fireEvent.keyDown(last, { key: 'Tab' });
     expect(document.activeElement).toBe(first);
@@ -76,10 +79,7 @@ describe('dialogs', () => {
   });
 
   it('without a label take their name from their first heading; one that must stay stays on Escape', async () => {
-    await act(
-      () =>
-        void navigator.bottomSheet(() => <h2>Choose a theme</h2>, { dismissible: false }),
-    );
+    await act(() => void navigator.bottomSheet(() => <h2>Choose a theme</h2>, { dismissible: false }));
     const sheet = screen.getByRole('dialog', { name: 'Choose a theme' });
     await act(() => void fireEvent.keyDown(sheet, { key: 'Escape' }));
     expect(screen.getByRole('dialog', { name: 'Choose a theme' })).toBe(sheet);

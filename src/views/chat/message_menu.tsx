@@ -54,15 +54,19 @@ export async function shareMessage(message: ChatMessage, actions: MessageActions
  * menu, and that lift must not choose an item.
  */
 function swallowNextClick(doc: Document): void {
+  // the mouse events a lift sends would also take the focus away from the menu
+  const hold = (event: Event) => event.preventDefault();
   const swallow = (event: Event) => {
     event.preventDefault();
     event.stopPropagation();
     done();
   };
   const done = () => {
+    doc.removeEventListener('mousedown', hold, true);
     doc.removeEventListener('click', swallow, true);
     doc.removeEventListener('pointerdown', done, true);
   };
+  doc.addEventListener('mousedown', hold, true);
   doc.addEventListener('click', swallow, true);
   doc.addEventListener('pointerdown', done, true);
 }
