@@ -238,7 +238,9 @@ test.describe('Smart Chat', () => {
     await expect(messages(page)).toHaveCount(10);
     await page.clock.runFor(100);
     await expect(messages(page)).toHaveCount(20);
-    const after = await page.getByText('history 15', { exact: true }).boundingBox();
+    const after = await messages(page)
+      .filter({ hasText: /^history 15$/ })
+      .boundingBox();
     expect(Math.abs(after!.y - before!.y)).toBeLessThan(2);
 
     await scrollToTop(page);

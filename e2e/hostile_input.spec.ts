@@ -61,7 +61,10 @@ test('hostile chat texts and answers are stored and shown as plain text; nothing
     await page.getByRole('textbox', { name: 'Type your message' }).fill(text);
     await page.getByRole('button', { name: 'Send' }).click();
     await expect(
-      page.getByRole('list', { name: 'Messages' }).getByText(answers[index]!, { exact: true }),
+      // answers are Markdown: an entity there reads as the character it stands for
+      page
+        .getByRole('list', { name: 'Messages' })
+        .getByText(answers[index]!.replace('&lt;', '<').replace('&gt;', '>'), { exact: true }),
       what,
     ).toBeVisible();
     await expect.poll(() => storedTexts(page).then((t) => t.length), { message: what }).toBe((index + 1) * 2);

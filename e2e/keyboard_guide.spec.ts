@@ -76,7 +76,7 @@ test.describe('keyboard tab', () => {
     await expect(guideTabs(page).getByRole('tab')).toHaveText(tabNames);
     await expectSelected(page, 'Set Up');
     await expect(status(page)).toHaveText('Keyboard Status :  Not Operational');
-    await expect(status(page).getByText(' Not Operational')).toHaveCSS('color', 'rgb(255, 109, 109)');
+    await expect(status(page).getByText(' Not Operational')).toHaveCSS('color', 'rgb(255, 181, 181)');
     await expect(setUpHeading(page)).toBeVisible();
     const steps = page.getByRole('region', { name: 'How to set up Quova Keyboard' });
     await expect(steps.getByRole('listitem')).toHaveCount(platform === 'ios' ? 4 : 5);
@@ -97,7 +97,7 @@ test.describe('keyboard tab', () => {
     const clicks = await countPageClicks(page);
     await enableKeyboardInSystemSettings(page);
     await expect(status(page)).toHaveText('Keyboard Status :  Up and Running');
-    await expect(status(page).getByText(' Up and Running')).toHaveCSS('color', 'rgb(76, 213, 113)');
+    await expect(status(page).getByText(' Up and Running')).toHaveCSS('color', 'rgb(112, 222, 142)');
     await expect(setUpHeading(page)).toHaveCount(0);
     await expect(
       page.getByRole('region', { name: 'How to switch to Quova AI - Zarvo! Keyboard' }),

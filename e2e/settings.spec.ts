@@ -41,8 +41,9 @@ const statusCases: [HostState, { android: [string, string]; ios: [string, string
   ],
 ];
 
-const green = 'rgb(76, 213, 113)';
-const red = 'rgb(255, 109, 109)';
+// the status words' shades that keep 4.5:1 contrast (the icons keep the status colours)
+const green = 'rgb(112, 222, 142)';
+const red = 'rgb(255, 181, 181)';
 
 for (const [host, expected] of statusCases) {
   test(`status rows for a host with ${JSON.stringify(host)}`, async ({ page, openApp, platform }) => {

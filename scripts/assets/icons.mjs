@@ -75,6 +75,7 @@ export function svgIcons() {
     'assets/icons/ic_magicpen.svg': lucide('wand-sparkles', g),
     'assets/icons/ic_privacy.svg': lucide('shield'),
     'assets/icons/ic_receipt_edit.svg': lucide('receipt-text', g),
+    'assets/icons/ic_search.svg': lucide('search'),
     'assets/icons/ic_send.svg': lucide('send-horizontal'),
     'assets/icons/ic_setting.svg': lucide('settings'),
     'assets/icons/ic_settings_new.svg': lucide('settings'),

@@ -1,7 +1,8 @@
 import type { ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
-import { useEffect } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Disposable } from './disposable.ts';
+import { focusHeadingWhenDrawn, focusQuietly, trapTab } from './focus.ts';
 import type { Navigator, StackEntry } from './navigator.ts';
 import { type OverlayLayer, overlays } from './overlays.ts';
 import { EntryContext } from './views.ts';
@@ -15,14 +16,90 @@ const EntryView = memo(
 
 function Overlay({ entry, navigator, inert }: { entry: StackEntry; navigator: Navigator; inert: boolean }) {
   const sheet = entry.kind === 'sheet';
+  const panel = useRef<HTMLDivElement>(null);
+  const [labelledBy, setLabelledBy] = useState<string>();
+  useLayoutEffect(() => {
+    const el = panel.current;
+    if (!el) return;
+    const doc = el.ownerDocument;
+    const opener = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+    if (!entry.label) {
+      const heading = el.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+      if (heading) {
+        heading.id ||= `dialog-${entry.id}-title`;
+        setLabelledBy(heading.id);
+      }
+    }
+    // the dialog itself takes the focus, so it is announced by its name before anything in it
+    focusQuietly(el);
+    return () => {
+      // after this commit, once the page beneath is no longer inert
+      queueMicrotask(() => {
+        const active = doc.activeElement;
+        const lost = !active || active === doc.body || !active.isConnected;
+        if (lost && opener?.isConnected) opener.focus({ preventScroll: true });
+      });
+    };
+  }, [entry]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && entry.dismissible) {
+      event.preventDefault();
+      navigator.dismiss(entry.id);
+      return;
+    }
+    if (panel.current) trapTab(event, panel.current);
+  };
   return (
     <div class={sheet ? 'route-overlay route-overlay--sheet' : 'route-overlay'} inert={inert}>
       <div class="route-overlay__barrier" aria-hidden="true" onClick={() => navigator.dismiss(entry.id)} />
-      <div class={sheet ? 'route-sheet' : 'route-dialog'} role="dialog" aria-modal="true">
+      <div
+        ref={panel}
+        class={sheet ? 'route-sheet' : 'route-dialog'}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.label}
+        aria-labelledby={entry.label ? undefined : labelledBy}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
         <EntryView entry={entry} />
       </div>
     </div>
   );
+}
+
+/**
+ * On navigation the focus moves to the new screen's heading; back on a screen, to what had
+ * it there before. The first screen leaves the focus where the browser put it.
+ */
+function usePageFocus(topPageId: number | undefined, pageIds: readonly number[]): void {
+  const previous = useRef<number | undefined>(undefined);
+  const focusedIn = useRef(new Map<number, HTMLElement>());
+  useEffect(() => {
+    const onFocusIn = (event: FocusEvent) => {
+      const target = event.target;
+      if (!(target instanceof HTMLElement)) return;
+      const section = target.closest<HTMLElement>('.route-page[data-entry-id]');
+      if (section) focusedIn.current.set(Number(section.dataset.entryId), target);
+    };
+    document.addEventListener('focusin', onFocusIn);
+    return () => document.removeEventListener('focusin', onFocusIn);
+  }, []);
+  useLayoutEffect(() => {
+    const from = previous.current;
+    previous.current = topPageId;
+    // what had the focus on a page that has left is not kept (it would hold the page's elements)
+    for (const id of focusedIn.current.keys()) if (!pageIds.includes(id)) focusedIn.current.delete(id);
+    if (from === undefined || topPageId === undefined || from === topPageId) return;
+    const section = document.querySelector<HTMLElement>(`.route-page[data-entry-id="${topPageId}"]`);
+    if (!section) return;
+    const remembered = focusedIn.current.get(topPageId);
+    if (remembered?.isConnected && section.contains(remembered)) {
+      remembered.focus({ preventScroll: true });
+      return;
+    }
+    return focusHeadingWhenDrawn(section);
+  }, [topPageId]);
 }
 
 /**
@@ -36,6 +113,10 @@ export function StackHost({ navigator }: { navigator: Navigator }) {
     if (entry.kind === 'page') topPage = index;
   });
   const last = entries.length - 1;
+  usePageFocus(
+    entries[topPage]?.id,
+    entries.filter((e) => e.kind === 'page').map((e) => e.id),
+  );
   return (
     <>
       {entries.map((entry, index) =>
@@ -44,6 +125,7 @@ export function StackHost({ navigator }: { navigator: Navigator }) {
             key={entry.id}
             class="route-page"
             data-route={entry.name}
+            data-entry-id={entry.id}
             hidden={index < topPage}
             inert={index !== last}
           >

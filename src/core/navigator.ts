@@ -29,6 +29,8 @@ export interface StackEntry {
   readonly dismissible: boolean;
   /** The system back button leaves it open. */
   readonly refuseBack: boolean;
+  /** Accessible name of a dialog or sheet; without one it is named by its first heading. */
+  readonly label?: string | undefined;
   readonly settle: (result: unknown) => void;
 }
 
@@ -38,6 +40,8 @@ export interface OverlayOptions {
   /** Whether the system back button is refused while it is on top. */
   refuseBack?: boolean;
   name?: string;
+  /** What assistive technology calls it (its title); its first heading when absent. */
+  label?: string;
 }
 
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
@@ -202,6 +206,7 @@ export class Navigator<N extends string = string> {
       render,
       dismissible: options.dismissible ?? true,
       refuseBack: options.refuseBack ?? false,
+      label: options.label,
       settle: (result) => resolve(result as R | undefined),
     };
     this.entries.value = [...this.entries.value, entry];

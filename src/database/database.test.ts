@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { type ChatMessage, ChatMessageType } from '../model/chat_model.ts';
 import type { Sqlite, SqliteConnection } from '../platform/sqlite/definitions.ts';
 import { InProcessSqlite } from '../platform/sqlite/in_process.ts';
-import { CREATE_CHAT_MESSAGE_TABLE, databaseBuilder } from './database.ts';
+import { CREATE_CHAT_MESSAGE_TABLE, databaseBuilder, SCHEMA_VERSION } from './database.ts';
+import { CREATE_CHAT_MESSAGE_SEARCH, SEARCH_TRIGGERS } from './migrations.ts';
 
 const message = (
   userId: number | undefined,
@@ -45,7 +46,7 @@ function recordingDriver() {
 }
 
 describe('opening app_database.db', () => {
-  it('turns foreign keys on first, creates the table and version 1 once, and reuses the connection', async () => {
+  it('turns foreign keys on first, creates the table and the search index once, and reuses the connection', async () => {
     const { driver, statements, opens } = recordingDriver();
     const first = await databaseBuilder('app_database.db', driver).build();
     const [a, b] = await Promise.all([
@@ -63,16 +64,21 @@ describe('opening app_database.db', () => {
     expect(first.chatDao).toBe(dao);
     expect(a!.chatDao).not.toBe(first.chatDao);
 
+    expect(statements.filter((s) => s === CREATE_CHAT_MESSAGE_SEARCH)).toHaveLength(1);
     const [version] = await first.connection.query('PRAGMA user_version');
-    expect(version).toEqual({ user_version: 1 });
+    expect(version).toEqual({ user_version: SCHEMA_VERSION });
     const [fk] = await first.connection.query('PRAGMA foreign_keys');
     expect(fk).toEqual({ foreign_keys: 1 });
-    const tables = await first.connection.query(
-      "SELECT name, sql FROM sqlite_master WHERE type IN ('table','index') AND name NOT LIKE 'sqlite_%'",
+    // the message table exactly as created, no index on it, and beside it only the search index
+    const schema = await first.connection.query(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'ChatMessageSearch_%' ORDER BY name",
     );
-    expect(tables).toEqual([
-      { name: 'ChatMessage', sql: CREATE_CHAT_MESSAGE_TABLE.replace(' IF NOT EXISTS', '') },
+    expect(schema).toEqual([
+      { type: 'table', name: 'ChatMessage', sql: CREATE_CHAT_MESSAGE_TABLE.replace(' IF NOT EXISTS', '') },
+      { type: 'table', name: 'ChatMessageSearch', sql: CREATE_CHAT_MESSAGE_SEARCH },
     ]);
+    const triggers = await first.connection.query("SELECT sql FROM sqlite_master WHERE type = 'trigger'");
+    expect(triggers.map((t) => t.sql).sort()).toEqual([...SEARCH_TRIGGERS].sort());
   });
 
   it('hands open failures to the caller and tries again at the next build', async () => {
@@ -87,16 +93,21 @@ describe('opening app_database.db', () => {
     await expect(db.chatDao.getChatsById(1)).resolves.toEqual([]);
   });
 
-  it('refuses a file of another schema version instead of changing it', async () => {
+  it('refuses a file of a newer schema version instead of changing it', async () => {
     const inner = new InProcessSqlite();
+    const newer = SCHEMA_VERSION + 1;
+    let opened: SqliteConnection | undefined;
     const driver: Sqlite = {
       async open(name) {
-        const connection = await inner.open(name);
-        await connection.execute('PRAGMA user_version = 2');
-        return connection;
+        opened = await inner.open(name);
+        await opened.execute(`PRAGMA user_version = ${newer}`);
+        return opened;
       },
     };
-    await expect(databaseBuilder('app_database.db', driver).build()).rejects.toThrow('schema version 2');
+    await expect(databaseBuilder('app_database.db', driver).build()).rejects.toThrow(
+      `schema version ${newer}`,
+    );
+    expect(await opened!.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
   });
 });
 

@@ -3,7 +3,8 @@ import type { Sqlite, SqliteConnection } from '../platform/sqlite/definitions.ts
 import { ChatDao } from './dao/chat_dao.ts';
 
 export const DATABASE_NAME = 'app_database.db';
-export const SCHEMA_VERSION = 1;
+/** Version 1 is the message table alone; later versions add beside it (see migrations.ts). */
+export const SCHEMA_VERSION = 2;
 
 export const CREATE_CHAT_MESSAGE_TABLE =
   'CREATE TABLE IF NOT EXISTS `ChatMessage` (`userId` INTEGER, `text` TEXT NOT NULL, ' +
@@ -24,19 +25,25 @@ async function openAndPrepare(driver: Sqlite, name: string): Promise<SqliteConne
   await connection.execute('PRAGMA foreign_keys = ON');
   const [row] = await connection.query('PRAGMA user_version');
   const version = Number(row?.user_version ?? 0);
+  if (version > SCHEMA_VERSION) {
+    // written by a newer app: not ours to change
+    throw new Error(`${name} has schema version ${version}; this app reads version ${SCHEMA_VERSION}`);
+  }
   if (version === 0) {
     await connection.execute('BEGIN');
     try {
       await connection.execute(CREATE_CHAT_MESSAGE_TABLE);
-      await connection.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      await connection.execute('PRAGMA user_version = 1');
       await connection.execute('COMMIT');
     } catch (error) {
       await connection.execute('ROLLBACK').catch(() => {});
       throw error;
     }
-  } else if (version !== SCHEMA_VERSION) {
-    // there are no migrations: a file of another version is not ours to change
-    throw new Error(`${name} has schema version ${version}; this app reads version ${SCHEMA_VERSION}`);
+  }
+  if (version < SCHEMA_VERSION) {
+    // fetched only when a file needs it: the start-up code stays as small as it was
+    const { migrate } = await import('./migrations.ts');
+    await migrate(connection, Math.max(version, 1), SCHEMA_VERSION);
   }
   if (!connection.isPersistent) isHistoryPersistent.value = false;
   return connection;

@@ -5,6 +5,7 @@
 
 import { showOverlay } from '../core/overlays.ts';
 import { asset } from '../utils/assets.ts';
+import type { Clipboard } from './clipboard/definitions.ts';
 import type { Connectivity } from './connectivity/definitions.ts';
 import { SimulatedConnectivity } from './connectivity/simulated.ts';
 import { WebConnectivity } from './connectivity/web.ts';
@@ -101,6 +102,17 @@ export const connectivity: Connectivity = inBrowser ? new WebConnectivity() : ne
 export const externalApps: ExternalApps = inBrowser
   ? new WebExternalApps(() => platform.isIOS, systemSurfaces)
   : new SimulatedExternalApps(() => platform.isIOS);
+
+// loaded at the first copy: nothing before the first screen needs it
+let clipboardImpl: Promise<Clipboard> | undefined;
+export const clipboard: Clipboard = {
+  writeText: async (text) => {
+    clipboardImpl ??= inBrowser
+      ? import('./clipboard/web.ts').then(({ WebClipboard }) => new WebClipboard())
+      : import('./clipboard/simulated.ts').then(({ SimulatedClipboard }) => new SimulatedClipboard());
+    return (await clipboardImpl).writeText(text);
+  },
+};
 
 // Google, Apple and Firebase sign-in: the SDK with Firebase settings, otherwise simulated system surfaces
 export const signInServices: SignInServices = webFirebase

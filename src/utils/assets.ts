@@ -36,6 +36,7 @@ export const ASSETS = [
   'assets/icons/ic_magicpen.svg',
   'assets/icons/ic_privacy.svg',
   'assets/icons/ic_receipt_edit.svg',
+  'assets/icons/ic_search.svg',
   'assets/icons/ic_send.svg',
   'assets/icons/ic_setting.svg',
   'assets/icons/ic_settings_new.svg',

@@ -7,6 +7,7 @@ import { FieldText, FocusNode } from '../widgets/field_state.ts';
 import type { KeyboardType } from '../widgets/input_keyboard.ts';
 import type { TextFieldOptions } from '../widgets/text_field.tsx';
 import { screenWidth } from './screen.ts';
+import { statusTextColor } from './status_colors.ts';
 import { hSpace, UiUtils, vSpace } from './ui_utils.tsx';
 
 afterEach(cleanup);
@@ -52,7 +53,8 @@ describe('status row', () => {
     render(<div>{ui.customDynamicContainer('assets/icons/ic_enable.svg', label, () => {}, isEnabled)}</div>);
     const row = screen.getByRole('button', { name: text });
     const textNode = screen.getByText(text, { exact: true });
-    expect(normal(textNode.style.color)).toBe(normal(color));
+    // the text in the shade that keeps its contrast, the icon in the status colour itself
+    expect(normal(textNode.style.color)).toBe(normal(statusTextColor(isEnabled)));
     const icon = row.querySelector<HTMLElement>('.ui-icon--tinted')!;
     expect(normal(icon.style.backgroundColor)).toBe(normal(color));
     expect(icon.style.width).toBe('24px');

@@ -94,6 +94,7 @@ export class Utility {
       dismissible: false,
       refuseBack: true,
       name: 'progress',
+      label: 'Loading',
     });
     const entry = this.navigator.top.value;
     if (!entry) return;

@@ -1,4 +1,5 @@
 import { screenWidth } from '../utils/screen.ts';
+import { statusTextColor } from '../utils/status_colors.ts';
 import { Chevron, SvgIcon } from './icons.tsx';
 import { hSpace, vSpace } from './spacing.tsx';
 import { disabledColor, enabledColor, rowTextColor } from './tokens.ts';
@@ -39,7 +40,7 @@ export function StatusRow({ iconAsset, label, onTap, isEnabled }: RowProps & { i
     <button type="button" class="ui-row ui-row--status" data-enabled={String(isEnabled)} onClick={onTap}>
       <SvgIcon src={iconAsset} size={24} color={color} />
       {hSpace(14)}
-      <span class="ui-row__label" style={{ color }}>
+      <span class="ui-row__label" style={{ color: statusTextColor(isEnabled) }}>
         {statusRowText(label, isEnabled)}
       </span>
     </button>

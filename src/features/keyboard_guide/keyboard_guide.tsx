@@ -6,6 +6,7 @@ import { featuresTab, helpTab } from './guide_pages.tsx';
 import { setUpTab } from './setup_instructions.tsx';
 import type { TabPagesTarget, TabSelection } from './tab_selection.ts';
 import './keyboard_guide.css';
+import { prefersReducedMotion } from '../../utils/motion.ts';
 
 export const guideTabLabels = ['Set Up', 'Features & Tips', 'Help'] as const;
 
@@ -90,7 +91,7 @@ export function GuidePages({
         if (el.clientWidth === 0) return;
         const left = page * el.clientWidth;
         if (typeof el.scrollTo === 'function')
-          el.scrollTo({ left, behavior: animate ? 'smooth' : 'instant' });
+          el.scrollTo({ left, behavior: animate && !prefersReducedMotion() ? 'smooth' : 'instant' });
         else el.scrollLeft = left;
       },
     };
@@ -139,6 +140,8 @@ export function GuidePages({
           aria-labelledby={`${idPrefix}-tab-${i}`}
           // only the selected page takes part in focus and reading order; the others stay drawn for the swipe
           inert={i !== selected}
+          // the page scrolls, and most of it is text: it takes the focus itself so keys can scroll it
+          tabIndex={i === selected ? 0 : -1}
         >
           <GuidePage index={i} isKeyboardEnabled={isKeyboardEnabled} />
         </div>

@@ -3,6 +3,7 @@ import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { overridePlatform } from '../../platform/index.ts';
+import { disabledTextColor, enabledTextColor } from '../../utils/status_colors.ts';
 import { computedColor, installDesignTokens } from '../../widgets/design_tokens_for_tests.ts';
 import { setUpTab, setUpTabAndroid, setUpTabIOS } from './setup_instructions.tsx';
 
@@ -71,9 +72,11 @@ describe.each(platforms)('the $name set-up page', (p) => {
     render(p.build(signal(false)));
     const status = screen.getByRole('status');
     expect(text(status)).toBe('Keyboard Status :  Not Operational');
-    expect(
-      computedColor(within(status).getByText(' Not Operational', { normalizer: (s) => s }).style.color),
-    ).toBe(computedColor('#FF6D6D'));
+    expect(screen.queryByRole('textbox')).toBeNull();
+    // the word in the lighter shade that keeps its contrast, the icon in the status colour
+    expect(within(status).getByText(' Not Operational', { normalizer: (s) => s }).style.color).toBe(
+      disabledTextColor,
+    );
     const icon = status.querySelector<HTMLElement>('.ui-icon')!;
     expect(icon.dataset.src).toMatch(/assets\/icons\/ic_warning_red\.svg$/);
     expect(computedColor(icon.style.backgroundColor)).toBe(computedColor('#FF6D6D'));
@@ -97,13 +100,33 @@ describe.each(platforms)('the $name set-up page', (p) => {
     const { container } = render(p.build(signal(true)));
     const status = screen.getByRole('status');
     expect(text(status)).toBe('Keyboard Status :  Up and Running');
-    expect(
-      computedColor(within(status).getByText(' Up and Running', { normalizer: (s) => s }).style.color),
-    ).toBe(computedColor('#4CD571'));
+    expect(within(status).getByText(' Up and Running', { normalizer: (s) => s }).style.color).toBe(
+      enabledTextColor,
+    );
     expect(status.querySelector<HTMLElement>('.ui-icon')!.dataset.src).toMatch(/ic_checkbox_green\.svg$/);
     expect(setUpRegion()).toBeNull();
     const blocks = container.querySelector('.setup-page__content')!.children;
-    expect([...blocks]).toEqual([status, switchRegion()]);
+    const tryField = screen.getByRole('textbox', { name: 'Try Quova Keyboard here' });
+    expect(tryField.tagName).toBe('TEXTAREA');
+    expect(tryField.getAttribute('placeholder')).toBe('Try Quova Keyboard here');
+    expect([...blocks]).toEqual([status, tryField, switchRegion()]);
+  });
+
+  it('offers the try field only while the keyboard works, and keeps nothing typed in it', () => {
+    const enabled = signal(true);
+    render(p.build(enabled));
+    const field = () =>
+      screen.queryByRole('textbox', { name: 'Try Quova Keyboard here' }) as HTMLTextAreaElement;
+    fireEvent.input(field(), { target: { value: 'hello from the keyboard' } });
+    expect(field().value).toBe('hello from the keyboard');
+    act(() => {
+      enabled.value = false;
+    });
+    expect(field()).toBeNull();
+    act(() => {
+      enabled.value = true;
+    });
+    expect(field().value).toBe('');
   });
 
   it.each([false, true])(

@@ -6,6 +6,8 @@ import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { disabledColor, enabledColor, white } from '../../widgets/tokens.ts';
 import './keyboard_guide.css';
+import { statusTextColor } from '../../utils/status_colors.ts';
+import { TryKeyboardField } from '../../utils/try_keyboard.tsx';
 
 /** A piece of a step's text: plain (medium weight) or one of its key words (bold). */
 export type StepText = string | { readonly bold: string };
@@ -204,7 +206,7 @@ function KeyboardStatus({ isKeyboardEnabled }: { isKeyboardEnabled: ReadonlySign
           size={24}
           color={color}
         />
-        <span style={{ color }}>{isEnabled ? upAndRunning : notOperational}</span>
+        <span style={{ color: statusTextColor(isEnabled) }}>{isEnabled ? upAndRunning : notOperational}</span>
       </p>
     </div>
   );
@@ -275,6 +277,7 @@ function setUpPage(
     <div class="setup-page">
       <div class="setup-page__content">
         <KeyboardStatus isKeyboardEnabled={isKeyboardEnabled} />
+        <TryKeyboardField isKeyboardEnabled={isKeyboardEnabled} />
         <SetUpBlock isKeyboardEnabled={isKeyboardEnabled} steps={steps} />
         <SwitchingBlock switching={switching} />
       </div>

@@ -1,30 +1,58 @@
 import type { ComponentChild, JSX } from 'preact';
 import { memo } from 'preact/compat';
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useBuilderController, useConstructorController, useRegistry } from '../../core/views.ts';
 import { isHistoryPersistent } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
+import { BotText } from './bot_text.tsx';
 import { ChatController } from './chat_controller.ts';
+import { ChatSearch, SearchBar, SearchResults } from './chat_search.tsx';
+import { defaultMessageActions, openLink, openSearchStore } from './chat_services.ts';
 import './chat_view.css';
+import './chat_features.css';
+import {
+  copyMessage,
+  type MenuAnchor,
+  type MessageActions,
+  MessageMenu,
+  type PressMenuProps,
+  shareMessage,
+  usePressMenu,
+} from './message_menu.tsx';
 
 const BOT_PICTURE = 'assets/icons/ic_chat_bot.png';
 const AVATAR = 'assets/icons/chat_profile.png';
 const SEND_ICON = 'assets/icons/ic_send.svg';
+const SEARCH_ICON = 'assets/icons/ic_search.svg';
 
 /**
  * One message bubble: the user's on the right with the avatar, the bot's on the
  * left with its picture. `note` stands under the bubble, inside the row's spacing.
+ * The user's text is shown as typed; an answer is drawn from its Markdown.
  */
-export function chatMessage(text: string, type: ChatMessageType, note?: ComponentChild): JSX.Element {
+export function chatMessage(
+  text: string,
+  type: ChatMessageType,
+  note?: ComponentChild,
+  bubble: PressMenuProps = {},
+): JSX.Element {
   const isUser = type === ChatMessageType.user;
   return (
     <div class={isUser ? 'chat-message chat-message--user' : 'chat-message chat-message--bot'}>
       <div class="chat-message__row">
         {!isUser && <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />}
-        <p class="chat-message__bubble">{text}</p>
+        {isUser ? (
+          <p class="chat-message__bubble" {...bubble}>
+            {text}
+          </p>
+        ) : (
+          <div class="chat-message__bubble" {...bubble}>
+            <BotText text={text} onOpenLink={openLink} />
+          </div>
+        )}
         {isUser && <img class="chat-message__avatar" src={asset(AVATAR)} alt="" width={24} height={24} />}
       </div>
       {note}
@@ -38,6 +66,9 @@ interface ItemProps {
   isUnanswered: boolean;
   canRetry: boolean;
   onRetry: (message: ChatMessage) => void;
+  onOpenMenu: (message: ChatMessage, anchor: MenuAnchor, origin: HTMLElement) => void;
+  /** The message a search result led to: scrolled into view and focused. */
+  isRevealed: boolean;
 }
 
 /** Redrawn only when its own message or flags change, so long histories stay cheap. */
@@ -47,7 +78,17 @@ const MessageItem = memo(function MessageItem({
   isUnanswered,
   canRetry,
   onRetry,
+  onOpenMenu,
+  isRevealed,
 }: ItemProps) {
+  const press = usePressMenu((anchor, origin) => onOpenMenu(message, anchor, origin));
+  const itemRef = useRef<HTMLLIElement>(null);
+  useLayoutEffect(() => {
+    const item = itemRef.current;
+    if (!isRevealed || !item) return;
+    item.scrollIntoView({ block: 'center' });
+    item.querySelector<HTMLElement>('.chat-message__bubble')?.focus({ preventScroll: true });
+  }, [isRevealed]);
   const note = isUnanswered ? (
     <p class="chat-message__note">
       Not answered ·{' '}
@@ -62,8 +103,8 @@ const MessageItem = memo(function MessageItem({
     </p>
   ) : undefined;
   return (
-    <li class="chat-item">
-      {chatMessage(message.text.trim(), message.chatMessageType, note)}
+    <li class={isRevealed ? 'chat-item chat-item--found' : 'chat-item'} ref={itemRef}>
+      {chatMessage(message.text.trim(), message.chatMessageType, note, press)}
       {isTyping && (
         <div class="chat-typing">
           <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
@@ -87,7 +128,15 @@ function keyOf(message: ChatMessage): number {
 }
 
 /** The input and the send icon; its own component, so typing redraws only this. */
-function MessageInput({ controller, isLoading }: { controller: ChatController; isLoading: boolean }) {
+function MessageInput({
+  controller,
+  isLoading,
+  inert,
+}: {
+  controller: ChatController;
+  isLoading: boolean;
+  inert: boolean;
+}) {
   const inputRef = useRef<HTMLInputElement>(null);
   const focus = controller.messageFocus;
   useLayoutEffect(() => {
@@ -103,7 +152,7 @@ function MessageInput({ controller, isLoading }: { controller: ChatController; i
   };
 
   return (
-    <form class="chat-input" id={controller.formKey} onSubmit={onSubmit} noValidate>
+    <form class="chat-input" id={controller.formKey} onSubmit={onSubmit} noValidate inert={inert}>
       <input
         ref={inputRef}
         class="chat-input__field"
@@ -153,6 +202,16 @@ export function ChatView() {
     },
   });
   const listRef = useRef<HTMLDivElement>(null);
+  const [search] = useState(() => new ChatSearch(controller, openSearchStore));
+  useEffect(() => () => search.dispose(), [search]);
+  const [menu, setMenu] = useState<{ message: ChatMessage; anchor: MenuAnchor; origin: HTMLElement }>();
+  const openMenu = useMemo(
+    () => (message: ChatMessage, anchor: MenuAnchor, origin: HTMLElement) =>
+      setMenu({ message, anchor, origin }),
+    [],
+  );
+  const searchButton = useRef<HTMLButtonElement>(null);
+  const [actions] = useState<MessageActions>(defaultMessageActions);
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -167,6 +226,24 @@ export function ChatView() {
   const retry = useMemo(() => (message: ChatMessage) => void controller.retry(message), [controller]);
 
   // a tap anywhere but the input (or the send icon, which keeps it) closes the keyboard
+  const closeMenu = () => {
+    menu?.origin.focus({ preventScroll: true });
+    setMenu(undefined);
+  };
+  // the search button is drawn again once search has closed: it takes the focus back then
+  const refocusSearch = useRef(false);
+  const closeSearch = () => {
+    refocusSearch.current = true;
+    search.close();
+  };
+  const isSearching = search.isOpen.value;
+  useLayoutEffect(() => {
+    if (isSearching || !refocusSearch.current) return;
+    refocusSearch.current = false;
+    searchButton.current?.focus();
+  }, [isSearching]);
+  const revealed = search.revealed.value;
+
   const onScreenClick = (event: MouseEvent) => {
     const target = event.target as Element | null;
     if (target?.closest('.chat-input__field, .chat-input__send')) return;
@@ -177,7 +254,20 @@ export function ChatView() {
     // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: closing the on-screen keyboard is a touch affordance; keys have their own
     <div class="chat" onClick={onScreenClick}>
       <header class="chat__bar">
-        <h1 class="chat__title">Smart Chat</h1>
+        <h1 class={isSearching ? 'chat__title chat__title--hidden' : 'chat__title'}>Smart Chat</h1>
+        {isSearching ? (
+          <SearchBar search={search} onClose={closeSearch} />
+        ) : (
+          <button
+            ref={searchButton}
+            type="button"
+            class="chat__search"
+            aria-label="Search"
+            onClick={() => search.open()}
+          >
+            <SvgIcon src={asset(SEARCH_ICON)} size={24} color="#FFFFFF" />
+          </button>
+        )}
       </header>
       {!isHistoryPersistent.value && (
         // the store fell back to memory (no OPFS, or another tab holds it): say so before anything is lost
@@ -185,7 +275,7 @@ export function ChatView() {
           Chat history is not saved on this device
         </p>
       )}
-      <div class="chat__list" ref={listRef}>
+      <div class="chat__list" ref={listRef} inert={isSearching}>
         <ul class="chat__items" aria-label="Messages">
           {messages.map((message, index) => (
             <MessageItem
@@ -196,11 +286,22 @@ export function ChatView() {
               // only unanswered items care, so a change of the waiting state redraws no other item
               canRetry={unanswered.has(message) && !isLoading}
               onRetry={retry}
+              onOpenMenu={openMenu}
+              isRevealed={message === revealed}
             />
           ))}
         </ul>
       </div>
-      <MessageInput controller={controller} isLoading={isLoading} />
+      {isSearching && <SearchResults search={search} onChoose={(message) => void search.choose(message)} />}
+      <MessageInput controller={controller} isLoading={isLoading} inert={isSearching} />
+      {menu && (
+        <MessageMenu
+          anchor={menu.anchor}
+          onClose={closeMenu}
+          onCopy={() => void copyMessage(menu.message, actions)}
+          onShare={() => void shareMessage(menu.message, actions)}
+        />
+      )}
     </div>
   );
 }

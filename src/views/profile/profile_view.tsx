@@ -14,10 +14,14 @@ export function ProfileView() {
   const controller = useBuilderController(ProfileController, () => new ProfileController(appServices()));
   const navigator = useNavigator();
   const openSignOut = () =>
-    void navigator.dialog(() => <ProfileSignOutDialog controller={controller} />, { name: 'signOut' });
+    void navigator.dialog(() => <ProfileSignOutDialog controller={controller} />, {
+      name: 'signOut',
+      label: 'Sign Out',
+    });
   const openDelete = () =>
     void navigator.bottomSheet(() => <DeleteAccountSheet controller={controller} />, {
       name: 'deleteAccount',
+      label: 'Delete account',
     });
   return (
     <ProfileFrame label="Profile" onClose={() => navigator.back()}>

@@ -84,12 +84,14 @@ export function SettingsView() {
             void navigator.bottomSheet(() => <ThemeChooser controller={controller} />, {
               dismissible: true,
               name: 'themes',
+              label: 'Keyboard Themes',
             });
           }),
           ui.customContainer(asset('assets/icons/ic_language.svg'), 'Keyboard Languages', () => {
             void navigator.bottomSheet(() => <LanguageChooser controller={controller} />, {
               dismissible: true,
               name: 'languages',
+              label: 'Keyboard Languages',
             });
           }),
         ])}
@@ -101,6 +103,7 @@ export function SettingsView() {
             void navigator.dialog(() => <SignOutDialog controller={controller} />, {
               dismissible: true,
               name: 'signOut',
+              label: 'Sign Out',
             });
           }),
         ])}

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'preact/hooks';
+import { prefersReducedMotion } from '../../utils/motion.ts';
 
 const DOT = 8;
 const SPACING = 8;
@@ -28,7 +29,10 @@ export function PageIndicator({ count, activeIndex }: { count: number; activeInd
         style={{
           left: `${left}px`,
           right: `${right}px`,
-          transition: `${lead} ${HALF}ms ease-in-out, ${tail} ${HALF}ms ease-in-out ${HALF}ms`,
+          // with less motion asked for, the marker jumps to its dot instead of stretching there
+          transition: prefersReducedMotion()
+            ? 'none'
+            : `${lead} ${HALF}ms ease-in-out, ${tail} ${HALF}ms ease-in-out ${HALF}ms`,
         }}
       />
     </div>

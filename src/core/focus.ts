@@ -1,0 +1,66 @@
+/** Focus handling for the frame: screens that change, and dialogs that hold the focus while open. */
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** The elements of `root` that Tab reaches, in document order. */
+export function tabbables(root: Element): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
+  );
+}
+
+/** Focuses `el` without scrolling, making it focusable by script first if it is not. */
+export function focusQuietly(el: HTMLElement): void {
+  if (!el.matches(FOCUSABLE) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+}
+
+const HEADING = 'h1, [role="heading"][aria-level="1"], h2';
+
+/**
+ * Moves the focus to the first heading of `section` once it is drawn (a page whose code is
+ * still loading draws it a moment later), unless the focus is already inside. Answers a
+ * function that stops waiting.
+ */
+export function focusHeadingWhenDrawn(section: HTMLElement): () => void {
+  const doc = section.ownerDocument;
+  const tryFocus = (): boolean => {
+    if (section.contains(doc.activeElement) && doc.activeElement !== section) return true;
+    const heading = section.querySelector<HTMLElement>(HEADING);
+    if (!heading) return false;
+    focusQuietly(heading);
+    return true;
+  };
+  if (tryFocus()) return () => {};
+  const view = doc.defaultView;
+  if (!view || typeof view.MutationObserver !== 'function') return () => {};
+  const observer = new view.MutationObserver(() => {
+    if (tryFocus()) observer.disconnect();
+  });
+  observer.observe(section, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/** Keeps Tab and Shift+Tab inside `root`, wrapping at either end. */
+export function trapTab(event: KeyboardEvent, root: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const items = tabbables(root);
+  const doc = root.ownerDocument;
+  if (items.length === 0) {
+    event.preventDefault();
+    focusQuietly(root);
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = doc.activeElement;
+  if (event.shiftKey && (active === first || active === root || !root.contains(active))) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (active === last || !root.contains(active))) {
+    event.preventDefault();
+    first.focus();
+  }
+}

@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decodeEntities, Markdown, markdownToPlainText } from './markdown.tsx';
+
+afterEach(cleanup);
+
+function draw(text: string) {
+  const onOpenLink = vi.fn();
+  const { container } = render(<Markdown text={text} onOpenLink={onOpenLink} />);
+  return { root: container.firstElementChild as HTMLElement, onOpenLink };
+}
+
+/** The element tree as tag names, to compare structure without styling. */
+function shape(element: Element): string {
+  const inner = [...element.children].map(shape).join(',');
+  return inner ? `${element.tagName.toLowerCase()}(${inner})` : element.tagName.toLowerCase();
+}
+
+describe('Markdown', () => {
+  it.each([
+    ['**bold** and *em* and `code`', 'div(p(strong,em,code))'],
+    ['- one\n- two **b**', 'div(ul(li(span),li(span(strong))))'],
+    ['3. three\n4. four', 'div(ol(li(span),li(span)))'],
+    ['```js\nconst a = 1 < 2;\n```', 'div(pre(code))'],
+    ['# Title\n\ntext', 'div(p(strong),p)'],
+    ['> quoted', 'div(blockquote(p))'],
+    ['| a | b |\n|---|---|\n| 1 | 2 |', 'div(div(table(thead(tr(th,th)),tbody(tr(td,td)))))'],
+  ])('draws %j as elements', (text, expected) => {
+    expect(shape(draw(text).root)).toBe(expected);
+  });
+
+  it('keeps an ordered list’s start and a code block’s text exactly', () => {
+    const { root } = draw('3. three\n4. four\n\n```\n<b>x</b>\n  indented\n```');
+    expect(root.querySelector('ol')?.getAttribute('start')).toBe('3');
+    expect(root.querySelector('pre code')?.textContent).toBe('<b>x</b>\n  indented');
+  });
+
+  it.each([
+    ['<script>alert(1)</script>', '<script>alert(1)</script>'],
+    ['<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+    ['Hi <b onclick="x()">there</b>', 'Hi <b onclick="x()">there</b>'],
+    ['<iframe src="https://evil.example"></iframe>', '<iframe src="https://evil.example"></iframe>'],
+    ['![tracker](https://evil.example/pixel.png)', 'tracker'],
+    [
+      '<svg><a xlink:href="javascript:alert(1)">x</a></svg>',
+      '<svg><a xlink:href="javascript:alert(1)">x</a></svg>',
+    ],
+    ['Tom &amp; Jerry &lt;3 &#x1F600; &bogus;', 'Tom & Jerry <3 😀 &bogus;'],
+  ])('shows raw HTML and pictures as text: %j', (text, shown) => {
+    const { root } = draw(text);
+    expect(root.textContent).toBe(shown);
+    expect(root.querySelectorAll('script, img, iframe, svg, b, [onclick], [onerror]')).toHaveLength(0);
+  });
+
+  it.each([
+    '[click](javascript:alert(1))',
+    '[click](JaVaScRiPt:alert(1))',
+    '[click](data:text/html,<script>alert(1)</script>)',
+    '[click](file:///etc/passwd)',
+    '<javascript:alert(1)>',
+  ])('refuses a link that is not http(s): %j', (text) => {
+    const { root, onOpenLink } = draw(text);
+    expect(root.querySelector('a')).toBeNull();
+    fireEvent.click(root.querySelector('p')!);
+    expect(onOpenLink).not.toHaveBeenCalled();
+  });
+
+  it('opens an http(s) link through the handler, never in the app’s own page', () => {
+    const { root, onOpenLink } = draw('See [the docs](https://example.com/a?b=1) or www.example.org');
+    const links = [...root.querySelectorAll('a')];
+    expect(links.map((a) => a.getAttribute('href'))).toEqual([
+      'https://example.com/a?b=1',
+      'http://www.example.org',
+    ]);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    links[0]!.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(onOpenLink).toHaveBeenCalledWith('https://example.com/a?b=1');
+  });
+});
+
+describe('markdownToPlainText', () => {
+  it.each([
+    ['**bold** and _em_ and `code`', 'bold and em and code'],
+    [
+      'Intro\n\n- one\n- **two**\n  - nested\n\n1. first\n2. second',
+      'Intro\n\n• one\n• two\n  • nested\n\n1. first\n2. second',
+    ],
+    ['```python\nprint("*hi*")\n```', 'print("*hi*")'],
+    ['# Heading\n\n> quote', 'Heading\n\nquote'],
+    [
+      '[docs](https://example.com) and <https://example.com>',
+      'docs (https://example.com) and https://example.com',
+    ],
+    ['a \\*literal\\* star', 'a *literal* star'],
+    ['<b>kept</b> as written', '<b>kept</b> as written'],
+    ['- [x] done\n- [ ] open', '• ☑ done\n• ☐ open'],
+  ])('%j reads %j', (text, plain) => {
+    expect(markdownToPlainText(text)).toBe(plain);
+  });
+});
+
+describe('decodeEntities', () => {
+  it.each([
+    ['&#0;', '\ufffd'],
+    ['&#xD800;', '\ufffd'],
+    ['&#1114112;', '\ufffd'],
+    ['&AMP;', '&'],
+  ])('%j becomes %j', (text, decoded) => {
+    expect(decodeEntities(text)).toBe(decoded);
+  });
+});
