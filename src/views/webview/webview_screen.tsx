@@ -1,4 +1,5 @@
 import { useContext, useEffect, useRef } from 'preact/hooks';
+import { appServices } from '../../app/app_services.ts';
 import { EntryContext, useBackGuard, useConstructorController, useNavigator } from '../../core/views.ts';
 import type { WebView as PlatformWebView } from '../../platform/web_view/definitions.ts';
 import { asset } from '../../utils/assets.ts';
@@ -7,7 +8,7 @@ import './webview.css';
 
 /** One page of the product's web site under a title bar and a loading bar. */
 export function WebViewScreen() {
-  const controller = useConstructorController(() => new WebViewCustomController());
+  const controller = useConstructorController(() => new WebViewCustomController(appServices()));
   const frameHistory = useFrameHistory();
   const progress = controller.progress.value;
   const web = controller.webViewController;
