@@ -17,7 +17,7 @@ export function WebViewScreen() {
     if (!(event.target instanceof HTMLIFrameElement)) (document.activeElement as HTMLElement | null)?.blur();
   };
   return (
-    <main class="webview-screen" onPointerDown={onBodyPointerDown}>
+    <main class="app-screen webview-screen" onPointerDown={onBodyPointerDown}>
       <header class="webview-screen__bar">
         <button type="button" class="webview-screen__back" aria-label="Back" onClick={frameHistory.back}>
           <img src={asset('assets/icons/ic_back.svg')} alt="" width={24} height={24} />
