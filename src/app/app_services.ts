@@ -1,5 +1,6 @@
 import { navigator, type Registry, registry } from '../core/index.ts';
 import { type AppPreferenceStore, AppPreferences } from '../database/app_preferences.ts';
+import { DATABASE_NAME, type DatabaseBuilder, databaseBuilder } from '../database/database.ts';
 import type { DevicePlatform } from '../platform/device.ts';
 import type { ExternalApps } from '../platform/external/definitions.ts';
 import {
@@ -10,12 +11,14 @@ import {
   preferences,
   settingsOpener,
   signInServices,
+  webViews,
 } from '../platform/index.ts';
 import type { MethodChannel } from '../platform/keyboard_host/definitions.ts';
 import type { AppLifecycle } from '../platform/lifecycle/definitions.ts';
 import type { PreferenceStore } from '../platform/preferences/definitions.ts';
 import type { SettingsOpener } from '../platform/settings_opener/definitions.ts';
 import type { SignInServices } from '../platform/sign_in/definitions.ts';
+import type { WebViews } from '../platform/web_view/definitions.ts';
 import type { RouteOperations } from '../routes/route_names.ts';
 import {
   type AccountClient,
@@ -25,7 +28,18 @@ import {
 } from '../services/account_session.ts';
 import { Services } from '../services/index.ts';
 import { type AppConfig, appConfig } from '../services/service_config.ts';
+import { whenFirstPainted } from '../utils/first_paint.ts';
 import { Utility } from '../utils/utility.tsx';
+
+/** The screen's clock, on the `performance.now()` scale. */
+export interface Clock {
+  now(): number;
+  /**
+   * When the page was first painted, for the first caller only: the paint belongs to the
+   * screen the app opens with. Undefined afterwards, or where the browser reports no paints.
+   */
+  firstPaint(): Promise<number> | undefined;
+}
 
 /**
  * Everything a controller reaches outside itself, built once at start-up and handed to
@@ -49,6 +63,10 @@ export interface AppServices {
   readonly lifecycle: AppLifecycle;
   readonly externalApps: ExternalApps;
   readonly platform: DevicePlatform;
+  readonly webViews: WebViews;
+  readonly clock: Clock;
+  /** The chat history store; every operation opens it anew. */
+  database(): DatabaseBuilder;
   /** The build's settings, read when asked. */
   config(): AppConfig;
 }
@@ -58,6 +76,18 @@ export function accountSession(
   services: Pick<AppServices, 'appPreferences' | 'services' | 'signInServices' | 'feedback' | 'navigator'>,
 ): AccountSession {
   return new AccountSession({ ...services, random: secureRandom });
+}
+
+function screenClock(): Clock {
+  let painted = false;
+  return {
+    now: () => performance.now(),
+    firstPaint: () => {
+      if (painted) return undefined;
+      painted = true;
+      return whenFirstPainted();
+    },
+  };
 }
 
 function createAppServices(): AppServices {
@@ -84,6 +114,9 @@ function createAppServices(): AppServices {
     lifecycle: appLifecycle,
     externalApps,
     platform,
+    webViews,
+    clock: screenClock(),
+    database: () => databaseBuilder(DATABASE_NAME),
     config: appConfig,
   };
 }

@@ -1,3 +1,5 @@
+import type { ReadonlySignal } from '@preact/signals';
+
 /** Something that holds a subscription or resource and can let it go. */
 export interface Disposable {
   dispose(): void;
@@ -37,4 +39,12 @@ export class DisposableStore implements Disposable {
     this.items = [];
     for (const item of items) item.dispose();
   }
+}
+
+/**
+ * Calls `listener` with the signal's value now and after every change, until disposed.
+ * What the listener reads is not tracked: only `source` makes it run again.
+ */
+export function subscribe<T>(source: ReadonlySignal<T>, listener: (value: T) => void): Disposable {
+  return toDisposable(source.subscribe(listener));
 }

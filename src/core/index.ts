@@ -6,7 +6,7 @@ export const registry = new Registry();
 export const navigator = new Navigator(registry);
 
 export { type AppLifecycleState, Controller, FullLifeCycleController } from './controller.ts';
-export { type Disposable, DisposableStore, toDisposable } from './disposable.ts';
+export { type Disposable, DisposableStore, subscribe, toDisposable } from './disposable.ts';
 export type { Bindings, RouteArguments, RouteDefinition, StackEntry } from './navigator.ts';
 export { Navigator, UnknownRouteError } from './navigator.ts';
 export { ObservableList } from './observable_list.ts';

@@ -1,5 +1,5 @@
 import type { ComponentChild } from 'preact';
-import { SvgIcon } from './icons.tsx';
+import { CloseIcon, SvgIcon } from './icons.tsx';
 import './widgets.css';
 
 interface TapProps {
@@ -42,5 +42,16 @@ export function IconButton({ label, onTap, children }: TapProps & { children: Co
     <button type="button" class="ui-icon-button" aria-label={label} onClick={onTap}>
       {children}
     </button>
+  );
+}
+
+/** The app bar of a screen that is only closed: a "Close" icon at its start. */
+export function CloseBar({ onClose }: { onClose: () => void }) {
+  return (
+    <header class="ui-close-bar">
+      <IconButton label="Close" onTap={onClose}>
+        <CloseIcon />
+      </IconButton>
+    </header>
   );
 }

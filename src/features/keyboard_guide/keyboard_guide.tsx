@@ -2,6 +2,7 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { memo } from 'preact/compat';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { pagePosition } from '../../widgets/page_position.ts';
 import { featuresTab, helpTab } from './guide_pages.tsx';
 import { setUpTab } from './setup_instructions.tsx';
 import type { TabPagesTarget, TabSelection } from './tab_selection.ts';
@@ -12,14 +13,6 @@ export const guideTabLabels = ['Set Up', 'Features & Tips', 'Help'] as const;
 
 /** Browsers without `scrollend` are seen at rest this long after their last scroll event. */
 const restDelayMs = 150;
-
-/** Offsets within a pixel of a page count as that page (snapped offsets land on device pixels). */
-function pagePosition(el: HTMLElement): number | null {
-  if (el.clientWidth === 0) return null;
-  const raw = el.scrollLeft / el.clientWidth;
-  const whole = Math.round(raw);
-  return Math.abs(raw - whole) * el.clientWidth < 1 ? whole : raw;
-}
 
 /** The strip of inner tabs; the marker follows the pages while they move. */
 export function GuideTabBar({ tabController, idPrefix }: { tabController: TabSelection; idPrefix: string }) {

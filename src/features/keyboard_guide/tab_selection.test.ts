@@ -1,4 +1,6 @@
+import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
+import { toDisposable } from '../../core/disposable.ts';
 import { type TabPagesTarget, TabSelection } from './tab_selection.ts';
 
 /** Pages that record what they were asked to show. */
@@ -7,9 +9,17 @@ function recordingPages(): TabPagesTarget & { shown: [number, boolean][] } {
   return { shown, showPage: (page, animate) => shown.push([page, animate]) };
 }
 
+/** What a view reading the selection and the pages' position sees after each change. */
 function observed(tabs: TabSelection) {
   const seen: [number, number][] = [];
-  const listener = tabs.addListener(() => seen.push([tabs.index, tabs.animationValue]));
+  let first = true;
+  const listener = toDisposable(
+    effect(() => {
+      const now: [number, number] = [tabs.index, tabs.animationValue];
+      if (!first) seen.push(now);
+      first = false;
+    }),
+  );
   return { seen, listener };
 }
 

@@ -1,4 +1,4 @@
-import { type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
 import { type Disposable, toDisposable } from '../../core/index.ts';
 
 /** What the tab pages do for their selection: show a page, sliding to it or at once. */
@@ -10,11 +10,11 @@ export interface TabPagesTarget {
  * The selection of a row of tabs and the position of the pages linked to it.
  * `index` is the selected tab; `animationValue` is the pages' fractional position,
  * which runs ahead of `index` while the user swipes and meets it where the pages rest.
+ * Both are signals: a view or effect that reads them follows every change.
  */
 export class TabSelection implements Disposable {
   private readonly selected: Signal<number>;
   private readonly position: Signal<number>;
-  private readonly listeners = new Set<() => void>();
   private pages: TabPagesTarget | undefined;
 
   constructor(
@@ -40,18 +40,11 @@ export class TabSelection implements Disposable {
     return this.position.value;
   }
 
-  /** Told of every new selection and of every move of the pages. */
-  addListener(listener: () => void): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
-  }
-
   /** Selects `index` and slides the pages there. Indexes outside the tabs are ignored. */
   animateTo(index: number): void {
     if (!Number.isInteger(index) || index < 0 || index >= this.length) return;
     if (index === this.selected.value && index === this.position.value) return;
     this.selected.value = index;
-    this.notify();
     this.pages?.showPage(index, true);
   }
 
@@ -60,7 +53,6 @@ export class TabSelection implements Disposable {
     const clamped = Math.min(Math.max(page, 0), this.length - 1);
     if (!Number.isFinite(clamped) || clamped === this.position.value) return;
     this.position.value = clamped;
-    this.notify();
   }
 
   /** The pages came to rest: the tab they rest on is the selected one. */
@@ -68,9 +60,10 @@ export class TabSelection implements Disposable {
     if (!Number.isFinite(page)) return;
     const rest = this.clampIndex(Math.round(page));
     if (rest === this.selected.value && rest === this.position.value) return;
-    this.selected.value = rest;
-    this.position.value = rest;
-    this.notify();
+    batch(() => {
+      this.selected.value = rest;
+      this.position.value = rest;
+    });
   }
 
   /** Links the pages; they are shown on the selected tab at once. */
@@ -84,15 +77,10 @@ export class TabSelection implements Disposable {
   }
 
   dispose(): void {
-    this.listeners.clear();
     this.pages = undefined;
   }
 
   private clampIndex(index: number): number {
     return Math.min(Math.max(Math.trunc(index), 0), this.length - 1);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

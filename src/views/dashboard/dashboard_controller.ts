@@ -1,13 +1,12 @@
 import { signal } from '@preact/signals';
-import { appServices } from '../../app/app_services.ts';
+import { type AppServices, appServices } from '../../app/app_services.ts';
 import { BaseController } from '../../controller/base_controller.ts';
-import { registry as appRegistry, ObservableList, type Registry } from '../../core/index.ts';
-import { AppPreferences } from '../../database/app_preferences.ts';
-import { DATABASE_NAME, type DatabaseBuilder, databaseBuilder } from '../../database/database.ts';
+import { ObservableList } from '../../core/index.ts';
+import type { DatabaseBuilder } from '../../database/database.ts';
 import { type ChatMessage, compareChatDateTime } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import { devLog } from '../../utils/logger.ts';
-import { SettingsController } from '../settings/settings_controller.ts';
+import { sharedSettingsController } from '../settings/settings_controller.ts';
 
 /** The tabs of the dashboard, by their index in the tab bar. */
 export const DashboardTab = { keyboard: 0, chat: 1, settings: 2 } as const;
@@ -82,12 +81,14 @@ function messageKey(message: ChatMessage): string {
   return `${message.chatMessageType}|${message.dateTime}|${message.text}`;
 }
 
-function defaultDashboardPorts(registry: Registry = appRegistry): DashboardPorts {
+// the chat still builds the dashboard's controller with these ports; once it takes the app's
+// services too, the dashboard's will take them directly
+function defaultDashboardPorts(services: AppServices = appServices()): DashboardPorts {
   return {
-    getLoginDetails: async () => (await AppPreferences.instance.getLoginDetails()) ?? undefined,
-    database: () => databaseBuilder(DATABASE_NAME),
+    getLoginDetails: async () => (await services.appPreferences.getLoginDetails()) ?? undefined,
+    database: () => services.database(),
     registerSettings: () => {
-      registry.put(new SettingsController(appServices()));
+      sharedSettingsController(services);
     },
   };
 }

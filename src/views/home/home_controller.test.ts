@@ -3,20 +3,19 @@ import { Registry } from '../../core/registry.ts';
 import { HomeController } from './home_controller.ts';
 
 describe('HomeController', () => {
-  it('gets its three tabs on "Set Up" when initialised, and redraws its view on every change until closed', () => {
+  it('gets its three tabs on "Set Up" when initialised; once closed, its tabs move the pages no more', () => {
     const registry = new Registry();
     registry.scheduleFrame = () => {};
     const controller = registry.put(new HomeController());
     const tabs = controller.tabController;
     expect([tabs.length, tabs.index]).toEqual([3, 0]);
-    const version = () => controller.version.value;
-    const before = version();
-    tabs.pagesMoved(0.5);
-    tabs.pagesSettled(1);
-    expect(version()).toBe(before + 2);
+    const shown: number[] = [];
+    tabs.attach({ showPage: (page) => shown.push(page) });
+    tabs.animateTo(1);
+    expect(shown).toEqual([0, 1]);
     registry.remove(HomeController);
     tabs.animateTo(2);
-    expect(version()).toBe(before + 2);
+    expect(shown).toEqual([0, 1]);
   });
 
   it('a second instance dropped by the registry never builds tabs of its own', () => {

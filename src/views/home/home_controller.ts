@@ -5,8 +5,8 @@ import { TabSelection } from '../../features/keyboard_guide/tab_selection.ts';
 export const guideTabCount = 3;
 
 /**
- * Owns the inner tab bar of a keyboard guide view: the view redraws whenever the
- * tab controller reports a new selection or a move of the pages.
+ * Owns the inner tab bar of a keyboard guide view. The selection and the pages' position are
+ * signals, so the views that read them redraw; the selection goes with the controller.
  */
 export abstract class GuideTabsController extends BaseController {
   private tabs: TabSelection | undefined;
@@ -19,9 +19,7 @@ export abstract class GuideTabsController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    const tabs = this.disposables.add(new TabSelection(guideTabCount, 0));
-    this.disposables.add(tabs.addListener(() => this.update()));
-    this.tabs = tabs;
+    this.tabs = this.disposables.add(new TabSelection(guideTabCount, 0));
   }
 }
 

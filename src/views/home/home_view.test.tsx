@@ -7,12 +7,9 @@ import { Registry } from '../../core/registry.ts';
 import { CoreContext } from '../../core/views.ts';
 import { MissingPluginException } from '../../platform/keyboard_host/definitions.ts';
 import { setLogSink } from '../../utils/logger.ts';
-import {
-  KeyboardInfoController,
-  registeredSettingsController,
-} from '../keyoard_info/keyboard_info_controller.ts';
+import { KeyboardInfoController } from '../keyoard_info/keyboard_info_controller.ts';
 import { KeyboardInfoView } from '../keyoard_info/keyboard_info_view.tsx';
-import { SettingsController } from '../settings/settings_controller.ts';
+import { SettingsController, sharedSettingsController } from '../settings/settings_controller.ts';
 import { HomeController } from './home_controller.ts';
 import { HomeView } from './home_view.tsx';
 
@@ -20,9 +17,9 @@ let registry: Registry;
 let navigator: Navigator;
 let restoreLog: (line: string) => void;
 
-/** A settings controller whose keyboard host answers nothing; the tests set its flag. */
-function settingsController(): SettingsController {
-  const { services } = testServices({
+/** Services whose keyboard host answers nothing, over the test's registry. */
+function services() {
+  return testServices({
     keyboardChannel: {
       name: 'quova.methodChannel',
       invokeMethod: async () => {
@@ -30,8 +27,13 @@ function settingsController(): SettingsController {
       },
     },
     navigator,
-  });
-  return new SettingsController(services);
+    registry,
+  }).services;
+}
+
+/** A settings controller whose keyboard host answers nothing; the tests set its flag. */
+function settingsController(): SettingsController {
+  return new SettingsController(services());
 }
 
 function show(view: preact.ComponentChild) {
@@ -108,7 +110,7 @@ describe('KeyboardInfoView', () => {
     const settings = registry.put(settingsController());
     settings.isKeyboardEnabled.value = true;
     for (let visit = 0; visit < 2; visit++) {
-      registry.lazyPut(KeyboardInfoController, () => new KeyboardInfoController(settings));
+      registry.lazyPut(KeyboardInfoController, () => new KeyboardInfoController(services()));
       show(<KeyboardInfoView />);
       expect(screen.getByRole('heading', { name: 'Keyboard Info', level: 1 })).toBeTruthy();
       expect(selectedTab()).toEqual(['Set Up']);
@@ -124,10 +126,10 @@ describe('KeyboardInfoView', () => {
 
   it('entered without the dashboard, it registers a settings controller for its own route instead of failing', () => {
     registry.currentScope = 41;
-    const made = registeredSettingsController(registry);
+    const made = sharedSettingsController(services());
     expect(registry.find(SettingsController)).toBe(made);
-    expect(registeredSettingsController(registry)).toBe(made);
-    const controller = new KeyboardInfoController(made);
+    expect(sharedSettingsController(services())).toBe(made);
+    const controller = new KeyboardInfoController(services());
     expect(controller.isKeyboardEnabled).toBe(made.isKeyboardEnabled);
     registry.removeScope(41);
     expect(registry.isRegistered(SettingsController)).toBe(false);

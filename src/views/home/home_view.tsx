@@ -1,13 +1,8 @@
 import { useContext, useState } from 'preact/hooks';
 import { appServices } from '../../app/app_services.ts';
-import {
-  EntryContext,
-  useConstructorController,
-  useControllerUpdates,
-  useRegistry,
-} from '../../core/views.ts';
+import { EntryContext, useConstructorController, useRegistry } from '../../core/views.ts';
 import { KeyboardGuide } from '../../features/keyboard_guide/keyboard_guide.tsx';
-import { SettingsController } from '../settings/settings_controller.ts';
+import { sharedSettingsController } from '../settings/settings_controller.ts';
 import { HomeController } from './home_controller.ts';
 
 /**
@@ -18,14 +13,10 @@ export function HomeView() {
   const registry = useRegistry();
   const scope = useContext(EntryContext);
   // the dashboard has normally registered it already
-  const [settingsController] = useState(() =>
-    registry.isRegistered(SettingsController)
-      ? registry.find(SettingsController)
-      : registry.put(new SettingsController(appServices()), {}, scope),
+  const [isKeyboardEnabled] = useState(
+    () => sharedSettingsController(appServices(), registry, scope).isKeyboardEnabled,
   );
-  const [isKeyboardEnabled] = useState(() => settingsController.isKeyboardEnabled);
   const controller = useConstructorController(() => new HomeController());
-  useControllerUpdates(controller);
   return (
     <KeyboardGuide
       appBar={

@@ -1,106 +1,111 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { navigator, registry } from '../../core/index.ts';
-import { keyboardHost, overridePlatform, preferences } from '../../platform/index.ts';
+import { testServices } from '../../app/test_services.ts';
+import { devicePlatform, type OperatingSystem } from '../../platform/device.ts';
+import { keyboardHost } from '../../platform/index.ts';
 import type { MethodChannel } from '../../platform/keyboard_host/definitions.ts';
 import { PlatformException } from '../../platform/keyboard_host/definitions.ts';
 import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
 import { setLogSink } from '../../utils/logger.ts';
-import {
-  finishOnboarding,
-  IntroController,
-  onboardingPorts,
-  openKeyboardSettings,
-} from './intro_controller.ts';
-
-const store = preferences as SimulatedPreferenceStore;
-const page = (name: string) => ({ name, binding: { dependencies() {} }, page: () => null });
-const pageNames = () => navigator.stack.value.map((e) => e.name);
+import { IntroController } from './intro_controller.ts';
 
 let log: string[];
 let restoreSink: (line: string) => void;
-const saved = { ...onboardingPorts };
 
 beforeEach(() => {
-  expect(store).toBeInstanceOf(SimulatedPreferenceStore);
-  store.entries.clear();
-  store.writeError = null;
-  registry.scheduleFrame = () => {};
-  navigator.define(['/intro', '/tutorial', '/login'].map(page));
-  void navigator.replaceAll('/intro');
   log = [];
   restoreSink = setLogSink((line) => log.push(line));
 });
 
 afterEach(() => {
-  Object.assign(onboardingPorts, saved);
   setLogSink(restoreSink);
-  overridePlatform('android');
-  registry.reset();
 });
 
-describe('finishOnboarding', () => {
+/** An intro over a fresh preference store; `view.routes()` lists where it went. */
+function intro(given: Parameters<typeof testServices>[0] = {}) {
+  const store = new SimulatedPreferenceStore();
+  const { services, view } = testServices({ preferences: store, ...given });
+  return { controller: new IntroController(services), store, view };
+}
+
+describe('finishing the onboarding', () => {
   it('stores "onBoard" = 0 before it pushes the login screen above the current one', async () => {
-    let storedWhenPushed: unknown;
-    const push = vi.spyOn(navigator, 'push').mockImplementation((name) => {
-      storedWhenPushed = store.entries.get('onBoard');
-      push.mockRestore();
-      return navigator.push(name);
+    const store = new SimulatedPreferenceStore();
+    const pushed: [string, unknown][] = [];
+    const { navigator } = testServices().view;
+    const { controller } = intro({
+      preferences: store,
+      navigator: {
+        ...navigator,
+        push: async (name) => {
+          pushed.push([name, store.entries.get('onBoard')]);
+          return undefined;
+        },
+      },
     });
-    await finishOnboarding();
-    expect(storedWhenPushed).toBe(0);
-    expect(pageNames()).toStrictEqual(['/intro', '/login']);
+    await controller.onboarding.finish();
+    expect(pushed).toStrictEqual([['/login', 0]]);
   });
 
   it('opens one login screen for taps during the write and after it', async () => {
     const writes: Array<() => void> = [];
-    onboardingPorts.storeOnboardingDone = () => new Promise<void>((resolve) => writes.push(resolve));
-    const first = finishOnboarding();
-    const second = finishOnboarding();
+    const store = new SimulatedPreferenceStore();
+    const set = store.set.bind(store);
+    store.set = (key, value) =>
+      new Promise<void>((resolve) => writes.push(() => void set(key, value).then(resolve)));
+    const { controller, view } = intro({ preferences: store });
+    const first = controller.onboarding.finish();
+    const second = controller.onboarding.finish();
     expect(writes).toHaveLength(1);
     writes[0]!();
     await Promise.all([first, second]);
-    onboardingPorts.storeOnboardingDone = saved.storeOnboardingDone;
-    await finishOnboarding();
-    expect(pageNames()).toStrictEqual(['/intro', '/login']);
+    expect(view.routes()).toStrictEqual([['push', '/login']]);
+    store.set = set;
+    await controller.onboarding.finish();
+    expect(view.routes()).toStrictEqual([
+      ['push', '/login'],
+      ['push', '/login'],
+    ]);
   });
 
   it('leaves the current screen when the flag cannot be stored, and lets a later tap try again', async () => {
+    const { controller, store, view } = intro();
     store.writeError = new Error('quota exceeded');
-    await expect(finishOnboarding()).rejects.toThrow('quota exceeded');
-    expect(pageNames()).toStrictEqual(['/intro']);
+    await expect(controller.onboarding.finish()).rejects.toThrow('quota exceeded');
+    expect(view.routes()).toStrictEqual([]);
     expect(store.entries.has('onBoard')).toBe(false);
     store.writeError = null;
-    await finishOnboarding();
-    expect(pageNames()).toStrictEqual(['/intro', '/login']);
+    await controller.onboarding.finish();
+    expect(view.routes()).toStrictEqual([['push', '/login']]);
   });
 });
 
-describe('openKeyboardSettings', () => {
-  function fakes(reply: () => Promise<unknown>) {
+describe('opening the keyboard settings', () => {
+  function fakes(reply: () => Promise<unknown>, os: OperatingSystem = 'android') {
     const calls: string[] = [];
-    const channel: MethodChannel = {
+    const keyboardChannel: MethodChannel = {
       name: 'quova.methodChannel',
       invokeMethod: (method, args) => {
         calls.push(`channel:${method}:${String(args)}`);
         return reply() as ReturnType<MethodChannel['invokeMethod']>;
       },
     };
-    onboardingPorts.keyboardChannel = channel;
-    onboardingPorts.openInputMethodSettings = async () => {
-      calls.push('opener');
+    const settingsOpener = {
+      openInputMethodSettings: async () => {
+        calls.push('opener');
+      },
     };
-    return calls;
+    const { controller, view } = intro({ keyboardChannel, settingsOpener, platform: devicePlatform(os) });
+    return { calls, controller, view };
   }
 
   it.each([
     ['android', ['opener']],
     ['ios', ['channel:openSettings:null']],
   ] as const)('on %s reaches only %j', async (os, expected) => {
-    overridePlatform(os);
-    const calls = fakes(() => Promise.resolve(true));
-    openKeyboardSettings(new IntroController());
+    const { calls, controller, view } = fakes(() => Promise.resolve(true), os);
+    controller.onboarding.openKeyboardSettings();
     await vi.waitFor(() => expect(calls).toStrictEqual(expected));
-    expect(pageNames()).toStrictEqual(['/intro']);
+    expect(view.routes()).toStrictEqual([]);
   });
 
   it.each([
@@ -112,16 +117,19 @@ describe('openKeyboardSettings', () => {
       /^Can't fetch the method: 'PlatformException\(denied.*'\.$/,
     ],
   ])('on iOS logs %s and never throws', async (_name, reply, line) => {
-    fakes(reply);
-    await expect(new IntroController().openIOSSettings()).resolves.toBeUndefined();
+    const { controller } = fakes(reply);
+    await expect(controller.openIOSSettings()).resolves.toBeUndefined();
     expect(log).toContainEqual(expect.stringMatching(line));
   });
 
   it('on iOS without a handler on the host logs the missing method', async () => {
-    overridePlatform('ios');
+    const { controller } = intro({ keyboardChannel: keyboardHost, platform: devicePlatform('ios') });
     keyboardHost.setMode('no-handler');
-    await new IntroController().openIOSSettings();
-    keyboardHost.setMode('answer');
+    try {
+      await controller.openIOSSettings();
+    } finally {
+      keyboardHost.setMode('answer');
+    }
     expect(log.some((l) => l.startsWith("Can't fetch the method: 'MissingPluginException("))).toBe(true);
   });
 });

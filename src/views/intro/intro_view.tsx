@@ -1,31 +1,26 @@
+import { appServices } from '../../app/app_services.ts';
 import { useBuilderController } from '../../core/views.ts';
-import { appNavigator, Routes } from '../../routes/route_names.ts';
+import { Routes, useAppNavigator } from '../../routes/route_names.ts';
 import { asset } from '../../utils/assets.ts';
-import { devLog } from '../../utils/logger.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
-import { finishOnboarding, IntroController, openKeyboardSettings } from './intro_controller.ts';
+import { IntroController } from './intro_controller.ts';
 import './intro.css';
 
 /** White at 10 % opacity, the fill of the onboarding's "Next" button. */
 export const nextButtonColor = whiteOpacity10;
 
-/** Runs `finishOnboarding` from a tap; a failed write keeps the current screen. */
-export function finishOnboardingFromTap(): void {
-  finishOnboarding().catch((error: unknown) => {
-    devLog('Error: ', error instanceof Error ? error.message : String(error));
-  });
-}
-
 export function IntroView() {
-  const controller = useBuilderController(IntroController, () => new IntroController());
+  const controller = useBuilderController(IntroController, () => new IntroController(appServices()));
+  const navigator = useAppNavigator();
+  const { onboarding } = controller;
   const ui = new UiUtils();
   return (
     <main class="onboarding-screen intro">
       <div class="intro__body">
         <div class="intro__top">
-          <button type="button" class="intro__skip" onClick={finishOnboardingFromTap}>
+          <button type="button" class="intro__skip" onClick={() => onboarding.finishFromTap()}>
             Skip
           </button>
         </div>
@@ -40,12 +35,12 @@ export function IntroView() {
           <p class="intro__welcome">
             Welcome to AI Smart Keyboard - the keyboard that makes typing smarter, faster, and easier.
           </p>
-          {ui.roundedGradientButton(() => openKeyboardSettings(controller))}
+          {ui.roundedGradientButton(() => onboarding.openKeyboardSettings())}
         </div>
       </div>
       <div class="onboarding-bottom-bar">
         {/* a second tap finds "/tutorial" current already and opens nothing */}
-        {ui.appButton(nextButtonColor, 'Next', () => void appNavigator.push(Routes.tutorial))}
+        {ui.appButton(nextButtonColor, 'Next', () => void navigator.push(Routes.tutorial))}
       </div>
     </main>
   );

@@ -1,7 +1,6 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
-import { IconButton } from '../../widgets/buttons.tsx';
+import { CloseBar } from '../../widgets/buttons.tsx';
 import { CustomContainer } from '../../widgets/custom_container.tsx';
-import { CloseIcon } from '../../widgets/icons.tsx';
 import { backgroundGradient } from '../../widgets/tokens.ts';
 import { HowToUseController } from './how_to_use_controller.ts';
 import './keyboard_info.css';
@@ -20,11 +19,7 @@ export function HowToUseView() {
   const navigator = useNavigator();
   return (
     <main class="how-to-use" style={{ background: backgroundGradient }}>
-      <header class="how-to-use__bar">
-        <IconButton label="Close" onTap={() => navigator.back()}>
-          <CloseIcon />
-        </IconButton>
-      </header>
+      <CloseBar onClose={() => navigator.back()} />
       <div class="how-to-use__body">
         <p class="how-to-use__line">If you can dream it,</p>
         <p class="how-to-use__line">

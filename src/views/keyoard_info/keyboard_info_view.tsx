@@ -1,3 +1,4 @@
+import { appServices } from '../../app/app_services.ts';
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { KeyboardGuide } from '../../features/keyboard_guide/keyboard_guide.tsx';
 import { asset } from '../../utils/assets.ts';
@@ -9,7 +10,10 @@ import './keyboard_info.css';
 
 /** "/keyboard": the keyboard guide as a full screen, on "Set Up" at every visit. */
 export function KeyboardInfoView() {
-  const controller = useBuilderController(KeyboardInfoController, () => new KeyboardInfoController());
+  const controller = useBuilderController(
+    KeyboardInfoController,
+    () => new KeyboardInfoController(appServices()),
+  );
   const navigator = useNavigator();
   return (
     <main class="keyboard-info" style={{ background: backgroundGradient }}>

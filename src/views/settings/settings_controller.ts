@@ -3,6 +3,7 @@ import type { AppServices } from '../../app/app_services.ts';
 import { BaseController } from '../../controller/base_controller.ts';
 import type { AppLifecycleState } from '../../core/controller.ts';
 import { ObservableList } from '../../core/index.ts';
+import type { Registry, Scope } from '../../core/registry.ts';
 import type { AppPreferenceStore } from '../../database/app_preferences.ts';
 import { type LanguageModel, languageCatalogue } from '../../model/language_model.ts';
 import { type ThemeModel, themeCatalogue } from '../../model/theme_model.ts';
@@ -134,4 +135,19 @@ export class SettingsController extends BaseController {
   async signOut(): Promise<void> {
     await this.account.signOut(this.googleSignIn);
   }
+}
+
+/**
+ * The one shared settings controller: the registered one, normally the dashboard's. When none is
+ * registered (a screen entered without the dashboard beneath it) one is registered in `scope`
+ * (by default the current route's) instead of failing to draw the screen.
+ */
+export function sharedSettingsController(
+  services: AppServices,
+  registry: Registry = services.registry,
+  scope?: Scope,
+): SettingsController {
+  return registry.isRegistered(SettingsController)
+    ? registry.find(SettingsController)
+    : registry.put(new SettingsController(services), {}, scope);
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { testServices } from '../../app/test_services.ts';
 import { AppPreferences } from '../../database/app_preferences.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { PreferenceValue } from '../../platform/preferences/definitions.ts';
@@ -31,13 +32,13 @@ function start(
   tweak?.(plain, secure);
   const replaceAll = vi.fn(async (_: string) => undefined);
   const preload = vi.fn(async (_: string) => undefined);
-  const controller = new SplashController({
+  const { services } = testServices({
     appPreferences: new AppPreferences(plain, secure),
     preferences: plain,
     navigator: { replaceAll, preload } as unknown as RouteOperations,
-    shownAt,
-    now: () => Date.now(),
+    clock: { now: () => Date.now(), firstPaint: () => shownAt },
   });
+  const controller = new SplashController(services);
   controller.onInit();
   return { controller, replaceAll, preload };
 }

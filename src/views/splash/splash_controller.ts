@@ -1,11 +1,10 @@
+import type { AppServices, Clock } from '../../app/app_services.ts';
 import { BaseController } from '../../controller/base_controller.ts';
 import { toDisposable } from '../../core/disposable.ts';
 import { nextTask } from '../../core/next_task.ts';
-import { AppPreferences, keyIsLoggedIn, keyOnBoard } from '../../database/app_preferences.ts';
-import { preferences as plainStore } from '../../platform/index.ts';
+import { type AppPreferenceStore, keyIsLoggedIn, keyOnBoard } from '../../database/app_preferences.ts';
 import type { PreferenceStore } from '../../platform/preferences/definitions.ts';
-import { appNavigator, type RouteName, type RouteOperations, Routes } from '../../routes/route_names.ts';
-import { whenFirstPainted } from '../../utils/first_paint.ts';
+import { type RouteName, type RouteOperations, Routes } from '../../routes/route_names.ts';
 import { prepareFonts } from '../../utils/fonts.ts';
 import { devLog } from '../../utils/logger.ts';
 
@@ -14,43 +13,26 @@ export const splashDuration = 3000;
 
 export type LaunchRoute = Extract<RouteName, '/dashboard' | '/login' | '/intro'>;
 
-export interface SplashDependencies {
-  appPreferences: AppPreferences;
-  preferences: PreferenceStore;
-  navigator: RouteOperations;
-  /** When the splash was first on screen (`now`'s clock); by default the page's first paint. */
-  shownAt: Promise<number> | undefined;
-  now: () => number;
-}
-
-let firstSplash = true;
-
-/** The page's first paint belongs to the splash the app opens with, not to a later one. */
-function takeFirstPaint(): Promise<number> | undefined {
-  if (!firstSplash) return undefined;
-  firstSplash = false;
-  return whenFirstPainted();
-}
-
 export class SplashController extends BaseController {
-  readonly appPreferences: AppPreferences;
+  readonly appPreferences: AppPreferenceStore;
   /** "onBoard" as read at start; 0 means the onboarding is finished. */
   onBoard: number | null = null;
   private readonly preferences: PreferenceStore;
   private readonly navigator: RouteOperations;
   private onBoardRead: Promise<void> = Promise.resolve();
+  /** When the splash was first on screen, on the clock's scale; the page's first paint. */
   private readonly shownAt: Promise<number> | undefined;
-  private readonly now: () => number;
+  private readonly clock: Clock;
   /** Set once the splash's route has gone. */
   private isLeft = false;
 
-  constructor(dependencies: Partial<SplashDependencies> = {}) {
+  constructor(services: AppServices) {
     super();
-    this.appPreferences = dependencies.appPreferences ?? AppPreferences.instance;
-    this.preferences = dependencies.preferences ?? plainStore;
-    this.navigator = dependencies.navigator ?? appNavigator;
-    this.shownAt = 'shownAt' in dependencies ? dependencies.shownAt : takeFirstPaint();
-    this.now = dependencies.now ?? (() => performance.now());
+    this.appPreferences = services.appPreferences;
+    this.preferences = services.preferences;
+    this.navigator = services.navigator;
+    this.clock = services.clock;
+    this.shownAt = services.clock.firstPaint();
   }
 
   override onInit(): void {
@@ -87,7 +69,7 @@ export class SplashController extends BaseController {
    * until (or unless) that is known, it counts from now.
    */
   splashTimer(): void {
-    let due = this.now() + splashDuration;
+    let due = this.clock.now() + splashDuration;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let live = true;
     const schedule = () => {
@@ -97,14 +79,14 @@ export class SplashController extends BaseController {
           live = false;
           void this.launch();
         },
-        Math.max(0, due - this.now()),
+        Math.max(0, due - this.clock.now()),
       );
     };
     schedule();
     this.shownAt?.then((shownAt) => {
       if (!live) return;
       // a paint cannot lie ahead of now; a clock that says so is not trusted further
-      due = Math.min(shownAt, this.now()) + splashDuration;
+      due = Math.min(shownAt, this.clock.now()) + splashDuration;
       schedule();
     });
     // the route may leave before the wait ends (a deep link): then nothing is decided, and
@@ -141,7 +123,7 @@ export class SplashController extends BaseController {
 
   /** The route the stored state calls for. */
   async decideRoute(): Promise<LaunchRoute> {
-    let details: Awaited<ReturnType<AppPreferences['getLoginDetails']>>;
+    let details: Awaited<ReturnType<AppPreferenceStore['getLoginDetails']>>;
     try {
       details = await this.appPreferences.getLoginDetails();
     } catch (error) {

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useReducer } from 'preact/hooks';
+import { appServices } from '../../app/app_services.ts';
 import { useBuilderController } from '../../core/views.ts';
 import { systemChrome } from '../../platform/index.ts';
 import { asset } from '../../utils/assets.ts';
@@ -15,7 +16,7 @@ function measureScreen(): boolean {
 }
 
 export function SplashView() {
-  useBuilderController(SplashController, () => new SplashController());
+  useBuilderController(SplashController, () => new SplashController(appServices()));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const measured = measureScreen();
 

@@ -8,8 +8,9 @@ describe('PagerPosition', () => {
   it('reports a burst of scroll events once per frame, and the end of a scroll at once', async () => {
     const element = document.createElement('div');
     const pages = new PagerPosition();
-    let heard = 0;
-    pages.addListener(() => heard++);
+    // subscribing hears the current report at once: that one is not counted
+    let heard = -1;
+    pages.position.subscribe(() => heard++);
     pages.attach(element);
     for (let i = 0; i < 5; i++) element.dispatchEvent(new Event('scroll'));
     expect(heard).toBe(0);
@@ -78,7 +79,7 @@ describe('holdWhileSwiping', () => {
       vi.advanceTimersByTime(1);
       expect(holds).toEqual(['held', 'released']);
       touch('touchstart', 1);
-      stop();
+      stop.dispose();
       touch('touchend', 0);
       expect(holds).toEqual(['held', 'released', 'held', 'released']);
     } finally {

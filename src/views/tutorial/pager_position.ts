@@ -1,10 +1,19 @@
+import { type ReadonlySignal, signal } from '@preact/signals';
+import { type Disposable, toDisposable } from '../../core/disposable.ts';
+import { pagePosition } from '../../widgets/page_position.ts';
+
+/** One report of where the pager is: `PagerPosition.page` when it was made. */
+export interface PagerReport {
+  readonly page: number | null;
+}
+
 /**
  * The pager's position over a horizontally scrolling, snapping container:
  * `page` is the fractional page (scroll offset / viewport width).
  */
 export class PagerPosition {
   private element: HTMLElement | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly reported = signal<PagerReport>({ page: null });
   /** The page to show when (re)attached; kept across rebuilds and re-showing. */
   private keptPage: number;
 
@@ -12,22 +21,17 @@ export class PagerPosition {
     this.keptPage = initialPage;
   }
 
-  /**
-   * The fractional page, or null while the pager is not laid out (detached or hidden).
-   * Offsets within a pixel of a page count as that page: snapped scroll offsets land on
-   * device pixels, which at fractional pixel ratios are not whole CSS pixels.
-   */
+  /** The fractional page, or null while the pager is not laid out (detached or hidden). */
   get page(): number | null {
-    const el = this.element;
-    if (el === null || el.clientWidth === 0) return null;
-    const raw = el.scrollLeft / el.clientWidth;
-    const whole = Math.round(raw);
-    return Math.abs(raw - whole) * el.clientWidth < 1 ? whole : raw;
+    return this.element === null ? null : pagePosition(this.element);
   }
 
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /**
+   * The pager's latest report: once a frame while it scrolls, and at once when a scroll ends.
+   * Each report is a new object, so the end of a scroll is heard even where the page is unchanged.
+   */
+  get position(): ReadonlySignal<PagerReport> {
+    return this.reported;
   }
 
   attach(element: HTMLElement): void {
@@ -60,10 +64,9 @@ export class PagerPosition {
 
   dispose(): void {
     this.detach();
-    this.listeners.clear();
   }
 
-  // A swipe fires scroll events faster than frames are drawn; listeners hear the position once
+  // A swipe fires scroll events faster than frames are drawn; readers hear the position once
   // per frame. The end of a scroll is heard at once, after any move not yet reported, so a
   // jump (one scroll event, then its end) is still heard as a move and then a rest.
   private frame: number | null = null;
@@ -80,7 +83,7 @@ export class PagerPosition {
   private readonly notify = () => {
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
-    for (const listener of [...this.listeners]) listener();
+    this.reported.value = { page: this.page };
   };
 }
 
@@ -89,14 +92,13 @@ export const SWIPE_HOLD_MAX_MS = 1000;
 
 /**
  * Holds `loads` (see `VideoLoads.holdLoads`) from the moment a finger touches the pager until
- * the pager rests again with no finger on it. Answers the function that stops listening (and
- * lets go).
+ * the pager rests again with no finger on it; disposing it stops listening (and lets go).
  */
 export function holdWhileSwiping(
   element: HTMLElement,
   pages: PagerPosition,
   loads: { holdLoads(): () => void },
-): () => void {
+): Disposable {
   let release: (() => void) | null = null;
   let fingers = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -129,8 +131,8 @@ export function holdWhileSwiping(
   element.addEventListener('touchend', onTouchEnd, options);
   element.addEventListener('touchcancel', onTouchEnd, options);
   element.addEventListener('scrollend', onScrollEnd, options);
-  return () => {
+  return toDisposable(() => {
     listening.abort();
     letGo();
-  };
+  });
 }

@@ -1,9 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { overridePlatform } from '../../platform/index.ts';
+import { effect } from '@preact/signals';
+import { describe, expect, it } from 'vitest';
+import { testServices } from '../../app/test_services.ts';
+import { devicePlatform, type OperatingSystem } from '../../platform/device.ts';
 import { PagerPosition } from './pager_position.ts';
 import { TutorialController } from './tutorial_controller.ts';
 
 const WIDTH = 390;
+
+const tutorial = (os: OperatingSystem = 'android') =>
+  new TutorialController(testServices({ platform: devicePlatform(os) }).services);
 
 /** A pager over a stand-in scroll container; `to(page)` scrolls and fires the listeners. */
 function pager(startPage = 0) {
@@ -18,15 +23,18 @@ function pager(startPage = 0) {
       onScroll = null;
     },
   };
-  const controller = new TutorialController();
+  const controller = tutorial();
   controller.onInit();
   const pages = new PagerPosition(startPage);
   controller.attachPageController(pages);
   pages.attach(element as unknown as HTMLElement);
   controller.currentPage = startPage;
-  let updates = 0;
-  controller.version.subscribe(() => updates++);
-  updates = 0;
+  // what the view reads: each change of either redraws it once
+  let updates = -1;
+  effect(() => {
+    void [controller.currentPage, controller.isScrolling.value];
+    updates++;
+  });
   const to = (px: number) => {
     element.scrollLeft = px;
     onScroll?.({ type: 'scroll' });
@@ -34,15 +42,12 @@ function pager(startPage = 0) {
   return { controller, to, updates: () => updates };
 }
 
-afterEach(() => overridePlatform('android'));
-
 describe('onInit', () => {
   it.each([
     ['android', 'assets/video/android_tutorial_'],
     ['ios', 'assets/video/ios_tutorial_'],
   ] as const)('on %s pages play %s1..8 with the same texts', (os, prefix) => {
-    overridePlatform(os);
-    const c = new TutorialController();
+    const c = tutorial(os);
     c.onInit();
     expect(c.isLoading.value).toBe(false);
     expect(c.videoList).toStrictEqual(Array.from({ length: 8 }, (_, i) => `${prefix}${i + 1}.mp4`));

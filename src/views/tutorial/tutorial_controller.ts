@@ -1,7 +1,9 @@
-import { signal } from '@preact/signals';
+import { batch, signal } from '@preact/signals';
+import type { AppServices } from '../../app/app_services.ts';
 import { BaseController } from '../../controller/base_controller.ts';
-import { platform } from '../../platform/index.ts';
-import type { PagerPosition } from './pager_position.ts';
+import { subscribe } from '../../core/disposable.ts';
+import { Onboarding } from '../intro/intro_controller.ts';
+import type { PagerPosition, PagerReport } from './pager_position.ts';
 
 /** A drag must move the pager further than this (in pages) to count as a swipe. */
 export const SWIPE_THRESHOLD = 0.1;
@@ -41,16 +43,33 @@ export class TutorialController extends BaseController {
   titleList: readonly string[] = [];
   /** Set once, by the tutorial view. */
   preloadPageController: PagerPosition | null = null;
-  /** The page on which the pager last came to rest. */
-  currentPage = 0;
+  private readonly restingPage = signal(0);
   /** True from a move of more than 0.1 page away from `currentPage` until the pager rests again. */
   readonly isScrolling = signal(false);
+  /** The "Next" button's way out of the onboarding. */
+  readonly onboarding: Onboarding;
+  private readonly platform: AppServices['platform'];
+
+  constructor(services: AppServices) {
+    super();
+    this.platform = services.platform;
+    this.onboarding = new Onboarding(services);
+  }
+
+  /** The page on which the pager last came to rest; a view that reads it redraws when it changes. */
+  get currentPage(): number {
+    return this.restingPage.value;
+  }
+
+  set currentPage(page: number) {
+    this.restingPage.value = page;
+  }
 
   override onInit(): void {
     this.isLoading.value = true;
     this.androidVideoList = videos('android');
     this.iosVideoList = videos('ios');
-    this.videoList = platform.isIOS ? this.iosVideoList : this.androidVideoList;
+    this.videoList = this.platform.isIOS ? this.iosVideoList : this.androidVideoList;
     this.titleList = [...TITLES];
     this.descriptionList = [...DESCRIPTIONS];
     this.isLoading.value = false;
@@ -60,25 +79,22 @@ export class TutorialController extends BaseController {
   attachPageController(pageController: PagerPosition): void {
     if (this.preloadPageController !== null) return;
     this.preloadPageController = pageController;
-    this.disposables.add({ dispose: pageController.addListener(this.scrollListener) });
+    this.disposables.add(subscribe(pageController.position, this.scrollListener));
   }
 
-  /** Runs on every change of the pager's position. */
-  readonly scrollListener = (): void => {
-    const page = this.preloadPageController?.page ?? null;
+  /** Runs on every report of the pager's position. */
+  readonly scrollListener = ({ page }: PagerReport): void => {
     if (page === null) return;
     if (this.isScrolling.value) {
       if (page === Math.round(page)) {
-        this.currentPage = page;
-        this.isScrolling.value = false;
-        this.update();
+        batch(() => {
+          this.currentPage = page;
+          this.isScrolling.value = false;
+        });
       }
       return;
     }
     if (this.currentPage === page) return;
-    if (Math.abs(this.currentPage - page) > SWIPE_THRESHOLD + EPSILON) {
-      this.isScrolling.value = true;
-      this.update();
-    }
+    if (Math.abs(this.currentPage - page) > SWIPE_THRESHOLD + EPSILON) this.isScrolling.value = true;
   };
 }

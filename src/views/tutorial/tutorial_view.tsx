@@ -1,18 +1,18 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { useConstructorController, useControllerUpdates } from '../../core/views.ts';
+import { appServices } from '../../app/app_services.ts';
+import { useConstructorController } from '../../core/views.ts';
 import { video } from '../../platform/index.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import '../intro/intro.css';
-import { finishOnboardingFromTap, nextButtonColor } from '../intro/intro_view.tsx';
+import { nextButtonColor } from '../intro/intro_view.tsx';
 import { holdWhileSwiping, PagerPosition } from './pager_position.ts';
 import { TutorialController } from './tutorial_controller.ts';
 import { VideoScreen } from './video_screen.tsx';
 import './tutorial.css';
 
 export function TutorialView() {
-  const controller = useConstructorController(() => new TutorialController());
-  useControllerUpdates(controller);
+  const controller = useConstructorController(() => new TutorialController(appServices()));
   const [pageController] = useState(() => {
     const pages = new PagerPosition(0);
     controller.attachPageController(pages);
@@ -43,7 +43,7 @@ export function TutorialView() {
         )}
       </div>
       <div class="onboarding-bottom-bar">
-        {new UiUtils().appButton(nextButtonColor, 'Next', finishOnboardingFromTap)}
+        {new UiUtils().appButton(nextButtonColor, 'Next', () => controller.onboarding.finishFromTap())}
       </div>
     </main>
   );
@@ -66,7 +66,7 @@ function Pager({
     // the videos load one after another, the first page's first, the others once the page
     // has been left alone for a moment and never while a finger or the pager is moving
     video.loads.pauseLoads();
-    const stopHolding = holdWhileSwiping(el, pageController, video.loads);
+    const holding = holdWhileSwiping(el, pageController, video.loads);
     // a pager hidden under another page loses its offset: show the resting page again when it is laid out
     const observer = new ResizeObserver(() => {
       if (el.clientWidth > 0) pageController.jumpToPage(restingPage());
@@ -74,7 +74,7 @@ function Pager({
     observer.observe(el);
     return () => {
       observer.disconnect();
-      stopHolding();
+      holding.dispose();
       pageController.detach();
     };
   }, []);

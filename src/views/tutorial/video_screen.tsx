@@ -1,9 +1,10 @@
 import { memo } from 'preact/compat';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { appServices } from '../../app/app_services.ts';
 import { EntryContext, useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
 import { video } from '../../platform/index.ts';
 import { devLog } from '../../utils/logger.ts';
-import { IntroController, openKeyboardSettings } from '../intro/intro_controller.ts';
+import { IntroController } from '../intro/intro_controller.ts';
 import { PageIndicator } from './page_indicator.tsx';
 import { TutorialController } from './tutorial_controller.ts';
 
@@ -77,7 +78,7 @@ function VideoScreenPage({
   const [player] = useState(() => video.createPlayer(videoPath));
   const [isVideoInitialized, setVideoInitialized] = useState(false);
   const [tag] = useState(() => timestampTag());
-  const introController = useConstructorController(() => new IntroController(), { tag });
+  const introController = useConstructorController(() => new IntroController(appServices()), { tag });
   const isTopPage = useIsTopPage();
   const videoBox = useRef<HTMLDivElement>(null);
 
@@ -133,7 +134,7 @@ function VideoScreenPage({
         <button
           type="button"
           class="tutorial-page__setup"
-          onClick={() => openKeyboardSettings(introController)}
+          onClick={() => introController.onboarding.openKeyboardSettings()}
         >
           Let's set up
         </button>

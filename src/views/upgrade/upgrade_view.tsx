@@ -1,8 +1,7 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
-import { IconButton } from '../../widgets/buttons.tsx';
-import { CloseIcon } from '../../widgets/icons.tsx';
+import { CloseBar } from '../../widgets/buttons.tsx';
 import { UpgradeController } from './upgrade_controller.ts';
 import './upgrade.css';
 
@@ -27,12 +26,8 @@ export function UpgradeView() {
   const ui = new UiUtils();
   const noop = () => {};
   return (
-    <main class="upgrade">
-      <header class="upgrade__bar">
-        <IconButton label="Close" onTap={() => navigator.back()}>
-          <CloseIcon />
-        </IconButton>
-      </header>
+    <main class="app-screen upgrade">
+      <CloseBar onClose={() => navigator.back()} />
       <div class="upgrade__body">
         <h1 class="upgrade__product">Quova</h1>
         <p class="upgrade__tagline">Unlock Your Writing Superpower</p>

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { overridePlatform } from '../../platform/index.ts';
+import { testServices } from '../../app/test_services.ts';
+import type { RouteArguments } from '../../core/index.ts';
+import { devicePlatform, type OperatingSystem } from '../../platform/device.ts';
 import { overrideAppConfig } from '../../services/service_config.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { isUnderWebBase, WebViewCustomController } from './webview_custom_controller.ts';
@@ -15,8 +17,13 @@ beforeEach(() => {
 });
 afterEach(() => {
   setLogSink(previousSink);
-  overridePlatform('android');
 });
+
+/** The controller of a visit opened with `args`, on `os`. */
+function visit(args: RouteArguments, os: OperatingSystem = 'android') {
+  const { services, view } = testServices({ platform: devicePlatform(os) });
+  return new WebViewCustomController({ ...services, navigator: { ...view.navigator, arguments: args } });
+}
 
 describe('isUnderWebBase', () => {
   it.each([
@@ -41,7 +48,7 @@ describe('isUnderWebBase', () => {
 describe('a visit', () => {
   it('copies the arguments, loads the page and follows its progress', () => {
     const url = `${base}/#/privacy-policy?type=iframe`;
-    const controller = new WebViewCustomController({ postUrl: url, title: 'Privacy Policy' });
+    const controller = visit({ postUrl: url, title: 'Privacy Policy' });
     controller.onInit();
     expect(controller.postUrl.value).toBe(url);
     expect(controller.title.value).toBe('Privacy Policy');
@@ -63,7 +70,7 @@ describe('a visit', () => {
     ['a null address', { postUrl: null, title: 'About Quova' }],
     ['an empty address', { postUrl: '', title: 'About Quova' }],
   ])('with %s shows the title bar over an empty page', (_name, args) => {
-    const controller = new WebViewCustomController(args);
+    const controller = visit(args);
     controller.onInit();
     expect(controller.webViewController).toBeUndefined();
     expect(controller.title.value).toBe('title' in args ? 'About Quova' : '');
@@ -73,7 +80,7 @@ describe('a visit', () => {
   it.each(['https://evil.example/phish', 'javascript:alert(document.cookie)', 'file:///etc/passwd'])(
     'refuses %s outside the web base address and says so in the log',
     (address) => {
-      const controller = new WebViewCustomController({ postUrl: address, title: 'Terms of Use' });
+      const controller = visit({ postUrl: address, title: 'Terms of Use' });
       controller.onInit();
       expect(controller.webViewController).toBeUndefined();
       expect(
@@ -87,8 +94,7 @@ describe('a visit', () => {
     ['ios', [], true],
     ['android', ['audio', 'video'], false],
   ] as const)('on %s lets media play without a gesture', (os, needingAction, gestureFlag) => {
-    overridePlatform(os);
-    const controller = new WebViewCustomController({ postUrl: `${base}/`, title: 'About Quova' });
+    const controller = visit({ postUrl: `${base}/`, title: 'About Quova' }, os);
     controller.onInit();
     const web = controller.webViewController!;
     expect(web.creationParams.mediaTypesRequiringUserAction).toEqual(needingAction);
@@ -97,7 +103,7 @@ describe('a visit', () => {
   });
 
   it('sets its web view controller only once', () => {
-    const controller = new WebViewCustomController({ postUrl: `${base}/`, title: 'About Quova' });
+    const controller = visit({ postUrl: `${base}/`, title: 'About Quova' });
     controller.onInit();
     expect(() => controller.setWebViewData(`${base}/`)).toThrow(/set once/);
   });

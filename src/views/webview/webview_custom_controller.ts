@@ -1,9 +1,8 @@
 import { signal } from '@preact/signals';
+import type { AppServices } from '../../app/app_services.ts';
 import { BaseController } from '../../controller/base_controller.ts';
-import { navigator, type RouteArguments } from '../../core/index.ts';
-import { platform, webViews } from '../../platform/index.ts';
+import type { RouteArguments } from '../../core/index.ts';
 import { defaultCreationParams, type WebView } from '../../platform/web_view/definitions.ts';
-import { appConfig } from '../../services/service_config.ts';
 import { devLog } from '../../utils/logger.ts';
 
 /** Pages of the product's web site only: same origin as the web base address, at or below its path. */
@@ -31,9 +30,9 @@ export class WebViewCustomController extends BaseController {
   readonly progress = signal(0);
   private controller: WebView | undefined;
 
-  constructor(args: RouteArguments | undefined = navigator.arguments) {
+  constructor(private readonly services: AppServices) {
     super();
-    this.arguments = args ?? {};
+    this.arguments = services.navigator.arguments ?? {};
   }
 
   get webViewController(): WebView | undefined {
@@ -57,13 +56,14 @@ export class WebViewCustomController extends BaseController {
   }
 
   setWebViewData(address: string): void {
-    const controller = webViews.create(
+    const { platform } = this.services;
+    const controller = this.services.webViews.create(
       platform.isIOS
         ? { allowsInlineMediaPlayback: true, mediaTypesRequiringUserAction: [] }
         : defaultCreationParams,
     );
     if (this.postUrl.value === '') return;
-    if (!isUnderWebBase(address, appConfig().webBaseUrl)) {
+    if (!isUnderWebBase(address, this.services.config().webBaseUrl)) {
       devLog('Refused a page outside the web base address: ', address);
       return;
     }

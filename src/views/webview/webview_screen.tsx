@@ -1,4 +1,5 @@
 import { useContext, useEffect, useRef } from 'preact/hooks';
+import { appServices } from '../../app/app_services.ts';
 import { EntryContext, useBackGuard, useConstructorController, useNavigator } from '../../core/views.ts';
 import type { WebView as PlatformWebView } from '../../platform/web_view/definitions.ts';
 import { asset } from '../../utils/assets.ts';
@@ -7,7 +8,7 @@ import './webview.css';
 
 /** One page of the product's web site under a title bar and a loading bar. */
 export function WebViewScreen() {
-  const controller = useConstructorController(() => new WebViewCustomController());
+  const controller = useConstructorController(() => new WebViewCustomController(appServices()));
   const frameHistory = useFrameHistory();
   const progress = controller.progress.value;
   const web = controller.webViewController;
@@ -16,7 +17,7 @@ export function WebViewScreen() {
     if (!(event.target instanceof HTMLIFrameElement)) (document.activeElement as HTMLElement | null)?.blur();
   };
   return (
-    <main class="webview-screen" onPointerDown={onBodyPointerDown}>
+    <main class="app-screen webview-screen" onPointerDown={onBodyPointerDown}>
       <header class="webview-screen__bar">
         <button type="button" class="webview-screen__back" aria-label="Back" onClick={frameHistory.back}>
           <img src={asset('assets/icons/ic_back.svg')} alt="" width={24} height={24} />
