@@ -1,0 +1,5 @@
+package ai.quova.keyboard;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
