@@ -48,6 +48,8 @@ export async function main(): Promise<void> {
   runSystemLayer(systemRoot);
   await nextTask();
   app.run(root);
+  // the installable web app's service worker: release builds only, once the page has loaded
+  if (!import.meta.env.DEV) void import('./app/service_worker.ts').then((sw) => sw.startServiceWorker());
 }
 
 function showStartupError(error: unknown): void {
