@@ -63,9 +63,9 @@ test.describe('the installable web app', () => {
     await recordSnackBars(page);
     await page.clock.install();
     await page.goto(`${appOrigin}/?platform=android`);
+    // the worker registers once the splash has gone; installed, it holds the whole app
+    await page.clock.fastForward(3000);
     await controlled(page);
-    // the whole app is in the cache before the network goes
-    await page.evaluate(() => navigator.serviceWorker.ready);
     await context.setOffline(true);
     const answered: string[] = [];
     page.on('requestfinished', (request) => answered.push(request.url()));

@@ -37,16 +37,16 @@ const ANDROID_RES = 'android/app/src/main/res';
  */
 export function appIcons() {
   const pictures = {
-    'public/assets/icons/app/icon-192.png': { svg: icon(192, 'rounded'), width: 192, height: 192 },
-    'public/assets/icons/app/icon-512.png': { svg: icon(512, 'rounded'), width: 512, height: 512 },
+    'public/app-icons/icon-192.png': { svg: icon(192, 'rounded'), width: 192, height: 192 },
+    'public/app-icons/icon-512.png': { svg: icon(512, 'rounded'), width: 512, height: 512 },
     // a maskable icon keeps its content inside the middle 80 %
-    'public/assets/icons/app/icon-maskable-512.png': {
+    'public/app-icons/icon-maskable-512.png': {
       svg: icon(512, 'full', 0.75),
       width: 512,
       height: 512,
       opaque: true,
     },
-    'public/assets/icons/app/apple-touch-icon.png': {
+    'public/app-icons/apple-touch-icon.png': {
       svg: icon(180, 'full', 0.85),
       width: 180,
       height: 180,

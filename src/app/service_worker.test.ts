@@ -1,6 +1,7 @@
+import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { registerServiceWorker, type ServiceWorkerHost } from './service_worker.ts';
-import { SERVICE_WORKER_URL, SKIP_WAITING } from './sw_protocol.ts';
+import { afterFirstRoute, SERVICE_WORKER_URL, SKIP_WAITING } from './sw_protocol.ts';
 
 /** A version of the worker, moving through the states the browser gives it. */
 class FakeWorker extends EventTarget {
@@ -117,5 +118,20 @@ describe('the service worker registration', () => {
     foreground();
     foreground();
     expect(container.registration.updateChecks).toBe(2);
+  });
+});
+
+describe('waiting for the splash to go', () => {
+  it('starts once, when the first route is left, and not while it stays', async () => {
+    const route = signal<string | undefined>('/');
+    let starts = 0;
+    afterFirstRoute(route, () => starts++);
+    route.value = '/';
+    expect(starts).toBe(0);
+    route.value = '/intro';
+    route.value = '/login';
+    await Promise.resolve();
+    route.value = '/dashboard';
+    expect(starts).toBe(1);
   });
 });

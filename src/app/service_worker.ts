@@ -1,7 +1,7 @@
 /**
- * Registers the installable web app's service worker. Loaded by release builds only, after the
- * first screen: the dev server and the unit tests never meet a service worker, and the worker's
- * precaching never competes with the app's first requests.
+ * Registers the installable web app's service worker. Loaded by release builds only, once the
+ * splash has gone (`afterFirstRoute`): the dev server and the unit tests never meet a service
+ * worker, and its precaching never competes with the start.
  */
 import { SERVICE_WORKER_URL, SKIP_WAITING } from './sw_protocol.ts';
 
@@ -55,7 +55,7 @@ function isNativeShell(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
-/** Registers once the page has loaded, in the browser only. */
+/** Registers once the page has loaded, in the browser only (never in the native shells). */
 export function startServiceWorker(): void {
   if (!('serviceWorker' in navigator) || isNativeShell()) return;
   const host: ServiceWorkerHost = {

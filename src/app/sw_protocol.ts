@@ -5,3 +5,26 @@ export const SKIP_WAITING = 'quova:skip-waiting';
 
 /** Where the release build serves the service worker, at the root so it controls every address. */
 export const SERVICE_WORKER_URL = '/sw.js';
+
+/** The little of a signal that `afterFirstRoute` reads. */
+interface Watched<T> {
+  readonly value: T;
+  subscribe(listener: (value: T) => void): () => void;
+}
+
+/**
+ * Runs `start` once the route the app opened with has been left: the service worker's code and
+ * its precaching then never compete with the splash and the first screen after it.
+ */
+export function afterFirstRoute<T>(route: Watched<T>, start: () => void): void {
+  const first = route.value;
+  let stop: (() => void) | undefined;
+  let started = false;
+  stop = route.subscribe((current) => {
+    if (started || current === first) return;
+    started = true;
+    // the subscription may still be setting up: let go of it once it has returned
+    queueMicrotask(() => stop?.());
+    start();
+  });
+}
