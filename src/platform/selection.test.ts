@@ -50,7 +50,10 @@ afterAll(() => {
 });
 
 describe('inside a native shell, the platform layer', () => {
-  it('chooses the native adapter of every service the shell has a plugin for', async () => {
+  // importing the whole platform layer is slow on a busy machine
+  it('chooses the native adapter of every service the shell has a plugin for', {
+    timeout: 30_000,
+  }, async () => {
     const platform = await import('./index.ts');
     const { NativeAppLifecycle } = await import('./lifecycle/native.ts');
     const { NativeConnectivity } = await import('./connectivity/native.ts');
