@@ -61,11 +61,11 @@ test.describe('the installable web app', () => {
     context,
   }) => {
     await recordSnackBars(page);
-    await page.clock.install();
+    // the first start on the real clock: the worker registers once the splash has gone and the
+    // next screen has settled; installed, it holds the whole app
     await page.goto(`${appOrigin}/?platform=android`);
-    // the worker registers once the splash has gone; installed, it holds the whole app
-    await page.clock.fastForward(3000);
     await controlled(page);
+    await page.clock.install();
     await context.setOffline(true);
     const answered: string[] = [];
     page.on('requestfinished', (request) => answered.push(request.url()));

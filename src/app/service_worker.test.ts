@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { registerServiceWorker, type ServiceWorkerHost } from './service_worker.ts';
 import { afterFirstRoute, SERVICE_WORKER_URL, SKIP_WAITING } from './sw_protocol.ts';
 
@@ -122,16 +122,25 @@ describe('the service worker registration', () => {
 });
 
 describe('waiting for the splash to go', () => {
-  it('starts once, when the first route is left, and not while it stays', async () => {
-    const route = signal<string | undefined>('/');
-    let starts = 0;
-    afterFirstRoute(route, () => starts++);
-    route.value = '/';
-    expect(starts).toBe(0);
-    route.value = '/intro';
-    route.value = '/login';
-    await Promise.resolve();
-    route.value = '/dashboard';
-    expect(starts).toBe(1);
+  it('starts once, when the first route has been left for a while, and not while it stays', () => {
+    vi.useFakeTimers();
+    try {
+      const route = signal<string | undefined>('/');
+      let starts = 0;
+      afterFirstRoute(route, () => starts++, 2000);
+      route.value = '/';
+      vi.advanceTimersByTime(5000);
+      expect(starts).toBe(0);
+      route.value = '/intro';
+      route.value = '/login';
+      vi.advanceTimersByTime(1999);
+      expect(starts).toBe(0);
+      vi.advanceTimersByTime(1);
+      route.value = '/dashboard';
+      vi.advanceTimersByTime(5000);
+      expect(starts).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,6 @@
 /**
  * Registers the installable web app's service worker. Loaded by release builds only, once the
- * splash has gone (`afterFirstRoute`): the dev server and the unit tests never meet a service
+ * screen after the splash has settled (`afterFirstRoute`): the dev server and the unit tests never meet a service
  * worker, and its precaching never competes with the start.
  */
 import { SERVICE_WORKER_URL, SKIP_WAITING } from './sw_protocol.ts';
@@ -69,6 +69,7 @@ export function startServiceWorker(): void {
   const offer: UpdateOffer = (apply) => {
     void import('./update_bar.tsx').then(({ showUpdateBar }) => showUpdateBar(apply));
   };
+  // a browser that refuses (private mode, a policy) runs the app online only
   const start = () => void registerServiceWorker(host, offer).catch(() => {});
   if (document.readyState === 'complete') start();
   else window.addEventListener('load', start, { once: true });

@@ -12,11 +12,15 @@ interface Watched<T> {
   subscribe(listener: (value: T) => void): () => void;
 }
 
+/** How long the first screen after the splash has to itself before the precaching starts. */
+export const SETTLE_MS = 2000;
+
 /**
- * Runs `start` once the route the app opened with has been left: the service worker's code and
- * its precaching then never compete with the splash and the first screen after it.
+ * Runs `start` once the route the app opened with has been left and the next screen has had
+ * `settleMs` to fetch its own pictures: the service worker's code and its precaching then never
+ * compete with the splash and the first screen after it.
  */
-export function afterFirstRoute<T>(route: Watched<T>, start: () => void): void {
+export function afterFirstRoute<T>(route: Watched<T>, start: () => void, settleMs = SETTLE_MS): void {
   const first = route.value;
   let stop: (() => void) | undefined;
   let started = false;
@@ -25,6 +29,6 @@ export function afterFirstRoute<T>(route: Watched<T>, start: () => void): void {
     started = true;
     // the subscription may still be setting up: let go of it once it has returned
     queueMicrotask(() => stop?.());
-    start();
+    setTimeout(start, settleMs);
   });
 }
