@@ -1,9 +1,10 @@
 /**
- * Work done once per run, before any test worker starts: the release build that the policy tests
- * open, with a back end of its own. A build takes most of the machine for a while; inside a worker
- * it would slow every test running beside it.
+ * Work done once per run, before any test worker starts: the release build that the policy and
+ * installable-app tests open, with a back end of its own, and a second build of it that the
+ * update test serves as the next version. A build takes most of the machine for a while; inside
+ * a worker it would slow every test running beside it.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,10 +14,23 @@ import { setQuiet } from '../server/log.ts';
 import { parseSettings } from '../server/settings.ts';
 
 /** Where the tests find the release build and its back end (set for the workers by this set-up). */
-export const releaseEnv = { app: 'E2E_RELEASE_APP', api: 'E2E_RELEASE_API' } as const;
+export const releaseEnv = {
+  app: 'E2E_RELEASE_APP',
+  api: 'E2E_RELEASE_API',
+  /** An origin of its own that serves whatever build `updateServed` links to. */
+  updateApp: 'E2E_UPDATE_APP',
+  /** The link the update origin serves: at first the release build. */
+  updateServed: 'E2E_UPDATE_SERVED',
+  /** The next version's build, which the update test links in. */
+  nextBuild: 'E2E_NEXT_BUILD',
+} as const;
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = mkdtempSync(join(tmpdir(), 'quova-release-'));
+  const nextDir = mkdtempSync(join(tmpdir(), 'quova-next-'));
+  const updateRoot = mkdtempSync(join(tmpdir(), 'quova-update-'));
+  const served = join(updateRoot, 'served');
+  symlinkSync(outDir, served);
   // the preview reads its folder at each request, so it can listen (on a port of its own choice,
   // never one freed and bound again) before the build has written anything
   const app = await preview({
@@ -25,6 +39,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     preview: { port: 0, strictPort: true, host: 'localhost' },
   });
   const appOrigin = `http://localhost:${(app.httpServer.address() as AddressInfo).port}`;
+  const updateApp = await preview({
+    logLevel: 'error',
+    build: { outDir: served },
+    preview: { port: 0, strictPort: true, host: 'localhost' },
+  });
+  const updateOrigin = `http://localhost:${(updateApp.httpServer.address() as AddressInfo).port}`;
   setQuiet(true);
   const backEnd = await startServers(
     parseSettings(
@@ -38,7 +58,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         '--web-port',
         '0',
         '--allowed-origins',
-        appOrigin,
+        `${appOrigin},${updateOrigin}`,
       ],
       {},
     ),
@@ -53,14 +73,21 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   try {
     await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    // the next version differs in one setting, so its files and its service worker's list differ
+    process.env.VITE_APP_STORE_ID = '1000000001';
+    await build({ logLevel: 'error', build: { outDir: nextDir, emptyOutDir: true } });
   } finally {
     process.env = saved;
   }
   process.env[releaseEnv.app] = appOrigin;
   process.env[releaseEnv.api] = api;
+  process.env[releaseEnv.updateApp] = updateOrigin;
+  process.env[releaseEnv.updateServed] = served;
+  process.env[releaseEnv.nextBuild] = nextDir;
   return async () => {
     await app.close();
+    await updateApp.close();
     await backEnd.close();
-    rmSync(outDir, { recursive: true, force: true });
+    for (const dir of [outDir, nextDir, updateRoot]) rmSync(dir, { recursive: true, force: true });
   };
 }

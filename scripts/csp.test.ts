@@ -77,6 +77,9 @@ describe('the content security policy', () => {
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'none'"]);
     expect(policy['default-src']).toEqual(["'self'"]);
+    // the installable web app: its manifest and service worker come from the app's own origin only
+    expect(policy['manifest-src']).toEqual(["'self'"]);
+    expect(policy['worker-src']).toEqual(["'self'"]);
   });
 });
 

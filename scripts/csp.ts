@@ -40,7 +40,9 @@ export function contentSecurityPolicy(config: AppConfig, styleHashes: readonly s
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
     'media-src': ["'self'", 'blob:'],
+    // the SQLite worker and the installable web app's service worker, both the app's own files
     'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
     'connect-src': unique([
       "'self'",
       origin(config.accountBaseUrl),

@@ -1,3 +1,4 @@
+import { afterFirstRoute } from './app/sw_protocol.ts';
 import { nextTask } from './core/next_task.ts';
 
 /**
@@ -48,6 +49,12 @@ export async function main(): Promise<void> {
   runSystemLayer(systemRoot);
   await nextTask();
   app.run(root);
+  // the installable web app's service worker: release builds only, once the splash has gone
+  if (!import.meta.env.DEV)
+    afterFirstRoute(
+      navigator.currentRoute,
+      () => void import('./app/service_worker.ts').then((sw) => sw.startServiceWorker()),
+    );
 }
 
 function showStartupError(error: unknown): void {

@@ -1,14 +1,15 @@
 // Regenerates every picture, icon and video under public/assets/.
 //   npm run assets                    everything
-//   npm run assets -- --only=icons    one kind: icons, pictures or videos
+//   npm run assets -- --only=icons    one kind: icons, app-icons, pictures or videos
 // Pictures are rendered from our own SVG/HTML by Debian's Chromium; the MP4s are encoded by ffmpeg.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../ensure-chromium.mjs';
+import { appIcons } from './app_icons.mjs';
 import { pngIcons, svgIcons } from './icons.mjs';
 import { pictures } from './pictures.mjs';
 import { VIDEO, videoPage, videos } from './videos.mjs';
@@ -61,6 +62,20 @@ function quantize(file) {
   });
 }
 
+/** Rewrites `file` as 24-bit RGB with ffmpeg. */
+function withoutAlpha(file) {
+  const flat = `${file}.rgb.png`;
+  return new Promise((resolve, reject) => {
+    const child = spawn(FFMPEG, ['-y', '-loglevel', 'error', '-i', file, '-pix_fmt', 'rgb24', flat], {
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve(renameSync(flat, file)) : reject(new Error(`ffmpeg exited with ${code}`)),
+    );
+  });
+}
+
 async function renderPicture(browser, scratch, path, { html, width, height, scale, transparent, quantized }) {
   const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: scale });
   try {
@@ -76,6 +91,11 @@ async function renderPicture(browser, scratch, path, { html, width, height, scal
   } finally {
     await page.close();
   }
+}
+
+/** A page showing `svg` at the size its own attributes give. */
+function svgDocument(svg) {
+  return `<!doctype html><html><head><style>html,body{margin:0;background:transparent}svg{display:block}</style></head><body>${svg}</body></html>`;
 }
 
 function svgPage(svg, size) {
@@ -142,7 +162,7 @@ async function main() {
   if (wants('icons')) {
     for (const [path, svg] of Object.entries(svgIcons())) writeFileSync(out(path), svg);
   }
-  const needsBrowser = wants('icons') || wants('pictures') || wants('videos');
+  const needsBrowser = wants('icons') || wants('app-icons') || wants('pictures') || wants('videos');
   if (!needsBrowser) return;
   const executablePath = findChromium();
   if (!executablePath)
@@ -159,6 +179,21 @@ async function main() {
           scale: 3,
           transparent: true,
         });
+      }
+    }
+    if (wants('app-icons')) {
+      for (const [path, { svg, width, height, opaque }] of Object.entries(appIcons())) {
+        const file = join(root, path);
+        mkdirSync(dirname(file), { recursive: true });
+        const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: 1 });
+        try {
+          await open(page, scratch, svgDocument(svg));
+          await page.screenshot({ path: file, type: 'png', omitBackground: !opaque });
+        } finally {
+          await page.close();
+        }
+        // the stores refuse an icon with an alpha channel, even a fully opaque one
+        await (opaque ? withoutAlpha(file) : quantize(file));
       }
     }
     if (wants('pictures')) {

@@ -5,8 +5,10 @@
 
 import { showOverlay } from '../core/overlays.ts';
 import { asset } from '../utils/assets.ts';
+import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
 import type { Clipboard } from './clipboard/definitions.ts';
 import type { Connectivity } from './connectivity/definitions.ts';
+import { nativeConnectivity } from './connectivity/native.ts';
 import { SimulatedConnectivity } from './connectivity/simulated.ts';
 import { WebConnectivity } from './connectivity/web.ts';
 import type { SecureCrypto } from './crypto/definitions.ts';
@@ -20,8 +22,10 @@ import { configuredFirebase } from './firebase/settings.ts';
 import { SimulatedFirebaseCore } from './firebase/simulated.ts';
 import { WebFirebaseCore } from './firebase/web.ts';
 import type { MethodChannel } from './keyboard_host/definitions.ts';
+import { keyboardHostPlugin, NativeKeyboardChannel } from './keyboard_host/native.ts';
 import { KeyboardHostStore, SimulatedKeyboardHost } from './keyboard_host/simulated.ts';
 import type { AppLifecycle } from './lifecycle/definitions.ts';
+import { nativeAppLifecycle } from './lifecycle/native.ts';
 import { SimulatedAppLifecycle } from './lifecycle/simulated.ts';
 import { WebAppLifecycle } from './lifecycle/web.ts';
 import type { PreferenceStore } from './preferences/definitions.ts';
@@ -31,6 +35,7 @@ import type { SecureStore } from './secure_store/definitions.ts';
 import { SimulatedSecureStore } from './secure_store/simulated.ts';
 import { WebSecureStore } from './secure_store/web.ts';
 import type { SettingsOpener } from './settings_opener/definitions.ts';
+import { NativeSettingsOpener } from './settings_opener/native.ts';
 import { SimulatedSettingsOpener } from './settings_opener/simulated.ts';
 import type { SignInServices } from './sign_in/definitions.ts';
 import { accountBaseUrl, devIdpIssuer } from './sign_in/dev_idp.ts';
@@ -41,6 +46,7 @@ import type { Sqlite } from './sqlite/definitions.ts';
 import { InProcessSqlite } from './sqlite/in_process.ts';
 import { WebSqlite } from './sqlite/web.ts';
 import type { SystemChrome } from './system_chrome/definitions.ts';
+import { nativeSystemChrome } from './system_chrome/native.ts';
 import { SimulatedSystemChrome } from './system_chrome/simulated.ts';
 import { WebSystemChrome } from './system_chrome/web.ts';
 import type { SystemSettings } from './system_settings/definitions.ts';
@@ -52,6 +58,10 @@ import type { WebViews } from './web_view/definitions.ts';
 import { IframeWebViews } from './web_view/web.ts';
 
 const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefined';
+// inside the Android or iOS shell: the phone's own services, through Capacitor's plugins; the
+// adapters whose methods all answer Promises are fetched at their first call, so the web's start
+// carries none of their code
+const native = isNativePlatform();
 
 let current: DevicePlatform = devicePlatform(
   inBrowser ? detectPlatform(window.location.search, window.navigator.userAgent) : 'android',
@@ -81,27 +91,41 @@ export const systemSurfaces = new SystemSurfacePresenter({
 });
 
 // a system surface covering the app moves its lifecycle as leaving the app would
-export const appLifecycle: AppLifecycle = inBrowser
-  ? new WebAppLifecycle(window, { covered: systemSurfaces.isCovering })
-  : new SimulatedAppLifecycle({ covered: systemSurfaces.isCovering });
+export const appLifecycle: AppLifecycle = native
+  ? nativeAppLifecycle()
+  : inBrowser
+    ? new WebAppLifecycle(window, { covered: systemSurfaces.isCovering })
+    : new SimulatedAppLifecycle({ covered: systemSurfaces.isCovering });
 
 // the real SDK only when the build supplies every Firebase setting
 const firebaseSettings = configuredFirebase();
 const webFirebase = firebaseSettings ? new WebFirebaseCore(firebaseSettings) : undefined;
 export const firebaseCore: FirebaseCore = webFirebase ?? new SimulatedFirebaseCore();
 
-export const systemChrome: SystemChrome = inBrowser ? new WebSystemChrome() : new SimulatedSystemChrome();
+export const systemChrome: SystemChrome = native
+  ? nativeSystemChrome(() => platform.isIOS)
+  : inBrowser
+    ? new WebSystemChrome()
+    : new SimulatedSystemChrome();
 
 // WebCrypto everywhere the app runs, Node included; the seeded simulation is for tests that ask for it
 export const secureCrypto: SecureCrypto = new WebSecureCrypto();
 
-export const connectivity: Connectivity = inBrowser ? new WebConnectivity() : new SimulatedConnectivity();
+export const connectivity: Connectivity = native
+  ? nativeConnectivity()
+  : inBrowser
+    ? new WebConnectivity()
+    : new SimulatedConnectivity();
 
 // Each service adds its choice below, one line per service.
 
-export const externalApps: ExternalApps = inBrowser
-  ? new WebExternalApps(() => platform.isIOS, systemSurfaces)
-  : new SimulatedExternalApps(() => platform.isIOS);
+export const externalApps: ExternalApps = native
+  ? loadOnFirstCall(() =>
+      import('./external/native.ts').then((m) => m.nativeExternalApps(() => platform.isIOS)),
+    )
+  : inBrowser
+    ? new WebExternalApps(() => platform.isIOS, systemSurfaces)
+    : new SimulatedExternalApps(() => platform.isIOS);
 
 // loaded at the first copy: nothing before the first screen needs it
 let clipboardImpl: Promise<Clipboard> | undefined;
@@ -130,12 +154,22 @@ export const video: Video = new WebVideo({ lifecycle: appLifecycle, assetUrl: as
 // an <iframe> in the browser; in Node it follows any event target given as its frame
 export const webViews: WebViews = new IframeWebViews();
 
-export const sqlite: Sqlite = inBrowser ? new WebSqlite() : new InProcessSqlite();
+export const sqlite: Sqlite = native
+  ? loadOnFirstCall(() => import('./sqlite/native.ts').then((m) => m.nativeSqlite(new InProcessSqlite())))
+  : inBrowser
+    ? new WebSqlite()
+    : new InProcessSqlite();
 
-export const preferences: PreferenceStore = inBrowser
-  ? new WebPreferenceStore()
-  : new SimulatedPreferenceStore();
-export const secureStore: SecureStore = inBrowser ? new WebSecureStore() : new SimulatedSecureStore();
+export const preferences: PreferenceStore = native
+  ? loadOnFirstCall(() => import('./preferences/native.ts').then((m) => m.nativePreferenceStore()))
+  : inBrowser
+    ? new WebPreferenceStore()
+    : new SimulatedPreferenceStore();
+export const secureStore: SecureStore = native
+  ? loadOnFirstCall(() => import('./secure_store/native.ts').then((m) => m.nativeSecureStore()))
+  : inBrowser
+    ? new WebSecureStore()
+    : new SimulatedSecureStore();
 
 const keyboardHostStore = new KeyboardHostStore(
   inBrowser ? window.localStorage : undefined,
@@ -152,5 +186,10 @@ export const keyboardHost = new SimulatedKeyboardHost({
   isIOS: () => platform.isIOS,
   openSettingsPage: () => systemSettings.open('app'),
 });
-export const keyboardChannel: MethodChannel = keyboardHost;
-export const settingsOpener: SettingsOpener = new SimulatedSettingsOpener(systemSettings);
+const nativeKeyboardHost = native ? keyboardHostPlugin() : undefined;
+export const keyboardChannel: MethodChannel = nativeKeyboardHost
+  ? new NativeKeyboardChannel(nativeKeyboardHost)
+  : keyboardHost;
+export const settingsOpener: SettingsOpener = nativeKeyboardHost
+  ? new NativeSettingsOpener(nativeKeyboardHost)
+  : new SimulatedSettingsOpener(systemSettings);

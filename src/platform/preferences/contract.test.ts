@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PreferenceStore, PreferenceValue } from './definitions.ts';
+import { NativePreferenceStore } from './native.ts';
+import { fakePreferencesPlugin } from './native_fake.ts';
 import { SimulatedPreferenceStore } from './simulated.ts';
 import { WebPreferenceStore } from './web.ts';
 
@@ -14,6 +16,13 @@ const implementations: ReadonlyArray<[string, () => () => PreferenceStore]> = [
     },
   ],
   ['WebPreferenceStore', () => () => new WebPreferenceStore()],
+  [
+    'NativePreferenceStore',
+    () => {
+      const plugin = fakePreferencesPlugin();
+      return () => new NativePreferenceStore(plugin);
+    },
+  ],
 ];
 
 beforeEach(() => localStorage.clear());

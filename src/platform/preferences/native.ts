@@ -1,0 +1,55 @@
+import type { PreferencesPlugin } from '@capacitor/preferences';
+import { devLog } from '../../utils/logger.ts';
+import { loadOnFirstCall } from '../capacitor.ts';
+import { isPreferenceValue, type PreferenceStore, type PreferenceValue } from './definitions.ts';
+
+export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
+
+/**
+ * Preferences in the platform's own store (SharedPreferences, UserDefaults) through
+ * `@capacitor/preferences`, each as JSON text so that a number stays a number and a boolean a
+ * boolean across restarts, as on the web.
+ */
+export class NativePreferenceStore implements PreferenceStore {
+  constructor(private readonly plugin: PreferencesApi) {}
+
+  private decode(key: string, raw: string | null): PreferenceValue | undefined {
+    if (raw === null) return undefined;
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (isPreferenceValue(value)) return value;
+    } catch {
+      // fall through: written by something else
+    }
+    devLog('Preferences: ignored an unreadable value under', key);
+    return undefined;
+  }
+
+  async getAll(): Promise<Map<string, PreferenceValue>> {
+    const { keys } = await this.plugin.keys();
+    const all = new Map<string, PreferenceValue>();
+    for (const key of keys) {
+      const value = await this.get(key);
+      if (value !== undefined) all.set(key, value);
+    }
+    return all;
+  }
+
+  async get(key: string): Promise<PreferenceValue | undefined> {
+    const { value } = await this.plugin.get({ key });
+    return this.decode(key, value);
+  }
+
+  async set(key: string, value: PreferenceValue): Promise<void> {
+    await this.plugin.set({ key, value: JSON.stringify(value) });
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.plugin.remove({ key });
+  }
+}
+
+export const nativePreferenceStore = (): NativePreferenceStore =>
+  new NativePreferenceStore(
+    loadOnFirstCall(() => import('@capacitor/preferences').then((m) => m.Preferences)),
+  );
