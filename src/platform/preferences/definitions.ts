@@ -1,3 +1,4 @@
+import { devLog } from '../../utils/logger.ts';
 /** What the plain preference store holds under a key. */
 export type PreferenceValue = string | number | boolean;
 
@@ -22,4 +23,20 @@ export function isPreferenceValue(value: unknown): value is PreferenceValue {
     typeof value === 'boolean' ||
     (typeof value === 'number' && Number.isFinite(value))
   );
+}
+
+/**
+ * A stored value read back: both stores keep each value as JSON text, so that a number stays a
+ * number and a boolean a boolean. Anything else (written by something else) counts as absent.
+ */
+export function decodePreference(key: string, raw: string | null): PreferenceValue | undefined {
+  if (raw === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (isPreferenceValue(value)) return value;
+  } catch {
+    // fall through: written by something else
+  }
+  devLog('Preferences: ignored an unreadable value under', key);
+  return undefined;
 }

@@ -1,7 +1,6 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { devLog } from '../../utils/logger.ts';
 import { loadOnFirstCall } from '../capacitor.ts';
-import { isPreferenceValue, type PreferenceStore, type PreferenceValue } from './definitions.ts';
+import { decodePreference, type PreferenceStore, type PreferenceValue } from './definitions.ts';
 
 export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 
@@ -12,18 +11,6 @@ export type PreferencesApi = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 
  */
 export class NativePreferenceStore implements PreferenceStore {
   constructor(private readonly plugin: PreferencesApi) {}
-
-  private decode(key: string, raw: string | null): PreferenceValue | undefined {
-    if (raw === null) return undefined;
-    try {
-      const value: unknown = JSON.parse(raw);
-      if (isPreferenceValue(value)) return value;
-    } catch {
-      // fall through: written by something else
-    }
-    devLog('Preferences: ignored an unreadable value under', key);
-    return undefined;
-  }
 
   async getAll(): Promise<Map<string, PreferenceValue>> {
     const { keys } = await this.plugin.keys();
@@ -37,7 +24,7 @@ export class NativePreferenceStore implements PreferenceStore {
 
   async get(key: string): Promise<PreferenceValue | undefined> {
     const { value } = await this.plugin.get({ key });
-    return this.decode(key, value);
+    return decodePreference(key, value);
   }
 
   async set(key: string, value: PreferenceValue): Promise<void> {

@@ -1,5 +1,4 @@
-import { devLog } from '../../utils/logger.ts';
-import { isPreferenceValue, type PreferenceStore, type PreferenceValue } from './definitions.ts';
+import { decodePreference, type PreferenceStore, type PreferenceValue } from './definitions.ts';
 
 const PREFIX = 'quova.';
 
@@ -10,18 +9,6 @@ const PREFIX = 'quova.';
 export class WebPreferenceStore implements PreferenceStore {
   constructor(private readonly storage: () => Storage = () => window.localStorage) {}
 
-  private decode(key: string, raw: string | null): PreferenceValue | undefined {
-    if (raw === null) return undefined;
-    try {
-      const value: unknown = JSON.parse(raw);
-      if (isPreferenceValue(value)) return value;
-    } catch {
-      // fall through: written by something else
-    }
-    devLog('Preferences: ignored an unreadable value under', key);
-    return undefined;
-  }
-
   async getAll(): Promise<Map<string, PreferenceValue>> {
     const storage = this.storage();
     const all = new Map<string, PreferenceValue>();
@@ -29,14 +16,14 @@ export class WebPreferenceStore implements PreferenceStore {
       const name = storage.key(i);
       if (name === null || !name.startsWith(PREFIX)) continue;
       const key = name.slice(PREFIX.length);
-      const value = this.decode(key, storage.getItem(name));
+      const value = decodePreference(key, storage.getItem(name));
       if (value !== undefined) all.set(key, value);
     }
     return all;
   }
 
   async get(key: string): Promise<PreferenceValue | undefined> {
-    return this.decode(key, this.storage().getItem(PREFIX + key));
+    return decodePreference(key, this.storage().getItem(PREFIX + key));
   }
 
   async set(key: string, value: PreferenceValue): Promise<void> {
