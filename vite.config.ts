@@ -1,14 +1,47 @@
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compileHintsPlugin } from './scripts/compile_hints.ts';
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts';
 import { validateConfig } from './src/services/service_config.ts';
+
+const IN_PROCESS_SQLITE_STUB = '\0sqlite-in-process-stub';
+
+/**
+ * In the browser SQLite runs in its worker only. The in-process driver (Node tests and the
+ * store benchmark) sits behind the same platform choice, so without this the client build
+ * emits the glue a second time (and the package's own worker1 with it) for code that never runs.
+ * The worker bundle is built with its own plugin list and keeps the real package.
+ */
+function sqliteInWorkerOnly(): Plugin {
+  return {
+    name: 'quova:sqlite-in-worker-only',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (
+        source === '@sqlite.org/sqlite-wasm' &&
+        importer?.replaceAll('\\', '/').endsWith('/sqlite/in_process.ts')
+      )
+        return IN_PROCESS_SQLITE_STUB;
+      return undefined;
+    },
+    load(id) {
+      if (id !== IN_PROCESS_SQLITE_STUB) return undefined;
+      return "export default () => Promise.reject(new Error('in-process SQLite is for Node; the browser uses the worker'));";
+    },
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   // a bad setting stops the build (and the dev server) with a message naming it
   const config = mode !== 'test' ? validateConfig(loadEnv(mode, process.cwd(), 'VITE_')) : undefined;
   return {
-    plugins: [preact(), ...(config ? [contentSecurityPolicyPlugin(() => config)] : []), compileHintsPlugin()],
+    plugins: [
+      preact(),
+      ...(config ? [contentSecurityPolicyPlugin(() => config)] : []),
+      compileHintsPlugin(),
+      sqliteInWorkerOnly(),
+    ],
     // a build is a release: no dev log and no test hooks, even when NODE_ENV says development
     define: command === 'build' ? { 'import.meta.env.DEV': 'false' } : {},
     server: { port: 5173, strictPort: true, host: 'localhost' },
