@@ -53,6 +53,8 @@ export async function noLeak({ browser, origin, apiOrigin }) {
       await logIn(page, email);
       line(`no leak: cycle ${cycle}/${CYCLES}`);
     }
+    // apart: what the cycles kept, before the messages add theirs
+    const afterCycles = await heapAfterGc(cdp);
     await openChat(page);
     while (sent * 2 < MESSAGES) {
       await send();
@@ -73,6 +75,8 @@ export async function noLeak({ browser, origin, apiOrigin }) {
       budget: '<= 1.05x',
       pass: end <= 1.05 * warm,
       detail: {
+        afterCyclesMB: afterCycles / 1024 / 1024,
+        cyclesRatio: afterCycles / warm,
         snapshotMB: { warm: bytes(before) / 1024 / 1024, end: bytes(after) / 1024 / 1024 },
         // allocated after the warm-up and alive at the end, by constructor, largest first
         retained,
