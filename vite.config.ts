@@ -1,10 +1,38 @@
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { compileHintsPlugin } from './scripts/compile_hints.ts';
 import { contentSecurityPolicyPlugin } from './scripts/csp.ts';
 import { installableWebApp } from './scripts/pwa.ts';
 import { validateConfig } from './src/services/service_config.ts';
+
+const IN_PROCESS_SQLITE_STUB = '\0sqlite-in-process-stub';
+
+/**
+ * In the browser SQLite runs in its worker only. The in-process driver (Node tests and the
+ * store benchmark) sits behind the same platform choice, so without this the client build
+ * emits the glue a second time (and the package's own worker1 with it) for code that never runs.
+ * The worker bundle is built with its own plugin list and keeps the real package.
+ */
+function sqliteInWorkerOnly(): Plugin {
+  return {
+    name: 'quova:sqlite-in-worker-only',
+    enforce: 'pre',
+    apply: 'build',
+    resolveId(source, importer) {
+      if (
+        source === '@sqlite.org/sqlite-wasm' &&
+        importer?.replaceAll('\\', '/').endsWith('/sqlite/in_process.ts')
+      )
+        return IN_PROCESS_SQLITE_STUB;
+      return undefined;
+    },
+    load(id) {
+      if (id !== IN_PROCESS_SQLITE_STUB) return undefined;
+      return "export default () => Promise.reject(new Error('in-process SQLite is for Node; the browser uses the worker'));";
+    },
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   // a bad setting stops the build (and the dev server) with a message naming it
@@ -14,6 +42,7 @@ export default defineConfig(({ command, mode }) => {
       preact(),
       ...(config ? [contentSecurityPolicyPlugin(() => config)] : []),
       compileHintsPlugin(),
+      sqliteInWorkerOnly(),
       // the service worker is made by release builds alone: never in the dev server or the tests
       ...(command === 'build' && mode !== 'test' ? VitePWA(installableWebApp) : []),
     ],

@@ -2,18 +2,17 @@
  * The chat in the release build, signed in against the reference back end: tap on "Send" to
  * the user's bubble painted (against a bare Preact page appending the same bubble), a cold
  * open of the chat tab to its first ten messages (against the chat screen over an in-memory
- * list), and the heap after many sign-ins and messages (against the heap at the first
- * dashboard paint).
+ * list). The sign-in helpers serve the leak benchmark too (leak.mjs).
  */
-import { heapAfterGc, heapByType, phone, sleep, tap, throttle } from './lib/browser.mjs';
+import { phone, sleep, tap, throttle } from './lib/browser.mjs';
 import { registerUser } from './lib/setup.mjs';
 import { alternate, median } from './lib/stats.mjs';
 
-const PASSWORD = 'Bench-password-1';
+export const PASSWORD = 'Bench-password-1';
 const label = (i) => `bench message #${String(i).padStart(3, '0')}.`;
 
 /** A returning user on a fresh device: onboarding done, signed out, so the splash opens the login. */
-async function signedOutDevice(browser) {
+export async function signedOutDevice(browser) {
   const session = await phone(browser);
   await session.context.addInitScript(() => {
     if (localStorage.getItem('quova.onBoard') !== null) return;
@@ -23,27 +22,27 @@ async function signedOutDevice(browser) {
   return session;
 }
 
-async function logIn(page, email) {
+export async function logIn(page, email) {
   await page.getByRole('textbox', { name: 'Email' }).fill(email);
   await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Login', exact: true }).tap();
   await page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 60_000 });
 }
 
-async function signOut(page) {
+export async function signOut(page) {
   await page.getByRole('tab', { name: 'Settings' }).tap();
   await page.getByRole('button', { name: 'Sign Out' }).tap();
   await page.getByRole('dialog').getByRole('button', { name: 'Sign Out' }).tap();
   await page.getByRole('heading', { name: 'Login', exact: true }).waitFor({ timeout: 60_000 });
 }
 
-async function openLogin(page, origin) {
+export async function openLogin(page, origin) {
   await page.goto(`${origin}/?platform=android`);
   await page.getByRole('heading', { name: 'Login', exact: true }).waitFor({ timeout: 60_000 });
 }
 
 /** Types `text`, lets the page settle, taps "Send" with a finger; the tap-to-painted latency. */
-async function sendAndMeasure(session, text) {
+export async function sendAndMeasure(session, text) {
   const { page, cdp } = session;
   await page.getByRole('textbox', { name: 'Type your message' }).fill(text);
   await sleep(300);
@@ -87,8 +86,8 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
     reference: median(taps.reference),
     unit: 'ms',
     ratio: median(taps.ours) / median(taps.reference),
-    budget: '<= 1.5x',
-    pass: median(taps.ours) <= 1.5 * median(taps.reference),
+    budget: '<= 1.25x',
+    pass: median(taps.ours) <= 1.25 * median(taps.reference),
     samples: taps,
   });
   while (sent < 10) await sendAndMeasure(app, label(sent++));
@@ -130,58 +129,11 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
     reference: median(opens.reference),
     unit: 'ms',
     ratio: median(opens.ours) / median(opens.reference),
-    budget: '<= 2.5x',
-    pass: median(opens.ours) <= 2.5 * median(opens.reference),
+    budget: '<= 1.3x',
+    pass: median(opens.ours) <= 1.3 * median(opens.reference),
     samples: opens,
   });
   await app.context.close();
 
-  // 10. heap after 20 sign-in/sign-out cycles and 100 chat messages (50 sent, 50 answers)
-  const device = await signedOutDevice(browser);
-  const { page, cdp } = device;
-  await openLogin(page, origin);
-  await logIn(page, email);
-  // A locator's box is read in the page's own world, where the driver then injects its script
-  // (about 330 KB of source): read one now, so that script is in both figures, not in ours only.
-  await page.getByRole('tab', { name: 'Chat' }).boundingBox();
-  console.log('  heap: 20 sign-in/sign-out cycles, then 100 chat messages…');
-  const first = await heapAfterGc(cdp);
-  const firstByType = await heapByType(cdp);
-  let afterTenCycles = 0;
-  for (let cycle = 1; cycle <= 20; cycle++) {
-    await signOut(page);
-    await logIn(page, email);
-    if (cycle === 10) afterTenCycles = await heapAfterGc(cdp);
-  }
-  const afterCycles = await heapAfterGc(cdp);
-  await page.getByRole('tab', { name: 'Chat' }).tap();
-  await page.getByRole('heading', { name: 'Smart Chat' }).waitFor();
-  for (let i = 0; i < 50; i++) {
-    await sendAndMeasure(device, `heap message #${String(i).padStart(3, '0')}.`);
-  }
-  const last = await heapAfterGc(cdp);
-  const lastByType = await heapByType(cdp);
-  const sum = (sizes, skip) =>
-    Object.entries(sizes).reduce((total, [type, size]) => (type === skip ? total : total + size), 0);
-  await device.context.close();
-  rows.push({
-    id: 10,
-    name: 'JS heap after GC: 20 sign-in cycles + 100 messages vs first dashboard',
-    ours: last / 1024 / 1024,
-    reference: first / 1024 / 1024,
-    unit: 'MB',
-    ratio: last / first,
-    budget: '<= 1.2x',
-    pass: last <= 1.2 * first,
-    detail: {
-      afterSignInCyclesMB: afterCycles / 1024 / 1024,
-      // a leak grows with every cycle; what the first cycles add (compiled code) stops growing
-      afterTenSignInCyclesMB: afterTenCycles / 1024 / 1024,
-      secondTenCyclesRatio: afterCycles / afterTenCycles,
-      // compiled code grows as paths first run after the first dashboard; objects are what a leak adds
-      snapshotBytesByType: { firstDashboard: firstByType, end: lastByType },
-      ratioWithoutCompiledCode: sum(lastByType, 'code') / sum(firstByType, 'code'),
-    },
-  });
   return rows;
 }

@@ -4,7 +4,7 @@
 // bench/results.json and exits non-zero when a budget fails.
 //   node bench/run.mjs [--runs 9] [--only 1,2,5]
 import { spawn } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,6 +50,7 @@ try {
     'bench/reference/bubble.html',
     'bench/reference/stills.html',
     'bench/reference/video.html',
+    'bench/reference/static_list.html',
     'bench/chat.html',
   ]);
   const devLog = await findDevLogOutput(dist);
@@ -57,55 +58,107 @@ try {
   const sizes = await scriptSizes(dist);
   browser = await launch();
   const context = { browser, origin: web.origin, apiOrigin: backend.apiOrigin, sizes, runs, root };
+  if (wanted(15)) rows.push(await buildSize(dist, sizes));
   if (wanted(1, 2, 3, 4)) rows.push(...(await startup(context)));
-  if (wanted(5, 7, 10)) rows.push(...(await (await import('./chat_app.mjs')).chatApp(context)));
+  if (wanted(11)) rows.push(await (await import('./second_start.mjs')).secondStart(context));
+  if (wanted(5, 7)) rows.push(...(await (await import('./chat_app.mjs')).chatApp(context)));
+  if (wanted(10)) rows.push(await (await import('./leak.mjs')).noLeak(context));
+  if (wanted(12)) rows.push(await (await import('./scroll.mjs')).scrollHistory(context));
   if (wanted(8, 9)) rows.push(...(await (await import('./tutorial_app.mjs')).tutorialApp(context)));
+  await browser.close();
+  browser = undefined;
   if (wanted(6)) rows.push(...(await chatStore(root)));
+  if (wanted(13)) rows.push(await historySearch(root));
+  if (wanted(14)) rows.push(...(await (await import('./backend.mjs')).backendLoad({ root })));
 } finally {
   await browser?.close();
   await backend.stop();
   await web.close();
 }
 
-/** The chat store's own benchmark (sqlite-wasm against better-sqlite3 on a copy of one file). */
-function chatStore(root) {
-  console.log('  chat store: 100 000 messages, 10 users (bench/chat_store.ts)…');
+/** Runs a TypeScript benchmark in its own Node process; resolves with its standard output. */
+function runTs(root, args) {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', 'bench/chat_store.ts', '--messages', '100000', '--users', '10'],
-      {
-        cwd: root,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     child.on('error', reject);
-    child.on('exit', () => {
-      // console.table rows: │ index │ 'operation' │ 'wasm' │ 'native' │ 'ratio' │
-      const found = [
-        ...out.matchAll(/│\s*\d+\s*│\s*'([^']+)'\s*│\s*'([\d.]+)'\s*│\s*'([\d.]+)'\s*│\s*'([\d.]+)'/g),
-      ];
-      if (found.length !== 2) return reject(new Error(`unexpected output of bench/chat_store.ts:\n${out}`));
-      resolve(
-        found.map(([, operation, wasm, native]) => ({
-          id: 6,
-          name: `chat store: ${operation}`,
-          ours: Number(wasm),
-          reference: Number(native),
-          unit: 'ms',
-          ratio: Number(wasm) / Number(native),
-          budget: '<= 3x',
-          pass: Number(wasm) <= 3 * Number(native),
-        })),
-      );
-    });
+    child.on('exit', (code) =>
+      code === 0 || code === 1 ? resolve(out) : reject(new Error(`${args[0]}: ${code}`)),
+    );
   });
+}
+
+/** The chat store's own benchmark (sqlite-wasm against better-sqlite3 on a copy of one file). */
+async function chatStore(root) {
+  console.log('  chat store: 100 000 messages, 10 users (bench/chat_store.ts)…');
+  const out = await runTs(root, ['bench/chat_store.ts', '--messages', '100000', '--users', '10']);
+  // console.table rows: │ index │ 'operation' │ 'wasm' │ 'native' │ 'ratio' │
+  const found = [
+    ...out.matchAll(/│\s*\d+\s*│\s*'([^']+)'\s*│\s*'([\d.]+)'\s*│\s*'([\d.]+)'\s*│\s*'([\d.]+)'/g),
+  ];
+  if (found.length !== 2) throw new Error(`unexpected output of bench/chat_store.ts:\n${out}`);
+  return found.map(([, operation, wasm, native]) => {
+    const limit = operation.startsWith('count') ? 1.2 : 1.5;
+    return {
+      id: 6,
+      name: `chat store: ${operation}`,
+      ours: Number(wasm),
+      reference: Number(native),
+      unit: 'ms',
+      ratio: Number(wasm) / Number(native),
+      budget: `<= ${limit}x`,
+      pass: Number(wasm) <= limit * Number(native),
+    };
+  });
+}
+
+/** A full-text search of the history in sqlite-wasm against the same FTS5 query in better-sqlite3. */
+async function historySearch(root) {
+  console.log('  history search: FTS5 over 100 000 messages (bench/search_store.ts)…');
+  const out = await runTs(root, ['bench/search_store.ts', '--messages', '100000', '--users', '10']);
+  const { operation, wasm, native, results } = JSON.parse(out.trim().split('\n').at(-1));
+  return {
+    id: 13,
+    name: `history search: ${operation} (engine; the chat's search lands apart)`,
+    ours: wasm,
+    reference: native,
+    unit: 'ms',
+    ratio: wasm / native,
+    budget: '<= 1.5x',
+    pass: wasm <= 1.5 * native,
+    detail: { queries: results },
+  };
+}
+
+/** The release build's scripts: gzip total, every chunk, and how many carry SQLite's glue. */
+async function buildSize(dist, sizes) {
+  const chunks = Object.fromEntries([...sizes].sort((a, b) => b[1] - a[1]));
+  const glue = [];
+  for (const path of sizes.keys()) {
+    // a function only the glue defines, whatever the minifier renames around it
+    if ((await readFile(join(dist, path), 'utf8')).includes('installOpfsSAHPoolVfs')) glue.push(path);
+  }
+  const total = [...sizes.values()].reduce((sum, n) => sum + n, 0);
+  return {
+    id: 15,
+    name: 'release build: gzip JS in all chunks; copies of the SQLite glue',
+    ours: total / 1024,
+    reference: null,
+    unit: 'KB',
+    ratio: null,
+    budget: 'one glue copy',
+    pass: glue.length === 1,
+    detail: { sqliteGlueIn: glue, gzipBytesByChunk: chunks },
+  };
 }
 
 const fmt = (v, unit) =>
   v === null || v === undefined ? '—' : `${v.toFixed(unit === 'ms' && v < 10 ? 2 : 1)} ${unit}`;
+
 rows.sort((a, b) => a.id - b.id);
 console.table(
   rows.map((r) => ({
@@ -115,7 +168,7 @@ console.table(
     reference: fmt(r.reference, r.unit),
     ratio: r.ratio === null ? '—' : `${r.ratio.toFixed(3)}x`,
     budget: r.budget,
-    result: r.pass ? 'pass' : 'FAIL',
+    result: r.skipped ?? (r.pass ? 'pass' : 'FAIL'),
   })),
 );
 await writeFile(
@@ -123,6 +176,7 @@ await writeFile(
   `${JSON.stringify({ date: new Date().toISOString(), machine: { cpus: cpus().length, loadAverage: load() }, runs, rows }, null, 2)}\n`,
 );
 console.log(`load average at the end: ${load()}; written bench/results.json`);
-const failed = rows.filter((r) => !r.pass);
+// a benchmark that cannot run on this build (skipped, pass null) fails nothing
+const failed = rows.filter((r) => r.pass === false);
 if (failed.length > 0) console.error(`budgets failed: ${failed.map((r) => `#${r.id} ${r.name}`).join('; ')}`);
 process.exitCode = failed.length > 0 ? 1 : 0;

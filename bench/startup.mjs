@@ -90,8 +90,8 @@ export async function startup({ browser, origin, sizes, runs }) {
       reference: blank,
       unit: 'ms',
       ratio: fcp / blank,
-      budget: '<= 1.3x',
-      pass: fcp / blank <= 1.3,
+      budget: '<= 1.2x',
+      pass: fcp / blank <= 1.2,
       samples: { ours: ours.map((r) => r.fcp), reference: throttled.reference },
     },
     {
@@ -112,8 +112,8 @@ export async function startup({ browser, origin, sizes, runs }) {
       reference: null,
       unit: 'KB',
       ratio: null,
-      budget: '<= 60 KB, no .wasm',
-      pass: bytes <= 60 * 1024 && wasm.length === 0,
+      budget: '<= 50 KB, no .wasm',
+      pass: bytes <= 50 * 1024 && wasm.length === 0,
       detail: { scripts, wasmRequests: [...new Set(wasm)] },
     },
     {

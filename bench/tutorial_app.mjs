@@ -154,8 +154,8 @@ export async function tutorialApp({ browser, origin, runs }) {
       reference: mb(median(memory.reference)),
       unit: 'MB',
       ratio: median(memory.ours) / median(memory.reference),
-      budget: '<= 1.5x',
-      pass: median(memory.ours) <= 1.5 * median(memory.reference),
+      budget: '<= 1.3x',
+      pass: median(memory.ours) <= 1.3 * median(memory.reference),
       samples: { ours: memory.ours.map(mb), reference: memory.reference.map(mb) },
     },
   ];

@@ -209,3 +209,45 @@ export async function rendererMemory() {
   }
   return sizes;
 }
+
+/** A heap snapshot after a forced collection, parsed (nodes as flat arrays, as V8 writes them). */
+export async function heapSnapshot(cdp) {
+  await heapAfterGc(cdp);
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join(''));
+  const fields = snap.snapshot.meta.node_fields;
+  const at = Object.fromEntries(['type', 'name', 'id', 'self_size'].map((f) => [f, fields.indexOf(f)]));
+  const types = snap.snapshot.meta.node_types[0];
+  const nodes = [];
+  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+    nodes.push({
+      type: types[snap.nodes[i + at.type]],
+      name: snap.strings[snap.nodes[i + at.name]],
+      id: snap.nodes[i + at.id],
+      size: snap.nodes[i + at.self_size],
+    });
+  }
+  return nodes;
+}
+
+/**
+ * What was allocated after `before` and is still alive in `after` (ids only grow within one
+ * session), grouped by type and constructor name, largest first: the objects a leak retains.
+ */
+export function heapGrowth(before, after, top = 25) {
+  const newest = before.reduce((max, n) => Math.max(max, n.id), 0);
+  const groups = new Map();
+  for (const node of after) {
+    if (node.id <= newest) continue;
+    const key = `${node.type}: ${node.type === 'string' ? '(string)' : node.name.slice(0, 80)}`;
+    const group = groups.get(key) ?? { key, count: 0, bytes: 0 };
+    group.count++;
+    group.bytes += node.size;
+    groups.set(key, group);
+  }
+  return [...groups.values()].sort((a, b) => b.bytes - a.bytes).slice(0, top);
+}

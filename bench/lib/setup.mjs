@@ -72,12 +72,18 @@ export async function findDevLogOutput(outDir) {
   return hits;
 }
 
-/** The reference back end on free ports with an in-memory store; resolves once it answers. */
-export async function startBackend(root, { allowedOrigin }) {
+/**
+ * The reference back end on free ports with an in-memory store; resolves once it answers.
+ * The benchmarks send hundreds of chat messages and register many accounts from one address:
+ * the per-user and per-address limits are raised so that they measure the work, not the
+ * limits. Sign-in keeps its real password-hash cost and the chat still needs a session.
+ */
+export async function startBackend(root, { allowedOrigin, args = [], nodeArgs = [], logToNull = false }) {
   const [apiPort, webPort] = [await freePort(), await freePort()];
   const child = spawn(
     process.execPath,
     [
+      ...nodeArgs,
       '--import',
       'tsx',
       'server/main.ts',
@@ -89,12 +95,25 @@ export async function startBackend(root, { allowedOrigin }) {
       String(webPort),
       '--allowed-origins',
       allowedOrigin,
+      '--chat-per-minute',
+      '100000',
+      '--chat-per-day',
+      '100000',
+      '--register-per-address',
+      '100000',
+      ...args,
     ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    // under load the server's line per request goes to /dev/null, as a service's log file would,
+    // instead of into a pipe that this process must drain while it drives the load
+    { cwd: root, stdio: ['ignore', logToNull ? 'ignore' : 'pipe', 'pipe'] },
   );
+  // one line per request: keep only the tail, for the message when the server stops
   let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
+  const keep = (d) => {
+    output = (output + d).slice(-16_384);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr.on('data', keep);
   const apiOrigin = `http://localhost:${apiPort}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -110,6 +129,7 @@ export async function startBackend(root, { allowedOrigin }) {
   return {
     apiOrigin,
     webOrigin: `http://localhost:${webPort}`,
+    pid: child.pid,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -155,7 +155,7 @@ export const video: Video = new WebVideo({ lifecycle: appLifecycle, assetUrl: as
 export const webViews: WebViews = new IframeWebViews();
 
 export const sqlite: Sqlite = native
-  ? loadOnFirstCall(() => import('./sqlite/native.ts').then((m) => m.nativeSqlite(new InProcessSqlite())))
+  ? loadOnFirstCall(() => import('./sqlite/native.ts').then((m) => m.nativeSqlite(new WebSqlite())))
   : inBrowser
     ? new WebSqlite()
     : new InProcessSqlite();
