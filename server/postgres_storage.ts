@@ -153,14 +153,35 @@ export class PostgresStorage implements Storage {
     return error;
   }
 
-  /** Runs `work` in one transaction on one connection; rolls back when it throws. */
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  /**
+   * A connection of its own for a while. The pool watches only its idle connections: one handed out
+   * whose server goes away between two statements would otherwise throw out of the process.
+   */
+  private async checkOut(): Promise<{ client: pg.PoolClient; done: (broken?: boolean) => void }> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
     } catch (error) {
       throw this.translated(error);
     }
+    let lost = false;
+    const onError = (error: Error) => {
+      lost = true;
+      log('database connection lost', { error: error.message });
+    };
+    client.on('error', onError);
+    return {
+      client,
+      done: (broken = false) => {
+        client.off('error', onError);
+        client.release(broken || lost);
+      },
+    };
+  }
+
+  /** Runs `work` in one transaction on one connection; rolls back when it throws. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const { client, done } = await this.checkOut();
     let broken = false;
     try {
       await this.query('BEGIN', [], client);
@@ -174,17 +195,12 @@ export class PostgresStorage implements Storage {
       throw this.translated(error);
     } finally {
       // a connection that could not even roll back is not handed out again
-      client.release(broken);
+      done(broken);
     }
   }
 
   private async migrate(): Promise<void> {
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (error) {
-      throw this.translated(error);
-    }
+    const { client, done } = await this.checkOut();
     try {
       await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
       await client.query(
@@ -210,7 +226,7 @@ export class PostgresStorage implements Storage {
       }
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-      client.release();
+      done();
     }
   }
 

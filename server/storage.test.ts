@@ -2,17 +2,66 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setQuiet } from './log.ts';
 import { LATEST_VERSION, MIGRATIONS } from './migrations/index.ts';
+import { PostgresStorage } from './postgres_storage.ts';
 import { SqliteStorage } from './sqlite_storage.ts';
+import { StorageUnavailableError } from './storage.ts';
 import { storageContract } from './storage_contract.ts';
+import { startTestCluster, type TestCluster } from './test_postgres.ts';
 
 beforeAll(() => setQuiet(true));
 afterAll(() => setQuiet(false));
 
 describe('SQLite storage', () => {
   storageContract(async () => new SqliteStorage(':memory:'));
+});
+
+describe('PostgreSQL storage', () => {
+  let cluster: TestCluster;
+  beforeAll(async () => {
+    cluster = await startTestCluster();
+  }, 120_000);
+  afterAll(() => cluster?.destroy());
+
+  const open = async (url?: string) =>
+    PostgresStorage.open({
+      url: url ?? (await cluster.createDatabase()),
+      poolSize: 10,
+      statementTimeoutMs: 5000,
+      connectTimeoutMs: 5000,
+    });
+
+  storageContract(() => open());
+
+  it('migrates once when several instances start on a new database at the same time', async () => {
+    const url = await cluster.createDatabase();
+    const instances = await Promise.all([open(url), open(url), open(url)]);
+    try {
+      const check = new pg.Client({ connectionString: url });
+      await check.connect();
+      const { rows } = await check.query('SELECT version FROM schema_migrations ORDER BY version');
+      await check.end();
+      expect(rows.map((row) => row.version)).toEqual(MIGRATIONS.map((m) => m.version));
+      for (const storage of instances) expect(await storage.readiness()).toEqual({ ready: true });
+    } finally {
+      await Promise.all(instances.map((storage) => storage.close()));
+    }
+  });
+
+  it('answers "unavailable" when the database cannot be reached', async () => {
+    const storage = await open();
+    await storage.close();
+    const unreachable = await PostgresStorage.open({
+      url: 'postgres://postgres@127.0.0.1:1/none',
+      poolSize: 1,
+      statementTimeoutMs: 1000,
+      connectTimeoutMs: 1000,
+    }).catch((error: unknown) => error);
+    expect(unreachable).toBeInstanceOf(StorageUnavailableError);
+  });
 });
 
 describe('migrations', () => {
