@@ -7,12 +7,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createApiApp } from './app.ts';
 import { DevIdentityProvider } from './identity.ts';
 import { setQuiet } from './log.ts';
-import type { Storage } from './storage.ts';
-import { Storage as SqliteStorage } from './storage.ts';
+import { SqliteStorage } from './sqlite_storage.ts';
 import { ENVELOPE_MEMBERS, type Json, resetLink, send, type TestServer, testServer } from './test_support.ts';
 
 let server: TestServer;
-let storage: Storage;
+let storage: SqliteStorage;
 let app: Hono;
 
 beforeAll(() => setQuiet(true));
@@ -55,9 +54,9 @@ describe('registration and login', () => {
     const { id, token } = await registerAndLogin();
     expect(id).toBe(1);
     expect(token).toMatch(/^[\w-]{12}\.[\w-]{43}$/);
-    const row = storage.tokenBySelector(token.split('.')[0]!);
+    const row = await storage.tokenBySelector(token.split('.')[0]!);
     expect(row?.verifier_hash.toString('utf8')).not.toContain(token.split('.')[1]);
-    expect(storage.userById(id)?.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
+    expect((await storage.userById(id))?.password_hash).toMatch(/^scrypt\$1024\$8\$1\$/);
 
     const second = await registerAndLogin();
     expect(second.token).not.toBe(token);
@@ -147,7 +146,7 @@ describe('user-scoped endpoints', () => {
         const answer = await requests[name](ann.id, auth);
         expect(answer.json).toMatchObject({ IsSuccess: false, ResponseCode: 401 });
       }
-      expect(storage.userById(ann.id)?.first_name).toBe('Ann');
+      expect((await storage.userById(ann.id))?.first_name).toBe('Ann');
       const own = await requests[name](ann.id, { Authorization: `Bearer ${ann.token}` });
       expect(own.json).toMatchObject({ IsSuccess: true, ResponseCode: 200 });
     },
@@ -239,7 +238,7 @@ describe('social login', () => {
 
   it('gives a verified address to its owner even when a squatter’s account holds it', async () => {
     // an account made before tokens were checked, with somebody else's address
-    const squatter = social.storage.insertUser({
+    const squatter = (await social.storage.insertUser({
       email: 'victim@gmail.example',
       provider: 'google',
       providerId: 'made-up',
@@ -249,12 +248,12 @@ describe('social login', () => {
       userName: '',
       userTypeId: 2,
       isEmailVerified: true,
-    })!;
+    }))!;
     const owner = await signIn(body(await googleToken('owner-sub', 'victim@gmail.example')));
     expect(owner.json.ResponseCode).toBe(200);
     expect((owner.json.Data as Json).UserId).not.toBe(squatter.id);
     expect(owner.json.Data).toMatchObject({ EmailId: 'victim@gmail.example', FirstName: 'Gina' });
-    expect(social.storage.userById(squatter.id)?.email).toBe('');
+    expect((await social.storage.userById(squatter.id))?.email).toBe('');
     // an unverified claim to the address takes nothing
     const unverified = await signIn(body(await googleToken('third-sub', 'victim@gmail.example', false)));
     expect(unverified.json.ResponseCode).toBe(409);
@@ -283,7 +282,7 @@ describe('social login', () => {
     const answer = await signIn(body(await googleToken('google-sub-1', 'gina@gmail.example')));
     expect(answer.json.ResponseCode).toBe(200);
     expect((answer.json.Data as Json).UserId).not.toBe(
-      social.storage.userByAddress('email', 'gina@gmail.example')?.id,
+      (await social.storage.userByAddress('email', 'gina@gmail.example'))?.id,
     );
   });
 });
@@ -340,7 +339,7 @@ describe('sessions', () => {
       expect((await profile(ann.id, ann.token)).json.ResponseCode).toBe(200);
       vi.setSystemTime(new Date('2030-01-31T00:00:01Z'));
       expect((await profile(ann.id, ann.token)).json.ResponseCode).toBe(401);
-      expect(storage.liveTokenCount(ann.id)).toBe(0);
+      expect(await storage.liveTokenCount(ann.id)).toBe(0);
     } finally {
       vi.useRealTimers();
     }
@@ -411,11 +410,11 @@ describe('storage', () => {
     try {
       const file = join(dir, 'nested', 'data', 'quova.db');
       const settings = server.settings;
-      storage.close();
+      await storage.close();
       storage = new SqliteStorage(file);
       app = createApiApp(settings, storage, { mailer: server.mailer });
       await registerAndLogin();
-      storage.close();
+      await storage.close();
       storage = new SqliteStorage(file);
       expect(storage.synchronousLevel()).toBe(2);
       app = createApiApp(settings, storage, { mailer: server.mailer });
@@ -424,7 +423,7 @@ describe('storage', () => {
         Password: 'secret pw',
       });
       expect(login.json.ResponseCode).toBe(200);
-      storage.close();
+      await storage.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

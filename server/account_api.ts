@@ -15,9 +15,9 @@ import { PoolBusyError } from './hash_pool.ts';
 import type { IdentityVerifier } from './identity.ts';
 import { log } from './log.ts';
 import type { Mailer } from './mailer.ts';
-import { AttemptLimiter, clientAddress, GrowingLockOut } from './rate_limit.ts';
+import { clientAddress } from './rate_limit.ts';
 import type { ServerSettings } from './settings.ts';
-import { emailKey, type Provider, type Storage, type UserRow } from './storage.ts';
+import { emailKey, type Provider, type RateLimit, type Storage, type UserRow } from './storage.ts';
 
 const USER_TYPE: Readonly<Record<Provider, number>> = { email: 1, google: 2, apple: 3 };
 const MAX_TEXT = 320;
@@ -103,10 +103,10 @@ function password(fields: Fields): string {
 }
 
 /** The user of a live session token, if `token` is one. */
-export function sessionUser(storage: Storage, token: string): number | undefined {
+export async function sessionUser(storage: Storage, token: string): Promise<number | undefined> {
   const parts = splitToken(token);
   if (!parts) return undefined;
-  const row = storage.tokenBySelector(parts.selector);
+  const row = await storage.tokenBySelector(parts.selector);
   if (!row || !sameHash(row.verifier_hash, sha256(parts.verifier))) return undefined;
   return row.user_id;
 }
@@ -163,41 +163,45 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
         throw error;
       }
     };
-  const failuresByAddress = new AttemptLimiter(
+  // named, so that every instance on one database counts in the same place
+  const failuresByAddress = storage.rateLimit(
+    'login failures per address',
     settings.loginFailuresPerAddress,
     settings.loginAddressWindowMs,
   );
-  const loginLocks = new GrowingLockOut(
-    settings.loginFreeFailures,
-    settings.loginFirstDelayMs,
-    settings.loginMaxDelayMs,
-  );
+  const loginLocks = storage.lockOut('login failures per account and address', {
+    freeFailures: settings.loginFreeFailures,
+    firstDelayMs: settings.loginFirstDelayMs,
+    maxDelayMs: settings.loginMaxDelayMs,
+  });
   const registrations = {
-    byAddress: new AttemptLimiter(settings.registerPerAddress, settings.registerWindowMs),
-    byEmail: new AttemptLimiter(settings.registerPerEmail, settings.registerWindowMs),
+    byAddress: storage.rateLimit(
+      'registrations per address',
+      settings.registerPerAddress,
+      settings.registerWindowMs,
+    ),
+    byEmail: storage.rateLimit(
+      'registrations per e-mail',
+      settings.registerPerEmail,
+      settings.registerWindowMs,
+    ),
   };
   const resets = {
-    byAddress: new AttemptLimiter(settings.resetPerAddress, settings.resetWindowMs),
-    byEmail: new AttemptLimiter(settings.resetPerEmail, settings.resetWindowMs),
+    byAddress: storage.rateLimit('reset mails per address', settings.resetPerAddress, settings.resetWindowMs),
+    byEmail: storage.rateLimit('reset mails per e-mail', settings.resetPerEmail, settings.resetWindowMs),
   };
   /** Seconds to wait when either limit is reached; otherwise counts the request against both. */
-  const spend = (
-    limits: { byAddress: AttemptLimiter; byEmail: AttemptLimiter },
-    from: string,
-    account: string,
-  ) => {
-    const wait = Math.max(limits.byAddress.retryAfter(from), limits.byEmail.retryAfter(account));
-    if (wait > 0) return wait;
-    limits.byAddress.fail(from);
-    limits.byEmail.fail(account);
-    return 0;
-  };
+  const spend = (limits: { byAddress: RateLimit; byEmail: RateLimit }, from: string, account: string) =>
+    storage.spend([
+      [limits.byAddress, from],
+      [limits.byEmail, account],
+    ]);
   const sessionLifetimeMs = settings.sessionDays * 86_400_000;
 
   /** Issues a fresh token for `user` and answers the signed-in user, as both logins do. */
-  const signIn = (c: Context, user: UserRow): Response => {
+  const signIn = async (c: Context, user: UserRow): Promise<Response> => {
     const issued = issueToken();
-    storage.insertToken(issued.selector, user.id, issued.verifierHash, Date.now() + sessionLifetimeMs);
+    await storage.insertToken(issued.selector, user.id, issued.verifierHash, Date.now() + sessionLifetimeMs);
     return reply(c, {
       isSuccess: true,
       message: 'Login successful.',
@@ -211,7 +215,7 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
     '/api/Account/authenticate',
     guarded(async (c) => {
       const from = clientAddress(c.env);
-      const blockedFrom = failuresByAddress.retryAfter(from);
+      const blockedFrom = await failuresByAddress.retryAfter(from);
       if (blockedFrom > 0) return tooMany(c, blockedFrom);
       const fields = await jsonFields(c);
       const address = text(fields, 'EmailId');
@@ -219,16 +223,16 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
       // the account and the caller together: guessing from here never locks the owner out elsewhere
       const lockKey = `${emailKey(address)}\n${from}`;
       // a locked pair stays locked even for the right password, or the lock would tell it
-      const blocked = loginLocks.retryAfter(lockKey);
+      const blocked = await loginLocks.retryAfter(lockKey);
       if (blocked > 0) return tooMany(c, blocked);
-      const user = storage.userByAddress('email', address);
+      const user = await storage.userByAddress('email', address);
       const matches = await verifyPassword(given, user?.password_hash, settings.passwordHashCost, derive);
       if (!user || !matches) {
-        failuresByAddress.fail(from);
-        loginLocks.fail(lockKey);
+        await failuresByAddress.hit(from);
+        await loginLocks.fail(lockKey);
         return failure(c, 401, 'Invalid email or password.');
       }
-      loginLocks.clear(lockKey);
+      await loginLocks.clear(lockKey);
       if (user.is_active !== 1) return failure(c, 403, 'This account is not active.');
       return signIn(c, user);
     }),
@@ -238,7 +242,7 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
     '/api/Account/Register',
     guarded(async (c) => {
       const from = clientAddress(c.env);
-      const blockedFrom = registrations.byAddress.retryAfter(from);
+      const blockedFrom = await registrations.byAddress.retryAfter(from);
       if (blockedFrom > 0) return tooMany(c, blockedFrom, TOO_MANY);
       const fields = await jsonFields(c);
       const address = email(fields);
@@ -246,12 +250,12 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
       const firstName = text(fields, 'FirstName', { nonEmpty: true });
       const lastName = text(fields, 'LastName', { optional: true });
       const userName = text(fields, 'UserName', { optional: true });
-      const wait = spend(registrations, from, emailKey(address));
+      const wait = await spend(registrations, from, emailKey(address));
       if (wait > 0) return tooMany(c, wait, TOO_MANY);
-      if (storage.userByAddress('email', address))
+      if (await storage.userByAddress('email', address))
         return failure(c, 409, 'An account with this email already exists.');
       const chosen = password(fields);
-      const user = storage.insertUser({
+      const user = await storage.insertUser({
         email: address,
         provider: 'email',
         providerId: null,
@@ -264,7 +268,7 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
       });
       // a registration of the same address that finished first
       if (!user) return failure(c, 409, 'An account with this email already exists.');
-      log(`registered user ${user.id}`);
+      log('registered', { userId: user.id, provider: 'email' });
       return reply(c, {
         isSuccess: true,
         message: 'Registration successful. Please log in.',
@@ -278,7 +282,7 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
     '/api/Account/auth/sociallogin',
     guarded(async (c) => {
       const from = clientAddress(c.env);
-      const blockedFrom = failuresByAddress.retryAfter(from);
+      const blockedFrom = await failuresByAddress.retryAfter(from);
       if (blockedFrom > 0) return tooMany(c, blockedFrom);
       const fields = await jsonFields(c);
       // the app's own members: checked for shape, but who signs in is what the token says
@@ -296,21 +300,22 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
       const provider: 'google' | 'apple' = providerName;
       const verified = idToken === '' ? undefined : await identity.verify(provider, idToken, rawNonce);
       if (!verified) {
-        failuresByAddress.fail(from);
+        await failuresByAddress.hit(from);
         return failure(c, 401, NOT_VERIFIED);
       }
-      let user = storage.userByProviderId(provider, verified.subject);
+      let user = await storage.userByProviderId(provider, verified.subject);
       if (!user) {
-        const holder = verified.email === '' ? undefined : storage.userByAddress(provider, verified.email);
+        const holder =
+          verified.email === '' ? undefined : await storage.userByAddress(provider, verified.email);
         if (holder && !verified.emailVerified)
           return failure(c, 409, 'This sign-in does not match the account.');
         // the provider vouches that this address is the caller's now: an account that claimed it
         // without proof (or whose owner gave it up) keeps its id but loses the address
         if (holder) {
-          storage.releaseAddress(holder.id);
-          log(`released the address of user ${holder.id} to a verified sign-in`);
+          await storage.releaseAddress(holder.id);
+          log('address released to a verified sign-in', { userId: holder.id });
         }
-        user = storage.insertUser({
+        user = await storage.insertUser({
           email: verified.email,
           provider,
           providerId: verified.subject,
@@ -322,9 +327,9 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
           isEmailVerified: verified.emailVerified,
         });
         // the same identity signing in twice at once: the first one made the account
-        user ??= storage.userByProviderId(provider, verified.subject);
+        user ??= await storage.userByProviderId(provider, verified.subject);
         if (!user) return failure(c, 409, 'This sign-in does not match the account.');
-        log(`registered user ${user.id} (${provider})`);
+        log('registered', { userId: user.id, provider });
       }
       return signIn(c, user);
     }),
@@ -332,10 +337,11 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
 
   app.post(
     '/api/Account/logout',
-    guarded((c) => {
+    guarded(async (c) => {
       const parts = splitToken(bearerToken(c));
       // only the token's own verifier may end it; an unknown token is already as good as ended
-      if (parts && sessionUser(storage, bearerToken(c)) !== undefined) storage.deleteToken(parts.selector);
+      if (parts && (await sessionUser(storage, bearerToken(c))) !== undefined)
+        await storage.deleteToken(parts.selector);
       return reply(c, { isSuccess: true, message: 'Signed out.', data: '', responseCode: 200 });
     }),
   );
@@ -344,22 +350,22 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
     '/api/Account/forgotpassword',
     guarded(async (c) => {
       const from = clientAddress(c.env);
-      const blockedFrom = resets.byAddress.retryAfter(from);
+      const blockedFrom = await resets.byAddress.retryAfter(from);
       if (blockedFrom > 0) return tooMany(c, blockedFrom, TOO_MANY);
       const fields = await jsonFields(c);
       const address = email(fields);
-      const wait = spend(resets, from, emailKey(address));
+      const wait = await spend(resets, from, emailKey(address));
       if (wait > 0) return tooMany(c, wait, TOO_MANY);
-      const user = storage.userByAddress('email', address);
+      const user = await storage.userByAddress('email', address);
       if (user) {
         const token = randomBytes(16).toString('base64url');
-        storage.insertResetToken(sha256(token), user.id, Date.now() + RESET_LIFETIME_MS);
+        await storage.insertResetToken(sha256(token), user.id, Date.now() + RESET_LIFETIME_MS);
         mailer.send({
           to: user.email,
           subject: 'Reset your Quova password',
           text: resetMail(`${settings.webBaseUrl}/reset-password?token=${token}`),
         });
-        log(`password reset mail for user ${user.id}`);
+        log('password reset mail', { userId: user.id });
       }
       // the same answer either way, so the endpoint does not tell who has an account
       return reply(c, {
@@ -373,11 +379,11 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
 
   app.get(
     '/api/UserMaster/GetProfile',
-    guarded((c) => {
-      const caller = bearerUser(c);
+    guarded(async (c) => {
+      const caller = await bearerUser(c);
       if (caller === undefined) return failure(c, 401, NOT_AUTHORISED);
       const id = userIdOf(c.req.query('UserMasterId'), 'UserMasterId');
-      const user = caller === id ? storage.userById(id) : undefined;
+      const user = caller === id ? await storage.userById(id) : undefined;
       if (!user) return failure(c, 401, NOT_AUTHORISED);
       return reply(c, {
         isSuccess: true,
@@ -391,13 +397,14 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
   app.post(
     '/api/UserMaster/UpdateProfile',
     guarded(async (c) => {
-      const caller = bearerUser(c);
+      const caller = await bearerUser(c);
       if (caller === undefined) return failure(c, 401, NOT_AUTHORISED);
       const fields = await formFields(c);
       const firstName = text(fields, 'FirstName', { nonEmpty: true });
       const id = userIdOf(typeof fields.UserId === 'string' ? fields.UserId : undefined, 'UserId');
       text(fields, 'EmailId', { optional: true }); // shown to the user, never changed here
-      if (caller !== id || !storage.setFirstName(id, firstName)) return failure(c, 401, NOT_AUTHORISED);
+      if (caller !== id || !(await storage.setFirstName(id, firstName)))
+        return failure(c, 401, NOT_AUTHORISED);
       return reply(c, {
         isSuccess: true,
         message: 'Profile updated successfully.',
@@ -409,12 +416,12 @@ export function mountAccountApi(app: Hono, deps: AccountDeps): void {
 
   app.get(
     '/api/UserMaster/DeleteUserMaster',
-    guarded((c) => {
-      const caller = bearerUser(c);
+    guarded(async (c) => {
+      const caller = await bearerUser(c);
       if (caller === undefined) return failure(c, 401, NOT_AUTHORISED);
       const id = userIdOf(c.req.query('UserMasterId'), 'UserMasterId');
-      if (caller !== id || !storage.deleteUser(id)) return failure(c, 401, NOT_AUTHORISED);
-      log(`deleted user ${id}`);
+      if (caller !== id || !(await storage.deleteUser(id))) return failure(c, 401, NOT_AUTHORISED);
+      log('deleted', { userId: id });
       return reply(c, {
         isSuccess: true,
         message: 'Your account has been deleted.',

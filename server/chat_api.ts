@@ -9,7 +9,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { isJsonType, sessionUser } from './account_api.ts';
 import { sameSecret } from './credentials.ts';
 import { log } from './log.ts';
-import { AttemptLimiter, clientAddress } from './rate_limit.ts';
+import { clientAddress } from './rate_limit.ts';
 import type { ServerSettings } from './settings.ts';
 import type { Storage } from './storage.ts';
 
@@ -101,30 +101,31 @@ export interface ChatDeps {
 
 export function mountChatApi(app: Hono, deps: ChatDeps): void {
   const { settings, storage, fetchUpstream = fetch } = deps;
-  const perMinute = new AttemptLimiter(settings.chatPerMinute, 60_000);
-  const perDay = new AttemptLimiter(settings.chatPerDay, DAY_MS);
+  const perMinute = storage.rateLimit('chats per minute', settings.chatPerMinute, 60_000);
+  const perDay = storage.rateLimit('chats per day', settings.chatPerDay, DAY_MS);
+  const tooMany = (c: Context, wait: number) => {
+    c.header('Retry-After', String(wait));
+    return apiError(
+      c,
+      429,
+      'Too many chat requests. Please try again later.',
+      'rate_limit_exceeded',
+      'rate_limit_error',
+    );
+  };
 
   app.post('/v1/chat/completions', async (c) => {
     const key = /^Bearer (\S+)$/.exec(c.req.header('Authorization') ?? '')?.[1];
     if (key === undefined || !sameSecret(key, settings.chatApiKey))
       return apiError(c, 401, 'Incorrect or missing API key.', 'invalid_api_key');
     const session = c.req.header('X-Session-Token');
-    const user = session === undefined ? undefined : sessionUser(storage, session);
+    const user = session === undefined ? undefined : await sessionUser(storage, session);
     if (user === undefined && (session !== undefined || settings.chatRequireSession))
       return apiError(c, 401, 'Sign in to use the chat.', 'invalid_session');
     // without a session (allowed only by the setting) the caller's address stands in for the user
     const who = user === undefined ? `address ${clientAddress(c.env)}` : `user ${user}`;
-    const wait = Math.max(perMinute.retryAfter(who), perDay.retryAfter(who));
-    if (wait > 0) {
-      c.header('Retry-After', String(wait));
-      return apiError(
-        c,
-        429,
-        'Too many chat requests. Please try again later.',
-        'rate_limit_exceeded',
-        'rate_limit_error',
-      );
-    }
+    const wait = Math.max(await perMinute.retryAfter(who), await perDay.retryAfter(who));
+    if (wait > 0) return tooMany(c, wait);
     if (!isJsonType(c.req.header('Content-Type')))
       return apiError(c, 415, 'The body must be JSON (Content-Type: application/json).', null);
     let body: unknown;
@@ -135,8 +136,12 @@ export function mountChatApi(app: Hono, deps: ChatDeps): void {
     }
     const messages = checkChatRequest(body, settings.chatMaxChars);
     if (typeof messages === 'string') return apiError(c, 400, messages, null);
-    perMinute.fail(who);
-    perDay.fail(who);
+    // checked again as it is counted: another request (or instance) may have taken the last one
+    const spent = await storage.spend([
+      [perMinute, who],
+      [perDay, who],
+    ]);
+    if (spent > 0) return tooMany(c, spent);
 
     if (settings.chatUpstreamUrl === '') return c.json(standInReply(messages, settings.chatModel));
     const failed = () =>
@@ -150,7 +155,7 @@ export function mountChatApi(app: Hono, deps: ChatDeps): void {
       });
       if (!upstream.ok) {
         await upstream.body?.cancel();
-        log(`upstream chat request answered ${upstream.status}`);
+        log('upstream chat request refused', { status: upstream.status });
         return failed();
       }
       const completion = completionOf(JSON.parse(await upstream.text()), settings.chatModel);
@@ -160,7 +165,7 @@ export function mountChatApi(app: Hono, deps: ChatDeps): void {
       }
       return c.json(completion);
     } catch (error) {
-      log(`upstream chat request failed: ${error instanceof Error ? error.name : 'error'}`);
+      log('upstream chat request failed', { error: error instanceof Error ? error.name : 'error' });
       return failed();
     }
   });

@@ -133,7 +133,7 @@ describe('Google ID tokens', () => {
         UserTypeId: 2,
       });
     }
-    expect(server.storage.userByProviderId('google', '1234567890')).toBeDefined();
+    expect(await server.storage.userByProviderId('google', '1234567890')).toBeDefined();
   });
 
   it.each<[string, () => Promise<string>]>([
@@ -147,7 +147,7 @@ describe('Google ID tokens', () => {
     const answer = await signIn('google', await make());
     expect(answer.status).toBe(401);
     expect(answer.json).toMatchObject(refused);
-    expect(server.storage.userByProviderId('google', '1234567890')).toBeUndefined();
+    expect(await server.storage.userByProviderId('google', '1234567890')).toBeUndefined();
   });
 
   it('refuse a token once its time is up, by the server’s clock', async () => {

@@ -3,7 +3,13 @@
  * keys, issuer, audience and expiry (and for Apple the nonce), never the members the app sends beside it.
  * The development identity provider signs such tokens on loopback, so that sign-in runs offline too.
  */
-import { createHash, generateKeyPairSync, type KeyObject, randomUUID } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  type KeyObject,
+} from 'node:crypto';
 import {
   createLocalJWKSet,
   createRemoteJWKSet,
@@ -46,21 +52,36 @@ function flag(value: unknown): boolean {
   return value === true || value === 'true';
 }
 
-/** Signs ID tokens for made-up accounts with a key made at start; trusted only while enabled. */
+/** A new signing key for the development identity provider, as PKCS#8 PEM. */
+export function newDevIdpKey(): string {
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  return privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+}
+
+/**
+ * Signs ID tokens for made-up accounts; trusted only while enabled. With the same `keyPem` every
+ * instance signs and checks alike (the key id is the key's thumbprint); without one the key is
+ * made here and lives as long as this object.
+ */
 export class DevIdentityProvider {
   private readonly privateKey: KeyObject;
   readonly jwks: JSONWebKeySet;
-  private readonly kid = randomUUID();
+  private readonly kid: string;
 
   constructor(
     private readonly audiences: Readonly<Record<SocialProvider, string>>,
+    keyPem?: string,
     private readonly lifetimeS = 600,
   ) {
-    const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-    this.privateKey = privateKey;
-    this.jwks = {
-      keys: [{ ...publicKey.export({ format: 'jwk' }), kid: this.kid, alg: 'ES256', use: 'sig' }],
-    };
+    this.privateKey = createPrivateKey(keyPem ?? newDevIdpKey());
+    const details = this.privateKey.asymmetricKeyDetails;
+    if (this.privateKey.asymmetricKeyType !== 'ec' || details?.namedCurve !== 'prime256v1')
+      throw new Error('the development identity provider needs a P-256 key');
+    const jwk = createPublicKey(this.privateKey).export({ format: 'jwk' });
+    // RFC 7638: the required members in lexical order
+    const thumbprint = JSON.stringify({ crv: jwk.crv, kty: jwk.kty, x: jwk.x, y: jwk.y });
+    this.kid = createHash('sha256').update(thumbprint).digest('base64url');
+    this.jwks = { keys: [{ ...jwk, kid: this.kid, alg: 'ES256', use: 'sig' }] };
   }
 
   /** An ID token as the provider would give it; `nonce` is the hashed nonce Apple puts in its tokens. */

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
-import { log } from './log.ts';
+import { logError } from './log.ts';
 import type { ServerSettings } from './settings.ts';
 
 export interface Mail {
@@ -35,7 +35,7 @@ export class Mailer {
    */
   send(mail: Mail): void {
     const job = this.deliver(mail).catch((error: unknown) => {
-      log(`mail not delivered: ${error instanceof Error ? error.name : 'error'}`);
+      logError('mail not delivered', { error: error instanceof Error ? error.name : 'error' });
     });
     this.pending.add(job);
     void job.finally(() => this.pending.delete(job));

@@ -1,6 +1,6 @@
 /** Entry of the reference back end: `npm run server -- --help` lists the settings. */
 import { startServers } from './app.ts';
-import { log } from './log.ts';
+import { log, logError } from './log.ts';
 import { helpText, parseSettings, SettingsError } from './settings.ts';
 
 const argv = process.argv.slice(2);
@@ -9,14 +9,26 @@ if (argv.includes('--help') || argv.includes('-h')) {
   process.exit(0);
 }
 
+/** Where the data lives, without the password a database URL may carry. */
+function whereData(databaseUrl: string, dataFile: string): string {
+  if (databaseUrl === '') return `SQLite ${dataFile}`;
+  try {
+    const url = new URL(databaseUrl);
+    return `PostgreSQL ${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
+}
+
 try {
   const settings = parseSettings(argv, process.env);
   const running = await startServers(settings);
-  log(`account API and chat service on http://${settings.host}:${running.apiPort}`);
-  log(`web pages on http://${settings.host}:${running.webPort}`);
-  log(
-    `data in ${settings.dataFile}; mails written to ${settings.mailDir}/${settings.smtpUrl === '' ? '' : ' and sent by SMTP'}`,
-  );
+  log('listening', {
+    api: `http://${settings.host}:${running.apiPort}`,
+    web: `http://${settings.host}:${running.webPort}`,
+    data: whereData(settings.databaseUrl, settings.dataFile),
+    mail: `${settings.mailDir}/${settings.smtpUrl === '' ? '' : ' and SMTP'}`,
+  });
   if (settings.devIdp) log('development identity provider on /dev/idp/ (loopback only): trusted for sign-in');
   if (!settings.chatRequireSession) log('chat: answering without a session token (development setting)');
   log(
@@ -24,16 +36,30 @@ try {
       ? 'chat: offline stand-in (no upstream configured)'
       : `chat: forwarding to ${settings.chatUpstreamUrl}`,
   );
-  const stop = () => {
-    void running.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = (signal: string) => {
+    // a second signal means "now"
+    if (stopping) process.exit(1);
+    stopping = true;
+    log('shutting down', { signal });
+    running.close().then(
+      () => {
+        log('stopped');
+        process.exit(0);
+      },
+      (error: unknown) => {
+        logError('shutdown failed', { error: error instanceof Error ? error.message : String(error) });
+        process.exit(1);
+      },
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
 } catch (error) {
   if (error instanceof SettingsError) {
     console.error(`quova-server: ${error.message}`);
     process.exit(2);
   }
-  console.error(`quova-server: could not start: ${error instanceof Error ? error.message : String(error)}`);
+  logError('could not start', { error: error instanceof Error ? error.message : String(error) });
   process.exit(1);
 }

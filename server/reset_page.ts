@@ -66,12 +66,12 @@ const deadLink = (c: Context) => c.html(page('Link no longer valid', `<p>${escap
 
 export function mountResetPage(app: Hono, deps: ResetDeps): void {
   const { settings, storage, derive } = deps;
-  const live = (token: string) =>
-    TOKEN_SHAPE.test(token) && storage.resetTokenUser(sha256(token)) !== undefined;
+  const live = async (token: string) =>
+    TOKEN_SHAPE.test(token) && (await storage.resetTokenUser(sha256(token))) !== undefined;
 
-  app.get('/reset-password', (c) => {
+  app.get('/reset-password', async (c) => {
     const token = c.req.query('token') ?? '';
-    return live(token) ? c.html(form(token)) : deadLink(c);
+    return (await live(token)) ? c.html(form(token)) : deadLink(c);
   });
 
   app.post('/reset-password', async (c) => {
@@ -81,7 +81,7 @@ export function mountResetPage(app: Hono, deps: ResetDeps): void {
     const token = fields.get('token') ?? '';
     const chosen = fields.get('password') ?? '';
     const again = fields.get('confirm') ?? '';
-    if (!live(token)) return deadLink(c);
+    if (!(await live(token))) return deadLink(c);
     if ([...chosen].length < MIN_PASSWORD) return c.html(form(token, PASSWORD_POLICY), 400);
     if (chosen.length > MAX_PASSWORD) return c.html(form(token, 'The password is too long.'), 400);
     if (/\p{Cs}/u.test(chosen)) return c.html(form(token, 'The password holds an invalid character.'), 400);
@@ -95,7 +95,7 @@ export function mountResetPage(app: Hono, deps: ResetDeps): void {
       return c.html(form(token, 'The server is busy. Please try again in a moment.'), 503);
     }
     // a second form sent with the same link in the meantime finds it used
-    if (!storage.resetPassword(sha256(token), hash)) return deadLink(c);
+    if (!(await storage.resetPassword(sha256(token), hash))) return deadLink(c);
     log('password reset completed');
     return c.html(
       page(

@@ -9,7 +9,6 @@ import { DevIdentityProvider } from './identity.ts';
 import { setQuiet } from './log.ts';
 import { AttemptLimiter, clientAddress, GrowingLockOut } from './rate_limit.ts';
 import type { ServerSettings } from './settings.ts';
-import type { Storage } from './storage.ts';
 import { type Json, send as sendTo, type TestServer, testServer } from './test_support.ts';
 
 const LIMITS = [
@@ -35,7 +34,7 @@ const LIMITS = [
 const idp = new DevIdentityProvider({ google: 'dev-google-client-id', apple: 'dev-apple-client-id' });
 let server: TestServer;
 let settings: ServerSettings;
-let storage: Storage;
+let storage: TestServer['storage'];
 let app: Hono;
 
 beforeEach(() => {
@@ -271,7 +270,7 @@ describe('SQL fragments stay data', () => {
       expect((await login('ann@quova.example', fragment, `192.0.2.${i}`)).status).toBe(401);
       await login('ann@quova.example', 'right horse'); // resets the account's count
     }
-    expect(storage.userById(1)?.first_name).toBe('Ann');
+    expect((await storage.userById(1))?.first_name).toBe('Ann');
     expect((await login('ann@quova.example', 'right horse')).status).toBe(200);
   });
 
@@ -285,7 +284,7 @@ describe('SQL fragments stay data', () => {
         headers: { Authorization: `Bearer ${token.Token}` },
       });
       expect(answer.status).toBe(400);
-      expect(storage.userById(1)).toBeDefined();
+      expect(await storage.userById(1)).toBeDefined();
     },
   );
 });

@@ -2,6 +2,7 @@
  * Settings of the reference back end: command-line options win over environment variables,
  * which win over the development defaults (the same values as the app's `.env`).
  */
+import { isPostgresUrl } from './storage.ts';
 
 export interface ServerSettings {
   /** Interface to bind; loopback unless told otherwise. */
@@ -10,8 +11,16 @@ export interface ServerSettings {
   port: number;
   /** The product's web pages. */
   webPort: number;
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; unused when `databaseUrl` is set. */
   dataFile: string;
+  /** PostgreSQL (postgres://user:pass@host:5432/db) shared by every instance; empty: the SQLite file. */
+  databaseUrl: string;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  dbPoolSize: number;
+  /** Longest a statement may run before it is cancelled (and the request answered 503). */
+  dbStatementTimeoutMs: number;
+  /** Longest a request waits for a connection to PostgreSQL. */
+  dbConnectTimeoutMs: number;
   /** Origins whose pages may call the API and frame the web pages. */
   allowedOrigins: string[];
   /** Key the app presents to the chat service (secret). */
@@ -35,6 +44,8 @@ export interface ServerSettings {
   appleJwksUrl: string;
   /** Whether the development identity provider under /dev/idp/ runs and is trusted. */
   devIdp: boolean;
+  /** Its signing key (PKCS#8 PEM, P-256); empty: made once and kept in the database. */
+  devIdpKey: string;
   /** How long a session token lives. */
   sessionDays: number;
   /** Largest accepted request body. */
@@ -81,6 +92,8 @@ export interface ServerSettings {
   /** Time a client has to send its request headers, and its whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
+  shutdownGraceMs: number;
 }
 
 interface Option {
@@ -127,6 +140,39 @@ const OPTIONS: readonly Option[] = [
     kind: 'text',
     fallback: 'data/quova.db',
     help: 'SQLite data file (created on first run), or :memory:',
+  },
+  {
+    flag: '--database-url',
+    env: 'QUOVA_DATABASE_URL',
+    key: 'databaseUrl',
+    kind: 'text',
+    fallback: '',
+    help: 'PostgreSQL shared by several instances (postgres://user:pass@host:5432/db); unset: the SQLite file',
+    secret: true,
+  },
+  {
+    flag: '--db-pool-size',
+    env: 'QUOVA_DB_POOL_SIZE',
+    key: 'dbPoolSize',
+    kind: 'number',
+    fallback: '10',
+    help: 'connections one instance keeps to PostgreSQL at most',
+  },
+  {
+    flag: '--db-statement-timeout',
+    env: 'QUOVA_DB_STATEMENT_TIMEOUT_MS',
+    key: 'dbStatementTimeoutMs',
+    kind: 'number',
+    fallback: '5000',
+    help: 'longest a PostgreSQL statement may run, in milliseconds (then the request gets 503)',
+  },
+  {
+    flag: '--db-connect-timeout',
+    env: 'QUOVA_DB_CONNECT_TIMEOUT_MS',
+    key: 'dbConnectTimeoutMs',
+    kind: 'number',
+    fallback: '5000',
+    help: 'longest a request waits for a PostgreSQL connection, in milliseconds (then 503)',
   },
   {
     flag: '--allowed-origins',
@@ -236,6 +282,15 @@ const OPTIONS: readonly Option[] = [
     kind: 'boolean',
     fallback: 'false',
     help: 'run (and trust) the development identity provider at /dev/idp/, for loopback callers only',
+  },
+  {
+    flag: '--dev-idp-key',
+    env: 'QUOVA_DEV_IDP_KEY',
+    key: 'devIdpKey',
+    kind: 'text',
+    fallback: '',
+    help: 'signing key of the development identity provider (PKCS#8 PEM, P-256); unset: kept in the database',
+    secret: true,
   },
   {
     flag: '--session-days',
@@ -463,6 +518,14 @@ const OPTIONS: readonly Option[] = [
     fallback: '30000',
     help: 'time a client has to send its whole request, in milliseconds',
   },
+  {
+    flag: '--shutdown-grace',
+    env: 'QUOVA_SHUTDOWN_GRACE_MS',
+    key: 'shutdownGraceMs',
+    kind: 'number',
+    fallback: '10000',
+    help: 'on SIGTERM, time requests in flight get to finish, in milliseconds',
+  },
 ];
 
 export class SettingsError extends Error {
@@ -534,6 +597,15 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
     }
     if (url.protocol !== 'https:' && !isLoopback(url.hostname))
       throw new SettingsError(`${flag} must use https: (http: on loopback only)`);
+  }
+  if (settings.databaseUrl !== '' && !isPostgresUrl(settings.databaseUrl))
+    throw new SettingsError('--database-url must start with postgres:// or postgresql://');
+  if (settings.dbPoolSize < 1) throw new SettingsError('--db-pool-size must be at least 1');
+  if (settings.devIdpKey !== '') {
+    // an environment variable holds the PEM's line breaks as "\n" more often than not
+    settings.devIdpKey = settings.devIdpKey.replace(/\\n/g, '\n');
+    if (!settings.devIdpKey.includes('-----BEGIN PRIVATE KEY-----'))
+      throw new SettingsError('--dev-idp-key must be a PKCS#8 PEM private key (-----BEGIN PRIVATE KEY-----)');
   }
   if (settings.smtpUrl !== '' && !/^smtps?:\/\//.test(settings.smtpUrl))
     throw new SettingsError('--smtp-url must start with smtp:// or smtps://');

@@ -1,7 +1,9 @@
-/** SQLite storage of the reference back end. Every statement is prepared and bound. */
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+/**
+ * What the back end keeps, as one contract with two engines: SQLite (`sqlite_storage.ts`, the
+ * embedded default) and PostgreSQL (`postgres_storage.ts`, for several instances on one database).
+ * Both hold the same schema, made by the numbered files in `migrations/`.
+ */
+import type { ServerSettings } from './settings.ts';
 
 export type Provider = 'email' | 'google' | 'apple';
 
@@ -41,198 +43,118 @@ export interface TokenRow {
   expires_at: number;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  email TEXT NOT NULL,
-  email_key TEXT NOT NULL,
-  provider TEXT NOT NULL CHECK (provider IN ('email', 'google', 'apple')),
-  provider_id TEXT,
-  password_hash TEXT,
-  first_name TEXT NOT NULL DEFAULT '',
-  last_name TEXT NOT NULL DEFAULT '',
-  user_name TEXT NOT NULL DEFAULT '',
-  profile_pic_path TEXT,
-  user_type_id INTEGER NOT NULL,
-  is_active INTEGER NOT NULL DEFAULT 1,
-  is_email_verified INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-CREATE UNIQUE INDEX IF NOT EXISTS users_by_address ON users (provider, email_key) WHERE email_key <> '';
-CREATE UNIQUE INDEX IF NOT EXISTS users_by_provider_id ON users (provider, provider_id) WHERE provider_id IS NOT NULL;
-CREATE TABLE IF NOT EXISTS tokens (
-  selector TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  verifier_hash BLOB NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS tokens_by_user ON tokens (user_id);
-CREATE TABLE IF NOT EXISTS reset_tokens (
-  token_hash BLOB PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS reset_tokens_by_user ON reset_tokens (user_id);
-DROP TABLE IF EXISTS outbox;
-`;
+/** At most `max` events per key in a window of `windowMs` (registrations of one address, chats of one user). */
+export interface RateLimit {
+  readonly max: number;
+  readonly windowMs: number;
+  /** Seconds until `key` may go again, or 0 when it may now. */
+  retryAfter(key: string): Promise<number>;
+  /** Counts one event of `key`. */
+  hit(key: string): Promise<void>;
+}
+
+export interface LockOutPolicy {
+  /** Failures before each further one makes the next attempt wait. */
+  freeFailures: number;
+  /** The first wait; it doubles with every further failure, up to `maxDelayMs`. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+}
+
+/** Failed attempts per key that make the next attempt wait, longer each time. */
+export interface LockOut {
+  retryAfter(key: string): Promise<number>;
+  fail(key: string): Promise<void>;
+  clear(key: string): Promise<void>;
+}
+
+export interface Readiness {
+  ready: boolean;
+  /** Why not, for the operator (never a secret). */
+  reason?: string;
+}
+
+export interface Storage {
+  readonly engine: 'sqlite' | 'postgres';
+
+  userById(id: number): Promise<UserRow | undefined>;
+  /** Addresses compare without case and surrounding space; the empty address matches nobody. */
+  userByAddress(provider: Provider, email: string): Promise<UserRow | undefined>;
+  userByProviderId(provider: Provider, providerId: string): Promise<UserRow | undefined>;
+  /** The new user, or undefined when the address (or provider id) is taken, also by a racing insert. */
+  insertUser(user: NewUser): Promise<UserRow | undefined>;
+  setFirstName(id: number, firstName: string): Promise<boolean>;
+  /** Removes the user and every token of theirs. */
+  deleteUser(id: number): Promise<boolean>;
+  /** Frees a verified address that another account of the provider still holds (its owner changed). */
+  releaseAddress(userId: number): Promise<void>;
+
+  /** Stores a session; the user's expired ones go at the same time. */
+  insertToken(selector: string, userId: number, verifierHash: Buffer, expiresAt: number): Promise<void>;
+  /** A session that has not expired. */
+  tokenBySelector(selector: string): Promise<TokenRow | undefined>;
+  deleteToken(selector: string): Promise<void>;
+  /** Live sessions of a user (for tests and the log). */
+  liveTokenCount(userId: number): Promise<number>;
+
+  insertResetToken(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void>;
+  /** The user a reset token is for, while it is unused and unexpired. */
+  resetTokenUser(tokenHash: Buffer): Promise<number | undefined>;
+  /**
+   * Sets the password of the reset token's user and ends that user's sessions and reset links, all
+   * at once; false when the token was used, expired or unknown by then.
+   */
+  resetPassword(tokenHash: Buffer, passwordHash: string): Promise<boolean>;
+
+  /** The value kept under `name`, made by `make` on first use; racing callers all get the first one stored. */
+  secret(name: string, make: () => string): Promise<string>;
+
+  /** A limit shared by every user of this storage (every instance, on PostgreSQL). */
+  rateLimit(name: string, max: number, windowMs: number): RateLimit;
+  lockOut(name: string, policy: LockOutPolicy): LockOut;
+  /**
+   * When no pair's key is at its limit, counts one event against each and answers 0; otherwise
+   * counts nothing and answers the seconds to wait. All or nothing, also between instances.
+   * The limits must come from this storage.
+   */
+  spend(pairs: readonly (readonly [RateLimit, string])[]): Promise<number>;
+
+  /** Whether the database answers and holds every migration this code knows. */
+  readiness(): Promise<Readiness>;
+  close(): Promise<void>;
+}
+
+/** The database cannot be reached right now (down, restarting, out of connections, too slow): answer 503. */
+export class StorageUnavailableError extends Error {
+  override name = 'StorageUnavailableError';
+}
 
 /** Addresses compare without case and surrounding space. */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export class Storage {
-  private readonly db: Database.Database;
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
 
-  constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // a sign-up or a password change that was answered survives a power cut
-    this.db.pragma('synchronous = FULL');
-    this.db.pragma('foreign_keys = ON');
-    this.db.exec(SCHEMA);
-    const columns = this.db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
-    // tokens from before expiry existed count as expired: they were issued to last for ever
-    if (!columns.some((c) => c.name === 'expires_at'))
-      this.db.exec('ALTER TABLE tokens ADD COLUMN expires_at INTEGER NOT NULL DEFAULT 0');
+/** The engine the settings name: PostgreSQL for a `postgres://` URL, else the SQLite file. */
+export async function openStorage(
+  settings: Pick<
+    ServerSettings,
+    'databaseUrl' | 'dataFile' | 'dbPoolSize' | 'dbStatementTimeoutMs' | 'dbConnectTimeoutMs'
+  >,
+): Promise<Storage> {
+  if (settings.databaseUrl !== '') {
+    // loaded only when asked for, so the embedded default never touches the driver
+    const { PostgresStorage } = await import('./postgres_storage.ts');
+    return PostgresStorage.open({
+      url: settings.databaseUrl,
+      poolSize: settings.dbPoolSize,
+      statementTimeoutMs: settings.dbStatementTimeoutMs,
+      connectTimeoutMs: settings.dbConnectTimeoutMs,
+    });
   }
-
-  /** The pragma's level: 2 is FULL. */
-  synchronousLevel(): number {
-    return this.db.pragma('synchronous', { simple: true }) as number;
-  }
-
-  close(): void {
-    this.db.close();
-  }
-
-  userById(id: number): UserRow | undefined {
-    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-  }
-
-  userByAddress(provider: Provider, email: string): UserRow | undefined {
-    const key = emailKey(email);
-    if (key === '') return undefined;
-    return this.db.prepare('SELECT * FROM users WHERE provider = ? AND email_key = ?').get(provider, key) as
-      | UserRow
-      | undefined;
-  }
-
-  userByProviderId(provider: Provider, providerId: string): UserRow | undefined {
-    return this.db
-      .prepare('SELECT * FROM users WHERE provider = ? AND provider_id = ?')
-      .get(provider, providerId) as UserRow | undefined;
-  }
-
-  /** The new user, or undefined when the address (or provider id) is taken. */
-  insertUser(user: NewUser): UserRow | undefined {
-    try {
-      const result = this.db
-        .prepare(
-          `INSERT INTO users (email, email_key, provider, provider_id, password_hash, first_name, last_name,
-             user_name, user_type_id, is_email_verified, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          user.email.trim(),
-          emailKey(user.email),
-          user.provider,
-          user.providerId,
-          user.passwordHash,
-          user.firstName,
-          user.lastName,
-          user.userName,
-          user.userTypeId,
-          user.isEmailVerified ? 1 : 0,
-          new Date().toISOString(),
-        );
-      return this.userById(Number(result.lastInsertRowid));
-    } catch (error) {
-      if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT'))
-        return undefined;
-      throw error;
-    }
-  }
-
-  setFirstName(id: number, firstName: string): boolean {
-    return this.db.prepare('UPDATE users SET first_name = ? WHERE id = ?').run(firstName, id).changes > 0;
-  }
-
-  /** Removes the user and, through the foreign key, every token of theirs. */
-  deleteUser(id: number): boolean {
-    return this.db.prepare('DELETE FROM users WHERE id = ?').run(id).changes > 0;
-  }
-
-  insertToken(selector: string, userId: number, verifierHash: Buffer, expiresAt: number): void {
-    const now = Date.now();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?').run(userId, now);
-      this.db
-        .prepare(
-          'INSERT INTO tokens (selector, user_id, verifier_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(selector, userId, verifierHash, new Date(now).toISOString(), expiresAt);
-    })();
-  }
-
-  /** A token that has not expired. */
-  tokenBySelector(selector: string): TokenRow | undefined {
-    return this.db
-      .prepare(
-        'SELECT selector, user_id, verifier_hash, expires_at FROM tokens WHERE selector = ? AND expires_at > ?',
-      )
-      .get(selector, Date.now()) as TokenRow | undefined;
-  }
-
-  deleteToken(selector: string): void {
-    this.db.prepare('DELETE FROM tokens WHERE selector = ?').run(selector);
-  }
-
-  /** Live sessions of a user (for tests and the log). */
-  liveTokenCount(userId: number): number {
-    return (
-      this.db
-        .prepare('SELECT COUNT(*) AS n FROM tokens WHERE user_id = ? AND expires_at > ?')
-        .get(userId, Date.now()) as { n: number }
-    ).n;
-  }
-
-  insertResetToken(tokenHash: Buffer, userId: number, expiresAt: number): void {
-    const now = Date.now();
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?').run(now);
-      this.db
-        .prepare('INSERT INTO reset_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-        .run(tokenHash, userId, expiresAt);
-    })();
-  }
-
-  /** The user a reset token is for, while it is unused and unexpired. */
-  resetTokenUser(tokenHash: Buffer): number | undefined {
-    const row = this.db
-      .prepare('SELECT user_id FROM reset_tokens WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash, Date.now()) as { user_id: number } | undefined;
-    return row?.user_id;
-  }
-
-  /**
-   * Sets the password of the reset token's user, and ends that user's sessions and reset links, in one
-   * transaction; false when the token was used, expired or unknown by then.
-   */
-  resetPassword(tokenHash: Buffer, passwordHash: string): boolean {
-    return this.db.transaction(() => {
-      const userId = this.resetTokenUser(tokenHash);
-      if (userId === undefined) return false;
-      this.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-      this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
-      this.db.prepare('DELETE FROM reset_tokens WHERE user_id = ?').run(userId);
-      return true;
-    })();
-  }
-
-  /** Frees a verified address that another account of the provider still holds (its owner changed). */
-  releaseAddress(userId: number): void {
-    this.db.prepare("UPDATE users SET email = '', email_key = '' WHERE id = ?").run(userId);
-  }
+  const { SqliteStorage } = await import('./sqlite_storage.ts');
+  return new SqliteStorage(settings.dataFile);
 }

@@ -6,14 +6,14 @@ import type { Hono } from 'hono';
 import { createApiApp, type ServerParts } from './app.ts';
 import { Mailer } from './mailer.ts';
 import { parseSettings, type ServerSettings } from './settings.ts';
-import { Storage } from './storage.ts';
+import { SqliteStorage } from './sqlite_storage.ts';
 
 export type Json = Record<string, unknown>;
 
 export interface TestServer {
   app: Hono;
   settings: ServerSettings;
-  storage: Storage;
+  storage: SqliteStorage;
   mailer: Mailer;
   mailDir: string;
   /** Every mail written so far, as the raw .eml text, oldest first. */
@@ -26,7 +26,7 @@ export function testServer(argv: string[] = [], parts: ServerParts = {}): TestSe
   const mailDir = mkdtempSync(join(tmpdir(), 'quova-mail-'));
   // a low hash cost keeps these tests quick; the production cost is the setting's default
   const settings = parseSettings(['--password-hash-cost', '1024', '--mail-dir', mailDir, ...argv], {});
-  const storage = new Storage(':memory:');
+  const storage = new SqliteStorage(':memory:');
   const mailer = new Mailer(settings);
   const app = createApiApp(settings, storage, { mailer, ...parts });
   return {
@@ -42,7 +42,7 @@ export function testServer(argv: string[] = [], parts: ServerParts = {}): TestSe
         .map((name) => readFileSync(join(mailDir, name), 'utf8'));
     },
     close() {
-      storage.close();
+      void storage.close();
       rmSync(mailDir, { recursive: true, force: true });
     },
   };

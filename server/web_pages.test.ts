@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DevIdentityProvider, newDevIdpKey } from './identity.ts';
 import { helpText, parseSettings, SettingsError } from './settings.ts';
 import { createWebApp, PAGES } from './web_pages.ts';
 
@@ -73,8 +74,29 @@ describe('settings', () => {
     [['--smtp-url', 'http://mail.example']],
     [['--session-days', '0']],
     [['--login-first-delay', '7200000']],
+    [['--database-url', 'mysql://db.example/quova']],
+    [['--db-pool-size', '0']],
+    [['--dev-idp-key', 'not a key']],
   ])('refuses %j', (argv) => {
     expect(() => parseSettings(argv, {})).toThrow(SettingsError);
+  });
+
+  it('takes the database URL from the environment, and a key whose line breaks the environment escaped', () => {
+    const pem = newDevIdpKey();
+    const settings = parseSettings([], {
+      QUOVA_DATABASE_URL: 'postgresql://quova:pw@db.internal:5432/quova',
+      QUOVA_DEV_IDP_KEY: pem.replaceAll('\n', '\\n'),
+    });
+    expect(settings).toMatchObject({
+      databaseUrl: 'postgresql://quova:pw@db.internal:5432/quova',
+      dbPoolSize: 10,
+    });
+    expect(settings.devIdpKey.trim()).toBe(pem.trim());
+    // the same key signs alike in any instance
+    const audiences = { google: 'g', apple: 'a' };
+    expect(new DevIdentityProvider(audiences, settings.devIdpKey).jwks).toEqual(
+      new DevIdentityProvider(audiences, pem).jwks,
+    );
   });
 
   it('lists its settings in the help, secrets without their values', () => {

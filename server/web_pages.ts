@@ -3,8 +3,10 @@
  * ("#/about-us", "#/privacy-policy", "#/terms-use"; "?type=iframe" drops the site header).
  */
 import { Hono } from 'hono';
+import { log, logError, requestLog } from './log.ts';
 import { mountResetPage, type ResetDeps } from './reset_page.ts';
 import type { ServerSettings } from './settings.ts';
+import { StorageUnavailableError } from './storage.ts';
 
 interface Page {
   title: string;
@@ -137,6 +139,7 @@ addEventListener('DOMContentLoaded', show);
 export function createWebApp(settings: ServerSettings, reset?: ResetDeps): Hono {
   const app = new Hono();
   const ancestors = ["'self'", ...settings.allowedOrigins].join(' ');
+  app.use('*', requestLog);
   app.use('*', async (c, next) => {
     await next();
     // only the reset page has a form, and it posts to this server alone
@@ -157,5 +160,14 @@ export function createWebApp(settings: ServerSettings, reset?: ResetDeps): Hono 
   app.get('/pages.js', (c) => c.body(script, 200, { 'Content-Type': 'text/javascript; charset=utf-8' }));
   app.get('/pages.css', (c) => c.body(CSS, 200, { 'Content-Type': 'text/css; charset=utf-8' }));
   app.notFound((c) => c.text('Not found', 404));
+  app.onError((error, c) => {
+    if (error instanceof StorageUnavailableError) {
+      log('database unavailable', { detail: error.message });
+      c.header('Retry-After', '1');
+      return c.text('The server is busy. Please try again in a moment.', 503);
+    }
+    logError('request failed', { error: error.name, detail: error.message });
+    return c.text('Something went wrong on the server.', 500);
+  });
   return app;
 }
