@@ -69,12 +69,24 @@ function text(value: SqlRow[string] | undefined, column: string): string {
 export function chatMessageFromRow(row: SqlRow): ChatMessage {
   const userId = integerOrAbsent(row.userId, 'userId');
   const id = integerOrAbsent(row.id, 'id');
+  const chatMessageType = chatMessageTypeAt(integerOrAbsent(row.chatMessageType, 'chatMessageType'));
+  // stored rows have both keys: one object literal, no spreads, on the path every page takes
+  if (userId !== undefined && id !== undefined) {
+    return {
+      userId,
+      text: text(row.text, 'text'),
+      dateTime: text(row.dateTime, 'dateTime'),
+      dateLabel: text(row.dateLabel, 'dateLabel'),
+      chatMessageType,
+      id,
+    };
+  }
   return {
     ...(userId === undefined ? {} : { userId }),
     text: text(row.text, 'text'),
     dateTime: text(row.dateTime, 'dateTime'),
     dateLabel: text(row.dateLabel, 'dateLabel'),
-    chatMessageType: chatMessageTypeAt(integerOrAbsent(row.chatMessageType, 'chatMessageType')),
+    chatMessageType,
     ...(id === undefined ? {} : { id }),
   };
 }
