@@ -73,25 +73,26 @@ export function createApiApp(settings: ServerSettings, storage: Storage, parts: 
       maxAge: 600,
     }),
   );
-  app.use(
-    '*',
-    bodyLimit({
-      maxSize: settings.bodyLimitBytes,
-      onError: (c) =>
-        c.req.path.startsWith('/v1/')
-          ? c.json(
-              {
-                error: {
-                  message: 'The request body is too large.',
-                  type: 'invalid_request_error',
-                  param: null,
-                  code: null,
-                },
+  const limitBody = bodyLimit({
+    maxSize: settings.bodyLimitBytes,
+    onError: (c) =>
+      c.req.path.startsWith('/v1/')
+        ? c.json(
+            {
+              error: {
+                message: 'The request body is too large.',
+                type: 'invalid_request_error',
+                param: null,
+                code: null,
               },
-              413,
-            )
-          : failure(c, 413, 'The request body is too large.'),
-    }),
+            },
+            413,
+          )
+        : failure(c, 413, 'The request body is too large.'),
+  });
+  // a GET or HEAD has no body to limit; looking for one makes the adapter build the whole request
+  app.use('*', (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
   mountAccountApi(app, {
     settings,
