@@ -12,7 +12,9 @@ import {
   emailKey,
   type LockOut,
   type LockOutPolicy,
+  NEW_USER_COLUMNS,
   type NewUser,
+  newUserValues,
   type Provider,
   type RateLimit,
   type Readiness,
@@ -267,22 +269,9 @@ export class PostgresStorage implements Storage {
   async insertUser(user: NewUser): Promise<UserRow | undefined> {
     try {
       const { rows } = await this.pool.query<UserRow>(
-        `INSERT INTO users (email, email_key, provider, provider_id, password_hash, first_name, last_name,
-           user_name, user_type_id, is_email_verified, created_at)
+        `INSERT INTO users (${NEW_USER_COLUMNS})
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
-        [
-          user.email.trim(),
-          emailKey(user.email),
-          user.provider,
-          user.providerId,
-          user.passwordHash,
-          user.firstName,
-          user.lastName,
-          user.userName,
-          user.userTypeId,
-          user.isEmailVerified ? 1 : 0,
-          new Date().toISOString(),
-        ],
+        newUserValues(user),
       );
       return rows[0];
     } catch (error) {

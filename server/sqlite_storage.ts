@@ -11,7 +11,9 @@ import {
   emailKey,
   type LockOut,
   type LockOutPolicy,
+  NEW_USER_COLUMNS,
   type NewUser,
+  newUserValues,
   type Provider,
   type RateLimit,
   type Readiness,
@@ -109,22 +111,9 @@ export class SqliteStorage implements Storage {
   async insertUser(user: NewUser): Promise<UserRow | undefined> {
     try {
       return this.statement(
-        `INSERT INTO users (email, email_key, provider, provider_id, password_hash, first_name, last_name,
-           user_name, user_type_id, is_email_verified, created_at)
+        `INSERT INTO users (${NEW_USER_COLUMNS})
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      ).get(
-        user.email.trim(),
-        emailKey(user.email),
-        user.provider,
-        user.providerId,
-        user.passwordHash,
-        user.firstName,
-        user.lastName,
-        user.userName,
-        user.userTypeId,
-        user.isEmailVerified ? 1 : 0,
-        new Date().toISOString(),
-      ) as UserRow;
+      ).get(...newUserValues(user)) as UserRow;
     } catch (error) {
       if (error instanceof Database.SqliteError && error.code.startsWith('SQLITE_CONSTRAINT'))
         return undefined;

@@ -129,6 +129,27 @@ export class StorageUnavailableError extends Error {
   override name = 'StorageUnavailableError';
 }
 
+/** The columns of a new user, in the order both engines' INSERT names them. */
+export const NEW_USER_COLUMNS =
+  'email, email_key, provider, provider_id, password_hash, first_name, last_name, user_name, user_type_id, is_email_verified, created_at';
+
+/** The values of `NEW_USER_COLUMNS` for `user`, created now. */
+export function newUserValues(user: NewUser): (string | number | null)[] {
+  return [
+    user.email.trim(),
+    emailKey(user.email),
+    user.provider,
+    user.providerId,
+    user.passwordHash,
+    user.firstName,
+    user.lastName,
+    user.userName,
+    user.userTypeId,
+    user.isEmailVerified ? 1 : 0,
+    new Date().toISOString(),
+  ];
+}
+
 /** Addresses compare without case and surrounding space. */
 export function emailKey(email: string): string {
   return email.trim().toLowerCase();

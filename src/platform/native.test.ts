@@ -1,5 +1,5 @@
 import type { PluginListenerHandle } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
 import type { ConnectionKind } from './connectivity/definitions.ts';
 import { type connectionKind, NativeConnectivity, type NetworkApi } from './connectivity/native.ts';
@@ -29,8 +29,6 @@ function listenerRegistry() {
     count: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('choosing the native side', () => {
   it.each([
@@ -78,9 +76,9 @@ describe('NativeConnectivity', () => {
     network.emit('networkStatusChange', { connected: false, connectionType: 'none' });
     subscription.dispose();
     network.emit('networkStatusChange', { connected: true, connectionType: 'cellular' });
-    await settle();
+    // the plugin hands its listener back asynchronously: its removal follows
+    await vi.waitFor(() => expect(network.count()).toBe(0));
     expect(seen).toEqual(['none']);
-    expect(network.count()).toBe(0);
   });
 });
 
@@ -97,8 +95,7 @@ describe('NativeAppLifecycle', () => {
     app.emit('appStateChange', { isActive: true });
     expect(states).toEqual(['inactive', 'paused', 'resumed']);
     subscription.dispose();
-    await settle();
-    expect(app.count()).toBe(0);
+    await vi.waitFor(() => expect(app.count()).toBe(0));
   });
 });
 
