@@ -143,7 +143,7 @@ test.describe('keyboard tab', () => {
     expect(during).toBeLessThan(0.8);
     // the selection changes only where the pages come to rest
     await expectSelected(page, 'Set Up');
-    await finger.moveBy(await pagesLeft(page, 0.15));
+    await finger.moveBy(await pagesLeft(page, 0.3));
     await finger.up();
     await expectSelected(page, 'Features & Tips');
     await expect.poll(() => markerPosition(page)).toBe(1);
@@ -159,7 +159,7 @@ test.describe('keyboard tab', () => {
 
     // the features page scrolls up and down, yet passes a sideways swipe on to the pages
     const next = await touchPages(page, 340);
-    await next.moveBy(await pagesLeft(page, 0.6));
+    await next.moveBy(await pagesLeft(page, 0.75));
     await next.up();
     await expectSelected(page, 'Help');
     await expect.poll(() => markerPosition(page)).toBe(2);

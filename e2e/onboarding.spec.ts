@@ -65,10 +65,29 @@ class PagerFinger {
   }
 }
 
+/**
+ * A swipe to the next page: well past half a page. On a busy machine the browser was seen to
+ * fold a move or two of a drag away (a 0.6 page drag rested at 0.54), so a drag near the
+ * halfway mark could spring back.
+ */
+const SWIPE = 0.75;
+
+/**
+ * Swipes and waits for the pager's `scrollend`: the snap animation has finished, so the next
+ * swipe never starts on a pager still moving (a rounded position can read "arrived" before it is).
+ */
 async function swipe(page: Page, pages: number, to: number): Promise<void> {
   const finger = await PagerFinger.down(page, pages > 0 ? 340 : 50);
   await finger.move(pages);
+  // the listener is in place before the lift, whose events go through another protocol session
+  await page.locator('.tutorial-pager').evaluate((el) => {
+    const settled = new Promise<void>((resolve) =>
+      el.addEventListener('scrollend', () => resolve(), { once: true }),
+    );
+    Object.assign(window, { pagerSettled: settled });
+  });
   await finger.up();
+  await page.evaluate(() => (window as unknown as { pagerSettled: Promise<void> }).pagerSettled);
   await expect.poll(() => pagerPosition(page)).toBe(to);
 }
 
@@ -111,7 +130,7 @@ test.describe('onboarding', () => {
     await expect
       .poll(async () => (await videoStates(page)).map((s) => s.src))
       .toStrictEqual(TITLES.map((_, i) => `/assets/video/${platform}_tutorial_${i + 1}.mp4`));
-    for (let i = 1; i < TITLES.length; i++) await swipe(page, 0.6, i);
+    for (let i = 1; i < TITLES.length; i++) await swipe(page, SWIPE, i);
     await expect(slide(page, 7).getByRole('button', { name: "Let's set up" })).toBeVisible();
     await expect(page.getByRole('button', { name: "Let's set up" })).toHaveCount(1);
     const box = await slide(page, 7).getByText('Add Quova AI keyboard for full access.').boundingBox();
@@ -156,9 +175,9 @@ test.describe('tutorial videos', () => {
   }) => {
     await openTutorial(page, openApp);
     await expect.poll(() => playing(page)).toStrictEqual([0]);
-    await swipe(page, 0.6, 1);
+    await swipe(page, SWIPE, 1);
     await expect.poll(() => playing(page)).toStrictEqual([1]);
-    await swipe(page, -0.6, 0);
+    await swipe(page, -SWIPE, 0);
     await expect.poll(() => playing(page)).toStrictEqual([0]);
   });
 
@@ -207,11 +226,11 @@ test.describe('tutorial videos', () => {
     await page.route(`**/assets/video/${platform}_tutorial_2.mp4`, (route) => route.fulfill({ status: 404 }));
     await openTutorial(page, openApp);
     await expect.poll(() => playing(page)).toStrictEqual([0]);
-    await swipe(page, 0.6, 1);
+    await swipe(page, SWIPE, 1);
     await expect(slide(page, 1).getByRole('heading', { name: 'Easy Email Responses' })).toBeVisible();
     await expect(slide(page, 1).locator('video')).toBeHidden();
     expect(await playing(page)).toStrictEqual([]);
-    await swipe(page, 0.6, 2);
+    await swipe(page, SWIPE, 2);
     await expect.poll(() => playing(page)).toStrictEqual([2]);
   });
 
