@@ -4,7 +4,7 @@
  * update test serves as the next version. A build takes most of the machine for a while; inside
  * a worker it would slow every test running beside it.
  */
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,10 +17,8 @@ import { parseSettings } from '../server/settings.ts';
 export const releaseEnv = {
   app: 'E2E_RELEASE_APP',
   api: 'E2E_RELEASE_API',
-  /** An origin of its own that serves whatever build `updateServed` links to. */
-  updateApp: 'E2E_UPDATE_APP',
-  /** The link the update origin serves: at first the release build. */
-  updateServed: 'E2E_UPDATE_SERVED',
+  /** The release build's folder, which the update test serves first from an origin of its own. */
+  firstBuild: 'E2E_FIRST_BUILD',
   /** The next version's build, which the update test links in. */
   nextBuild: 'E2E_NEXT_BUILD',
 } as const;
@@ -28,9 +26,6 @@ export const releaseEnv = {
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const outDir = mkdtempSync(join(tmpdir(), 'quova-release-'));
   const nextDir = mkdtempSync(join(tmpdir(), 'quova-next-'));
-  const updateRoot = mkdtempSync(join(tmpdir(), 'quova-update-'));
-  const served = join(updateRoot, 'served');
-  symlinkSync(outDir, served);
   // the preview reads its folder at each request, so it can listen (on a port of its own choice,
   // never one freed and bound again) before the build has written anything
   const app = await preview({
@@ -39,12 +34,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     preview: { port: 0, strictPort: true, host: 'localhost' },
   });
   const appOrigin = `http://localhost:${(app.httpServer.address() as AddressInfo).port}`;
-  const updateApp = await preview({
-    logLevel: 'error',
-    build: { outDir: served },
-    preview: { port: 0, strictPort: true, host: 'localhost' },
-  });
-  const updateOrigin = `http://localhost:${(updateApp.httpServer.address() as AddressInfo).port}`;
   setQuiet(true);
   const backEnd = await startServers(
     parseSettings(
@@ -58,7 +47,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         '--web-port',
         '0',
         '--allowed-origins',
-        `${appOrigin},${updateOrigin}`,
+        appOrigin,
       ],
       {},
     ),
@@ -81,13 +70,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   process.env[releaseEnv.app] = appOrigin;
   process.env[releaseEnv.api] = api;
-  process.env[releaseEnv.updateApp] = updateOrigin;
-  process.env[releaseEnv.updateServed] = served;
+  process.env[releaseEnv.firstBuild] = outDir;
   process.env[releaseEnv.nextBuild] = nextDir;
   return async () => {
     await app.close();
-    await updateApp.close();
     await backEnd.close();
-    for (const dir of [outDir, nextDir, updateRoot]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of [outDir, nextDir]) rmSync(dir, { recursive: true, force: true });
   };
 }

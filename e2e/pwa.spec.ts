@@ -4,9 +4,11 @@
  * version waits behind the "Update available · Reload" bar until the user asks for it.
  */
 import { mkdtempSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { preview } from 'vite';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
@@ -86,33 +88,50 @@ test.describe('the installable web app', () => {
   });
 
   test('a new version shows "Update available · Reload" and takes over only when asked', async ({ page }) => {
-    const updateOrigin = process.env[releaseEnv.updateApp]!;
-    await page.goto(`${updateOrigin}/?platform=android`);
-    await controlled(page);
-    const firstScript = await page.evaluate(
-      () => document.querySelector<HTMLScriptElement>('script[type=module]')?.src,
-    );
-
-    // the next build goes live: the link the origin serves now points at it
-    const served = process.env[releaseEnv.updateServed]!;
-    symlinkSync(process.env[releaseEnv.nextBuild]!, `${served}.next`);
-    renameSync(`${served}.next`, served);
-
-    // a start meets the new version: it installs beside the running one and waits
-    await page.reload();
-    const bar = page.getByRole('status').filter({ hasText: 'Update available' });
-    await expect(bar).toHaveText('Update available · Reload');
-    expect(
-      await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.src),
-    ).toBe(firstScript);
-
-    const reloaded = page.waitForEvent('load');
-    await bar.getByRole('button', { name: 'Reload' }).click();
-    await reloaded;
-    expect(
-      await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.src),
-    ).not.toBe(firstScript);
-    await expect(page.locator('#app .route-page')).toHaveCount(1);
-    await expect(bar).toHaveCount(0);
+    // an origin of this test's own, serving whatever build its link points at: the release build first
+    const root = mkdtempSync(join(tmpdir(), 'quova-update-'));
+    const served = join(root, 'served');
+    symlinkSync(process.env[releaseEnv.firstBuild]!, served);
+    const server = await preview({
+      logLevel: 'error',
+      build: { outDir: served },
+      preview: { port: 0, strictPort: true, host: 'localhost' },
+    });
+    try {
+      await playUpdate(page, `http://localhost:${(server.httpServer.address() as AddressInfo).port}`, served);
+    } finally {
+      await server.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
+
+/** The release build is live at `updateOrigin`; the next one goes live by relinking `served`. */
+async function playUpdate(page: Page, updateOrigin: string, served: string): Promise<void> {
+  await page.goto(`${updateOrigin}/?platform=android`);
+  await controlled(page);
+  const firstScript = await page.evaluate(
+    () => document.querySelector<HTMLScriptElement>('script[type=module]')?.src,
+  );
+
+  // the next build goes live: the link the origin serves now points at it
+  symlinkSync(process.env[releaseEnv.nextBuild]!, `${served}.next`);
+  renameSync(`${served}.next`, served);
+
+  // a start meets the new version: it installs beside the running one and waits
+  await page.reload();
+  const bar = page.getByRole('status').filter({ hasText: 'Update available' });
+  await expect(bar).toHaveText('Update available · Reload');
+  expect(
+    await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.src),
+  ).toBe(firstScript);
+
+  const reloaded = page.waitForEvent('load');
+  await bar.getByRole('button', { name: 'Reload' }).click();
+  await reloaded;
+  expect(
+    await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.src),
+  ).not.toBe(firstScript);
+  await expect(page.locator('#app .route-page')).toHaveCount(1);
+  await expect(bar).toHaveCount(0);
+}
