@@ -25,6 +25,11 @@ export function reply(c: Context, answer: Answer): Response {
   return c.json(envelopeBody(answer), answer.responseCode);
 }
 
+/** A success, 200. */
+export function success(c: Context, message: string, data: unknown = ''): Response {
+  return reply(c, { isSuccess: true, message, data, responseCode: 200 });
+}
+
 export function failure(c: Context, responseCode: ContentfulStatusCode, message: string): Response {
   return reply(c, { isSuccess: false, message, data: null, responseCode });
 }

@@ -1,9 +1,9 @@
 /** The account endpoints: the seven the app speaks, and the sign-out. */
-import { Hono } from 'hono';
+import { type Context, Hono } from 'hono';
 import { clientAddress } from '../http/client_address.ts';
-import { loginDetails, reply } from '../http/envelope.ts';
+import { loginDetails, success } from '../http/envelope.ts';
 import { BadRequest, bearerToken, type Fields, formFields, jsonFields, text } from '../http/request.ts';
-import type { Accounts } from '../services/accounts.ts';
+import type { Accounts, SignedIn } from '../services/accounts.ts';
 import type { PasswordReset } from '../services/password_reset.ts';
 import type { Sessions } from '../services/sessions.ts';
 
@@ -23,6 +23,11 @@ function userIdOf(raw: string | undefined, name: string): number {
   return Number(raw);
 }
 
+/** Both logins answer alike: the user, with the new session's token. */
+function signedInReply(c: Context, signedIn: SignedIn): Response {
+  return success(c, 'Login successful.', loginDetails(signedIn.user, signedIn.token));
+}
+
 export interface AccountRouteServices {
   accounts: Accounts;
   sessions: Sessions;
@@ -38,12 +43,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     await accounts.checkSignInAllowed(from);
     const fields = await jsonFields(c);
     const signedIn = await accounts.signIn(from, text(fields, 'EmailId'), text(fields, 'Password'));
-    return reply(c, {
-      isSuccess: true,
-      message: 'Login successful.',
-      data: loginDetails(signedIn.user, signedIn.token),
-      responseCode: 200,
-    });
+    return signedInReply(c, signedIn);
   });
 
   app.post('/Account/Register', async (c) => {
@@ -56,12 +56,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     const lastName = text(fields, 'LastName', { optional: true });
     const userName = text(fields, 'UserName', { optional: true });
     await accounts.register(from, { email: address, password, firstName, lastName, userName });
-    return reply(c, {
-      isSuccess: true,
-      message: 'Registration successful. Please log in.',
-      data: 'Registered',
-      responseCode: 200,
-    });
+    return success(c, 'Registration successful. Please log in.', 'Registered');
   });
 
   app.post('/Account/auth/sociallogin', async (c) => {
@@ -87,17 +82,12 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
       firstName,
       userName,
     });
-    return reply(c, {
-      isSuccess: true,
-      message: 'Login successful.',
-      data: loginDetails(signedIn.user, signedIn.token),
-      responseCode: 200,
-    });
+    return signedInReply(c, signedIn);
   });
 
   app.post('/Account/logout', async (c) => {
     await sessions.end(bearerToken(c));
-    return reply(c, { isSuccess: true, message: 'Signed out.', data: '', responseCode: 200 });
+    return success(c, 'Signed out.');
   });
 
   app.post('/Account/forgotpassword', async (c) => {
@@ -106,23 +96,13 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     const fields = await jsonFields(c);
     await passwordReset.request(from, email(fields));
     // the same answer either way, so the endpoint does not tell who has an account
-    return reply(c, {
-      isSuccess: true,
-      message: 'If an account exists for this email, we have sent it a mail to reset the password.',
-      data: '',
-      responseCode: 200,
-    });
+    return success(c, 'If an account exists for this email, we have sent it a mail to reset the password.');
   });
 
   app.get('/UserMaster/GetProfile', async (c) => {
     const caller = await accounts.caller(bearerToken(c));
     const user = await accounts.profile(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
-    return reply(c, {
-      isSuccess: true,
-      message: 'Profile found.',
-      data: loginDetails(user, null),
-      responseCode: 200,
-    });
+    return success(c, 'Profile found.', loginDetails(user, null));
   });
 
   app.post('/UserMaster/UpdateProfile', async (c) => {
@@ -132,23 +112,13 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     const id = userIdOf(typeof fields.UserId === 'string' ? fields.UserId : undefined, 'UserId');
     text(fields, 'EmailId', { optional: true }); // shown to the user, never changed here
     await accounts.rename(caller, id, firstName);
-    return reply(c, {
-      isSuccess: true,
-      message: 'Profile updated successfully.',
-      data: '',
-      responseCode: 200,
-    });
+    return success(c, 'Profile updated successfully.');
   });
 
   app.get('/UserMaster/DeleteUserMaster', async (c) => {
     const caller = await accounts.caller(bearerToken(c));
     await accounts.remove(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
-    return reply(c, {
-      isSuccess: true,
-      message: 'Your account has been deleted.',
-      data: '',
-      responseCode: 200,
-    });
+    return success(c, 'Your account has been deleted.');
   });
 
   return app;
