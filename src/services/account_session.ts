@@ -134,8 +134,6 @@ export interface AccountSessionDependencies {
   readonly crypto: SecureCrypto;
 }
 
-const describe = (error: unknown): string => describeError(error, 'named');
-
 const sameAddress = (a: string | null | undefined, b: string | null | undefined): boolean =>
   typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
 
@@ -245,7 +243,7 @@ export class AccountSession {
         { idToken },
       );
     } catch (error) {
-      devLog(describe(error));
+      devLog(describeError(error, 'named'));
     }
   }
 
@@ -265,7 +263,7 @@ export class AccountSession {
         rawNonce,
       });
     } catch (error) {
-      devLog(`apple sign in error: ${describe(error)}`);
+      devLog(`apple sign in error: ${describeError(error, 'named')}`);
     }
   }
 
@@ -334,7 +332,7 @@ export class AccountSession {
       if (await googleSignIn.isSignedIn()) await googleSignIn.signOut();
       await this.deps.signInServices.firebaseAuth.signOut();
     } catch (error) {
-      devLog('Error: ', describe(error));
+      devLog('Error: ', describeError(error, 'named'));
       feedback.hideProgressBarDialog();
       feedback.snackBar(signOutErrorMessage);
       return false;
@@ -406,7 +404,7 @@ export class AccountSession {
       }
       return true;
     } catch (error) {
-      devLog(`Error: ${describe(error)}`);
+      devLog(`Error: ${describeError(error, 'named')}`);
       this.deps.feedback.snackBar(SOMETHING_WENT_WRONG);
       return false;
     }
@@ -423,7 +421,7 @@ export class AccountSession {
       return same;
     } catch (error) {
       if (error instanceof SignInCancelledError) return false;
-      devLog(`apple sign in error: ${describe(error)}`);
+      devLog(`apple sign in error: ${describeError(error, 'named')}`);
       this.deps.feedback.snackBar(SOMETHING_WENT_WRONG);
       return false;
     }

@@ -3,17 +3,13 @@ import { keyOnBoard } from '../../database/app_preferences.ts';
 import { openHostSettings } from '../../platform/keyboard_host/bridge.ts';
 import { Routes } from '../../routes/route_names.ts';
 import type { AppServices } from '../../services/app_services.ts';
-import { devLog } from '../../utils/logger.ts';
+import { describeError, devLog } from '../../utils/logger.ts';
 
 /** What the onboarding's actions reach outside the app. */
 export type OnboardingServices = Pick<
   AppServices,
   'keyboardChannel' | 'settingsOpener' | 'preferences' | 'navigator' | 'platform'
 >;
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The actions the intro and the tutorial share: the keyboard's system page, and the end of onboarding. */
 export class Onboarding {

@@ -11,14 +11,10 @@ import { askHost, openHostSettings } from '../../platform/keyboard_host/bridge.t
 import type { FirebaseAuthClient, GoogleSignInClient } from '../../platform/sign_in/definitions.ts';
 import type { AccountSession } from '../../services/account_session.ts';
 import type { AppServices } from '../../services/app_services.ts';
-import { devLog } from '../../utils/logger.ts';
+import { describeError, devLog } from '../../utils/logger.ts';
 
 /** The text the share sheet gets: a line break after "Hey There! " and a trailing space. */
 export const shareText = 'Hey There! \nCheck out this new Quova App ';
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The one settings controller the dashboard registers: the keyboard's status,
