@@ -21,10 +21,9 @@ import {
   SignInCancelledError,
   type SignInServices,
 } from '../platform/sign_in/definitions.ts';
-import { Routes } from '../routes/route_names.ts';
+import { type RouteName, Routes } from '../routes/route_names.ts';
 import { describeError, devLog, MASK } from '../utils/logger.ts';
 import type { ApiServices, SignInProof } from './api_service.ts';
-import type { RouteOperations } from './app_services.ts';
 
 export const NO_INTERNET = 'No internet connected!';
 export const SOMETHING_WENT_WRONG = 'Something went wrong';
@@ -129,7 +128,8 @@ export interface AccountSessionDependencies {
   readonly accountClient: AccountClient;
   readonly signInServices: SignInServices;
   readonly feedback: ScreenFeedback;
-  readonly navigator: Pick<RouteOperations, 'replaceAll'>;
+  /** The stack's replacement, which sign-in and sign-out make. */
+  readonly navigator: { replaceAll(name: RouteName): Promise<unknown> };
   /** The secure random source and SHA-256 of the Apple nonce. */
   readonly crypto: SecureCrypto;
 }
