@@ -13,7 +13,7 @@ import { SimulatedConnectivity } from './connectivity/simulated.ts';
 import { WebConnectivity } from './connectivity/web.ts';
 import type { SecureCrypto } from './crypto/definitions.ts';
 import { WebSecureCrypto } from './crypto/web.ts';
-import { type DevicePlatform, detectPlatform, devicePlatform, type OperatingSystem } from './device.ts';
+import { type DevicePlatform, detectPlatform, devicePlatform } from './device.ts';
 import type { ExternalApps } from './external/definitions.ts';
 import { SimulatedExternalApps } from './external/simulated.ts';
 import { WebExternalApps } from './external/web.ts';
@@ -63,26 +63,9 @@ const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefine
 // carries none of their code
 const native = isNativePlatform();
 
-let current: DevicePlatform = devicePlatform(
+export const platform: DevicePlatform = devicePlatform(
   inBrowser ? detectPlatform(window.location.search, window.navigator.userAgent) : 'android',
 );
-
-export const platform: DevicePlatform = {
-  get os() {
-    return current.os;
-  },
-  get isIOS() {
-    return current.isIOS;
-  },
-  get isAndroid() {
-    return current.isAndroid;
-  },
-};
-
-/** Tests run the same code as either platform. */
-export function overridePlatform(os: OperatingSystem): void {
-  current = devicePlatform(os);
-}
 
 /** The simulated surfaces of the phone's system, drawn over the app and making it inert meanwhile. */
 export const systemSurfaces = new SystemSurfacePresenter({

@@ -1,5 +1,5 @@
 import type { JSX } from 'preact';
-import { platform } from '../../platform/index.ts';
+import type { DevicePlatform } from '../../platform/device.ts';
 import { AppConstants, EMAIL_REPLY_ICON } from '../../utils/app_constants.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
@@ -7,13 +7,13 @@ import { white } from '../../widgets/tokens.ts';
 import './keyboard_guide.css';
 
 /** The keyboard picture of the running platform. */
-export function keyboardPicturePath(): string {
+export function keyboardPicturePath(platform: DevicePlatform): string {
   return platform.isIOS ? 'assets/images/ios_quova_keyboard.jpg' : 'assets/images/android_quova_keyboard.png';
 }
 
 /** The "Features & Tips" page of the keyboard guide. */
-export function featuresTab(): JSX.Element {
-  const picture = keyboardPicturePath();
+export function featuresTab(platform: DevicePlatform): JSX.Element {
+  const picture = keyboardPicturePath(platform);
   return (
     <div class="guide-page">
       <div class="guide-page__content">

@@ -2,6 +2,8 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { memo } from 'preact/compat';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import type { DevicePlatform } from '../../platform/device.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { pagePosition } from '../../widgets/page_position.ts';
 import { featuresTab, helpTab } from './guide_pages.tsx';
 import { setUpTab } from './setup_instructions.tsx';
@@ -60,9 +62,17 @@ export function GuideTabBar({ tabController, idPrefix }: { tabController: TabSel
 
 /** One page's content; built once, so moving the pages does not rebuild the texts. */
 const GuidePage = memo(
-  ({ index, isKeyboardEnabled }: { index: number; isKeyboardEnabled: ReadonlySignal<boolean> }) => {
-    if (index === 0) return setUpTab(isKeyboardEnabled);
-    return index === 1 ? featuresTab() : helpTab();
+  ({
+    index,
+    isKeyboardEnabled,
+    platform,
+  }: {
+    index: number;
+    isKeyboardEnabled: ReadonlySignal<boolean>;
+    platform: DevicePlatform;
+  }) => {
+    if (index === 0) return setUpTab(isKeyboardEnabled, platform);
+    return index === 1 ? featuresTab(platform) : helpTab();
   },
 );
 
@@ -76,6 +86,7 @@ export function GuidePages({
   isKeyboardEnabled: ReadonlySignal<boolean>;
   idPrefix: string;
 }) {
+  const { platform } = useAppServices();
   const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = element.current!;
@@ -136,7 +147,7 @@ export function GuidePages({
           // the page scrolls, and most of it is text: it takes the focus itself so keys can scroll it
           tabIndex={i === selected ? 0 : -1}
         >
-          <GuidePage index={i} isKeyboardEnabled={isKeyboardEnabled} />
+          <GuidePage index={i} isKeyboardEnabled={isKeyboardEnabled} platform={platform} />
         </div>
       ))}
     </div>

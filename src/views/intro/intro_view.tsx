@@ -1,6 +1,6 @@
-import { appServices } from '../../app/app_services.ts';
-import { useBuilderController } from '../../core/views.ts';
-import { Routes, useAppNavigator } from '../../routes/route_names.ts';
+import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { type RouteName, Routes } from '../../routes/route_names.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { asset } from '../../utils/assets.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
@@ -12,8 +12,9 @@ import './intro.css';
 export const nextButtonColor = whiteOpacity10;
 
 export function IntroView() {
-  const controller = useBuilderController(IntroController, () => new IntroController(appServices()));
-  const navigator = useAppNavigator();
+  const services = useAppServices();
+  const controller = useBuilderController(IntroController, () => new IntroController(services));
+  const navigator = useNavigator<RouteName>();
   const { onboarding } = controller;
   const ui = new UiUtils();
   return (

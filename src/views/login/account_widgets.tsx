@@ -1,5 +1,5 @@
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
-import { platform } from '../../platform/index.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { asset } from '../../utils/assets.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
 import { SvgIcon } from '../../widgets/icons.tsx';
@@ -88,6 +88,7 @@ export function SocialButtons({
   onGoogle: () => void;
   onApple: () => void;
 }) {
+  const { platform } = useAppServices();
   return (
     <>
       <p class="account-screen__or">Or</p>
