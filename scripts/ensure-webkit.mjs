@@ -20,6 +20,7 @@ export const webkitPackages = [
 export const miniBrowserPath = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
 function installed(name) {
+  // biome-ignore lint/suspicious/noTemplateCurlyInString: dpkg-query's own field syntax
   const result = spawnSync('dpkg-query', ['-W', '-f=${db:Status-Status}', name], {
     encoding: 'utf8',
   });
