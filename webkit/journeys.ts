@@ -171,11 +171,24 @@ export const journeys: Journey[] = [
       await browser.refresh();
       await expectShown(browser, dashboard);
       await expectRoute(browser, '/dashboard');
-      const worker = await browser.execute(async () => {
-        const registration = await navigator.serviceWorker?.getRegistration();
-        return registration?.active?.state ?? null;
-      });
-      if (worker !== 'activated') throw new Error(`the service worker is ${worker}, not activated`);
+      // the installable app's worker has precached the app and is in charge
+      let worker: unknown = null;
+      await waitFor(
+        browser,
+        () => `the service worker active (last seen ${JSON.stringify(worker)})`,
+        async () => {
+          worker = await browser.execute(async () => {
+            const registration = await navigator.serviceWorker?.getRegistration();
+            return {
+              active: registration?.active?.state ?? null,
+              installing: registration?.installing?.state ?? null,
+              waiting: registration?.waiting?.state ?? null,
+            };
+          });
+          return (worker as { active: string | null }).active === 'activated';
+        },
+        60_000,
+      );
 
       await openTab(browser, 'Settings');
       const keyboardSettings = role('region', 'Keyboard Settings');
