@@ -194,6 +194,14 @@ export const journeys: Journey[] = [
       const keyboardSettings = role('region', 'Keyboard Settings');
       await expectShown(browser, role('button', 'Keyboard is disabled', keyboardSettings));
       await expectShown(browser, role('button', 'System Settings'));
+      for (const row of [
+        'Keyboard Themes',
+        'Keyboard Languages',
+        'About Quova',
+        'Privacy Policy',
+        'Terms of Use',
+      ])
+        await expectShown(browser, role('button', row));
       await click(browser, role('button', 'Sign Out'));
       const dialog = role('dialog', 'Sign Out');
       await expectText(browser, 'Are you sure you want to Sign out?');
