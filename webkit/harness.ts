@@ -52,17 +52,32 @@ export async function pageErrors(browser: Browser): Promise<string[]> {
 }
 
 const stopped: (() => Promise<void> | void)[] = [];
+const sessions = new Set<Browser>();
+let stopping: Promise<void> | null = null;
 
-/** Ends everything started so far, last first; each step runs even when one before it failed. */
-export async function stopAll(): Promise<void> {
-  while (stopped.length > 0) {
-    const stop = stopped.pop()!;
-    try {
-      await stop();
-    } catch (error) {
-      console.error('clean-up:', error);
+/**
+ * Ends everything started so far: the open sessions, then the rest, last started first; each step
+ * runs even when one before it failed. A second call (a signal during the clean-up) waits for the first.
+ */
+export function stopAll(): Promise<void> {
+  stopping ??= (async () => {
+    await Promise.all([...sessions].map((browser) => closeSession(browser)));
+    while (stopped.length > 0) {
+      const stop = stopped.pop()!;
+      try {
+        await stop();
+      } catch (error) {
+        console.error('clean-up:', error);
+      }
     }
-  }
+  })();
+  return stopping;
+}
+
+/** Ends a session: the driver closes its browser. */
+export async function closeSession(browser: Browser): Promise<void> {
+  if (!sessions.delete(browser)) return;
+  await browser.deleteSession().catch(() => {});
 }
 
 /** Ends a process and the processes it started (it leads a group of its own), by its id. */
@@ -72,6 +87,28 @@ function endGroup(child: ChildProcess): void {
     process.kill(-child.pid, 'SIGTERM');
   } catch {
     // already gone
+  }
+}
+
+function groupAlive(pgid: number): boolean {
+  try {
+    process.kill(-pgid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Waits for the rest of a group (the driver's browser and its helpers) to end; kills what is left after 5 s. */
+async function groupEnded(pgid: number): Promise<void> {
+  const until = Date.now() + 5000;
+  while (groupAlive(pgid) && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+  if (groupAlive(pgid)) {
+    try {
+      process.kill(-pgid, 'SIGKILL');
+    } catch {
+      // ended meanwhile
+    }
   }
 }
 
@@ -87,6 +124,7 @@ function startProcess(command: string, args: string[], env: NodeJS.ProcessEnv, s
   stopped.push(async () => {
     endGroup(child);
     await exited(child);
+    if (child.pid !== undefined) await groupEnded(child.pid);
   });
   return child;
 }
@@ -256,6 +294,7 @@ export async function openSession(driver: Driver): Promise<Browser> {
       'webkitgtk:browserOptions': { binary: miniBrowserPath, args: ['--automation'] },
     } as WebdriverIO.Capabilities,
   });
+  sessions.add(browser);
   try {
     await browser.setWindowSize(PAGE_SIZE.width, PAGE_SIZE.height + 100);
     const inner = await browser.execute(() => [window.innerWidth, window.innerHeight] as const);
@@ -265,7 +304,7 @@ export async function openSession(driver: Driver): Promise<Browser> {
     if (size[0] !== PAGE_SIZE.width || size[1] !== PAGE_SIZE.height)
       throw new Error(`the page is ${size[0]} × ${size[1]}, not ${PAGE_SIZE.width} × ${PAGE_SIZE.height}`);
   } catch (error) {
-    await browser.deleteSession().catch(() => {});
+    await closeSession(browser);
     throw error;
   }
   return browser;

@@ -4,6 +4,7 @@
  */
 import {
   type Browser,
+  closeSession,
   type Display,
   type Driver,
   openSession,
@@ -55,7 +56,7 @@ async function runJourney(journey: Journey, driver: Driver, site: Site): Promise
     return message;
   } finally {
     clearTimeout(timer);
-    await browser?.deleteSession().catch(() => {});
+    if (browser !== undefined) await closeSession(browser);
   }
 }
 
