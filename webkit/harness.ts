@@ -12,8 +12,8 @@ import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { remote } from 'webdriverio';
 import { miniBrowserPath } from '../scripts/ensure-webkit.mjs';
-import { startServers } from '../server/app.ts';
 import { setQuiet } from '../server/log.ts';
+import { startServers } from '../server/servers.ts';
 import { parseSettings } from '../server/settings.ts';
 
 export type Browser = WebdriverIO.Browser;
