@@ -1,5 +1,5 @@
-import { BaseController } from '../../controller/base_controller.ts';
 import { TabSelection } from '../../features/keyboard_guide/tab_selection.ts';
+import { BaseController } from '../../services/base_controller.ts';
 
 /** The keyboard guide's three inner tabs: "Set Up", "Features & Tips", "Help". */
 export const guideTabCount = 3;
