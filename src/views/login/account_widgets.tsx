@@ -1,7 +1,7 @@
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
 import { useAppServices } from '../../services/app_services.ts';
-import { asset } from '../../utils/assets.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import './account.css';
 

@@ -1,8 +1,8 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { useAppServices } from '../../services/app_services.ts';
-import { asset } from '../../utils/assets.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import { Utility } from '../../utils/utility.tsx';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { EyeToggle } from '../login/account_widgets.tsx';
 import { ProfileController } from './profile_controller.ts';
