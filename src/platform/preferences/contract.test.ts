@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import { fakePreferencesPlugin } from '../../testing/preferences_plugin.ts';
 import type { PreferenceStore, PreferenceValue } from './definitions.ts';
 import { NativePreferenceStore } from './native.ts';
-import { fakePreferencesPlugin } from './native_fake.ts';
 import { SimulatedPreferenceStore } from './simulated.ts';
 import { WebPreferenceStore } from './web.ts';
 
