@@ -1,6 +1,7 @@
 import { createParser } from 'eventsource-parser';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQuiet } from '../log.ts';
+import type { UpstreamObservation } from '../services/chat_relay.ts';
 import type { ServiceParts } from '../services/index.ts';
 import { type Json, send, type TestServer, testServer } from '../testing/api_server.ts';
 
@@ -444,5 +445,227 @@ describe('the model list', () => {
     expect(answer.json).toEqual({
       error: { message: expect.any(String), type: 'invalid_request_error', param: null, code },
     });
+  });
+});
+
+describe('what the upstream gets and what of its answer passes', () => {
+  const asked: { body: Json; redirect: RequestRedirect | undefined; signal: AbortSignal | undefined }[] = [];
+  const observed: UpstreamObservation[] = [];
+  let answer: () => Response;
+  let session: string;
+
+  const sse = (events: (string | Json)[], { end = true } = {}) =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const event of events)
+            controller.enqueue(
+              new TextEncoder().encode(
+                `data: ${typeof event === 'string' ? event : JSON.stringify(event)}\n\n`,
+              ),
+            );
+          if (end) controller.close();
+        },
+      }),
+      { headers: { 'Content-Type': 'text/event-stream' } },
+    );
+  const piece = (content: string, extra: Json = {}) => ({
+    id: 'chatcmpl-up',
+    object: 'chat.completion.chunk',
+    created: 1_700_000_000,
+    model: 'their-model',
+    system_fingerprint: 'fp',
+    choices: [
+      { index: 0, delta: { content, tool_calls: [{ id: 'x' }] }, logprobs: null, finish_reason: null },
+    ],
+    ...extra,
+  });
+  const finish = { id: 'chatcmpl-up', choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] };
+  const usage = {
+    id: 'chatcmpl-up',
+    choices: [],
+    usage: {
+      prompt_tokens: 3,
+      completion_tokens: 2,
+      total_tokens: 5,
+      prompt_tokens_details: { cached: 0 },
+      cost: '$1',
+    },
+  };
+
+  beforeEach(async () => {
+    asked.length = 0;
+    observed.length = 0;
+    start(
+      [
+        '--chat-upstream-url',
+        'http://127.0.0.1:9',
+        '--chat-max-answer-bytes',
+        '2000',
+        '--chat-idle-timeout',
+        '30000',
+      ],
+      {
+        fetchUpstream: async (_input, init) => {
+          asked.push({
+            body: JSON.parse(String(init?.body)),
+            redirect: init?.redirect,
+            signal: init?.signal ?? undefined,
+          });
+          return answer();
+        },
+        chatObserver: (observation) => observed.push(observation),
+      },
+    );
+    session = await sessionOf('ann@quova.example');
+  });
+
+  it('never follows a redirect, and passes only the numeric usage of a completion', async () => {
+    answer = () =>
+      Response.json({ choices: [{ message: { role: 'assistant', content: 'hi' } }], usage: usage.usage });
+    const answered = await chat(REQUEST, { session });
+    expect(answered.status).toBe(200);
+    expect(asked[0]!.redirect).toBe('error');
+    expect(answered.json.usage).toEqual({ prompt_tokens: 3, completion_tokens: 2, total_tokens: 5 });
+    expect(observed).toEqual([
+      {
+        stream: false,
+        outcome: 'answered',
+        status: 200,
+        headersMs: expect.any(Number),
+        totalMs: expect.any(Number),
+      },
+    ]);
+  });
+
+  it.each([
+    ['says it is too long', () => new Response('x', { headers: { 'Content-Length': '2001' } })],
+    ['keeps coming past the cap', () => sse(['x'.repeat(1000), 'x'.repeat(1000)])],
+  ])('answers 502 upstream_error to an answer that %s', async (_, tooLong) => {
+    answer = tooLong;
+    const answered = await chat(REQUEST, { session });
+    expect(answered.status).toBe(502);
+    expect(errorOf(answered.json)).toMatchObject({ code: 'upstream_error', type: 'upstream_error' });
+    expect(observed.map((o) => o.outcome)).toEqual(['too_large']);
+  });
+
+  it('asks a stream of the upstream and passes each chunk on rebuilt from its known fields', async () => {
+    answer = () => sse([piece('Hel'), piece('lo', { usage: { total_tokens: 9 } }), finish, usage, '[DONE]']);
+    const response = await streamRequest(
+      { ...REQUEST, stream: true, stream_options: { include_usage: true } },
+      session,
+    );
+    expect(asked[0]!.body).toEqual({
+      model: 'gpt-3.5-turbo',
+      messages: [{ role: 'user', content: 'Hi   there' }],
+      max_tokens: 512,
+      stream: true,
+      stream_options: { include_usage: true },
+    });
+    const head = {
+      id: 'chatcmpl-up',
+      object: 'chat.completion.chunk',
+      created: 1_700_000_000,
+      model: 'gpt-3.5-turbo',
+    };
+    expect(eventsOf(await response.text())).toEqual([
+      { ...head, choices: [{ index: 0, delta: { content: 'Hel' }, finish_reason: null }] },
+      {
+        ...head,
+        choices: [{ index: 0, delta: { content: 'lo' }, finish_reason: null }],
+        usage: { total_tokens: 9 },
+      },
+      { ...head, choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] },
+      { ...head, choices: [], usage: { prompt_tokens: 3, completion_tokens: 2, total_tokens: 5 } },
+      '[DONE]',
+    ]);
+    expect(observed.map((o) => [o.stream, o.outcome])).toEqual([[true, 'answered']]);
+  });
+
+  it('passes no usage to a caller that did not ask for it', async () => {
+    answer = () => sse([piece('Hi'), finish, usage, '[DONE]']);
+    const events = eventsOf(await (await streamRequest({ ...REQUEST, stream: true }, session)).text());
+    expect(events).toHaveLength(3);
+    expect(JSON.stringify(events)).not.toContain('usage');
+  });
+
+  it('streams the plain completion of an upstream that ignores "stream"', async () => {
+    answer = () =>
+      Response.json({ id: 'c1', choices: [{ message: { role: 'assistant', content: 'whole' } }] });
+    const events = eventsOf(await (await streamRequest({ ...REQUEST, stream: true }, session)).text());
+    expect(textOf(events)).toBe('whole');
+    expect(events.at(-1)).toBe('[DONE]');
+  });
+
+  it('answers a stream the upstream refuses with 502, before any event', async () => {
+    answer = () => Response.json({ error: { message: 'quota of sk-upstream' } }, { status: 429 });
+    const response = await streamRequest({ ...REQUEST, stream: true }, session);
+    expect(response.status).toBe(502);
+    expect(await response.json()).toMatchObject({ error: { code: 'upstream_error' } });
+  });
+
+  it.each([
+    [
+      'sends more than the byte cap',
+      () => sse([piece('a'), piece('b'.repeat(2000)), finish, '[DONE]']),
+      'too_large',
+    ],
+    [
+      'sends an error event',
+      () => sse([piece('a'), { error: { message: 'quota of sk-upstream' } }]),
+      'invalid',
+    ],
+    ['sends a chunk that is no JSON', () => sse([piece('a'), 'oops']), 'invalid'],
+    ['ends before the answer does', () => sse([piece('a')]), 'failed'],
+  ])(
+    'ends a stream whose upstream %s with an error event, after the text so far',
+    async (_, broken, outcome) => {
+      answer = broken;
+      const response = await streamRequest({ ...REQUEST, stream: true }, session);
+      expect(response.status).toBe(200);
+      const events = eventsOf(await response.text());
+      expect(textOf(events)).toBe('a');
+      expect(events.at(-1)).toEqual({
+        error: {
+          message: 'The chat service is not available right now.',
+          type: 'upstream_error',
+          param: null,
+          code: 'upstream_error',
+        },
+      });
+      expect(observed.map((o) => o.outcome)).toEqual([outcome]);
+    },
+  );
+
+  it('ends a stream whose upstream goes silent for the idle time-out, and aborts the upstream', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      answer = () => sse([piece('a')], { end: false });
+      const response = await streamRequest({ ...REQUEST, stream: true }, session);
+      const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+      expect(textOf(eventsOf((await reader.read()).value!))).toBe('a');
+      const next = reader.read();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(asked[0]!.signal!.aborted).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(eventsOf((await next).value!)).toEqual([
+        { error: expect.objectContaining({ code: 'upstream_error' }) },
+      ]);
+      expect((await reader.read()).done).toBe(true);
+      expect(asked[0]!.signal!.aborted).toBe(true);
+      expect(observed.map((o) => o.outcome)).toEqual(['idle']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('aborts the upstream request when the caller stops reading', async () => {
+    answer = () => sse([piece('a')], { end: false });
+    const response = await streamRequest({ ...REQUEST, stream: true }, session);
+    const reader = response.body!.getReader();
+    await reader.read();
+    await reader.cancel();
+    expect(asked[0]!.signal!.aborted).toBe(true);
+    expect(observed.map((o) => o.outcome)).toEqual(['cancelled']);
   });
 });

@@ -533,6 +533,9 @@ export class ChatRelay {
       },
     });
     const reader = upstream.body!.getReader();
+    // an abort ends a read in progress whatever the body is made of
+    const stopReading = () => reader.cancel().catch(() => {});
+    call.signal.addEventListener('abort', stopReading, { once: true });
     const decoder = new TextDecoder();
     let outcome: UpstreamObservation['outcome'] = 'answered';
     try {
@@ -540,6 +543,7 @@ export class ChatRelay {
         call.arm(this.parts.settings.chatIdleTimeoutMs, 'idle');
         const read = await reader.read();
         call.disarm();
+        if (call.signal.aborted) throw new DOMException('The upstream request was aborted.', 'AbortError');
         if (read.done) break;
         call.count(read.value.byteLength);
         parser.feed(decoder.decode(read.value, { stream: true }));
@@ -560,6 +564,7 @@ export class ChatRelay {
       throw failed;
     } finally {
       // also when the caller stops reading (the generator's return): the upstream request ends here
+      call.signal.removeEventListener('abort', stopReading);
       call.end(outcome);
       reader.cancel().catch(() => {});
     }
