@@ -45,7 +45,9 @@ export function LoginPicture({ height }: { height: number }) {
       class="account-screen__picture"
       src={asset('assets/images/img_login.png')}
       alt=""
-      style={{ height: `${height}px` }}
+      width={600}
+      height={680}
+      style={{ height: `${height}px`, width: 'auto' }}
     />
   );
 }
