@@ -15,8 +15,10 @@ export async function main(): Promise<void> {
   const { appConfig } = await import('./services/service_config.ts');
   appConfig();
   await nextTask();
-  // 2. Firebase's default application
-  const { firebaseCore, systemChrome } = await import('./platform/index.ts');
+  // 2. the app's services, every one of them; then Firebase's default application
+  const { appServices } = await import('./app/app_services.ts');
+  const services = appServices();
+  const { firebaseCore, systemChrome } = services;
   await firebaseCore.initializeApp();
   // 3. portrait only
   await systemChrome.setPreferredOrientations(['portraitUp']);
@@ -34,7 +36,7 @@ export async function main(): Promise<void> {
     import('./app/life_cycle.ts'),
     import('./core/index.ts'),
   ]);
-  registry.put(new LifeCycleController());
+  registry.put(new LifeCycleController(services.lifecycle));
   // browser tests drive the navigator by route name, as a deep link would
   if (import.meta.env.DEV) (await import('./app/dev_handle.ts')).installDevHandle(navigator, registry);
   await nextTask();

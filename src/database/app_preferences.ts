@@ -1,5 +1,4 @@
 import { type LoginDetails, parseLoginDetails } from '../model/login_master.ts';
-import { preferences, secureStore } from '../platform/index.ts';
 import type { PreferenceStore, PreferenceValue } from '../platform/preferences/definitions.ts';
 import type { SecureStore } from '../platform/secure_store/definitions.ts';
 import { devLog } from '../utils/logger.ts';
@@ -53,17 +52,10 @@ export interface AppPreferenceStore {
  * The values that outlive a run: the login state, the signed-in user, the token, the
  * remembered credentials. Both stores are loaded into one in-memory copy at the first
  * operation; writes change the copy at once and reach the platform afterwards, so a
- * read always sees every write started before it, awaited or not.
+ * read always sees every write started before it, awaited or not. The app's root makes the
+ * one instance, over the platform's stores.
  */
 export class AppPreferences implements AppPreferenceStore {
-  private static shared: AppPreferences | undefined;
-
-  /** The one instance, created at first use over the platform's stores. */
-  static get instance(): AppPreferences {
-    AppPreferences.shared ??= new AppPreferences(preferences, secureStore);
-    return AppPreferences.shared;
-  }
-
   private cache: Cache | null = null;
   private opening: Promise<Cache> | null = null;
   // operations take their turn in the order they were started

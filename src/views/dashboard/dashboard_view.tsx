@@ -1,4 +1,5 @@
 import { useConstructorController } from '../../core/views.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { asset } from '../../utils/assets.ts';
 import { screenHeight, screenWidth } from '../../utils/screen.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
@@ -78,7 +79,8 @@ function buildBottomBar(controller: DashBoardController, selectedIndex: number) 
 
 /** The home of a signed-in user: one of three tabs above the tab bar. */
 export function DashBoardView() {
-  const controller = useConstructorController(() => new DashBoardController());
+  const services = useAppServices();
+  const controller = useConstructorController(() => new DashBoardController(services));
   const index = controller.rootPageIndex.value;
   const selected = tabs.some((tab) => tab.index === index) ? index : DashboardTab.keyboard;
   return (

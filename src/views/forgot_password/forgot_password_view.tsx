@@ -1,5 +1,5 @@
-import { appServices } from '../../app/app_services.ts';
 import { useBuilderController } from '../../core/views.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
@@ -10,9 +10,10 @@ const ui = new UiUtils();
 
 // unlike login and registration, the system back button is left alone here
 export function ForgotPasswordView() {
+  const services = useAppServices();
   const controller = useBuilderController(
     ForgotPasswordController,
-    () => new ForgotPasswordController(appServices()),
+    () => new ForgotPasswordController(services),
   );
   const height = screenHeight.value;
   return (

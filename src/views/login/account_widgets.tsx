@@ -1,5 +1,5 @@
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
-import { platform } from '../../platform/index.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { asset } from '../../utils/assets.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
 import { SvgIcon } from '../../widgets/icons.tsx';
@@ -45,7 +45,9 @@ export function LoginPicture({ height }: { height: number }) {
       class="account-screen__picture"
       src={asset('assets/images/img_login.png')}
       alt=""
-      style={{ height: `${height}px` }}
+      width={600}
+      height={680}
+      style={{ height: `${height}px`, width: 'auto' }}
     />
   );
 }
@@ -88,6 +90,7 @@ export function SocialButtons({
   onGoogle: () => void;
   onApple: () => void;
 }) {
+  const { platform } = useAppServices();
   return (
     <>
       <p class="account-screen__or">Or</p>

@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
-import { appServices } from '../../app/app_services.ts';
 import { useBackGuard, useConstructorController } from '../../core/views.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
@@ -10,7 +10,8 @@ import { LoginController } from './login_controller.ts';
 const ui = new UiUtils();
 
 export function LoginView() {
-  const controller = useConstructorController(() => new LoginController(appServices()));
+  const services = useAppServices();
+  const controller = useConstructorController(() => new LoginController(services));
   // the system back button leaves the user here
   useBackGuard(() => false);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { useEffect } from 'preact/hooks';
-import { appServices } from '../../app/app_services.ts';
 import { useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import { greyLight } from '../../widgets/tokens.ts';
 import { EditProfileController } from './edit_profile_controller.ts';
@@ -18,7 +18,8 @@ function dropFocusOutsideFields(event: PointerEvent): void {
 }
 
 export function EditProfileView() {
-  const controller = useConstructorController(() => new EditProfileController(appServices()));
+  const services = useAppServices();
+  const controller = useConstructorController(() => new EditProfileController(services));
   const profile = useRegistry().find(ProfileController);
   const navigator = useNavigator();
   const name = profile.name.value;

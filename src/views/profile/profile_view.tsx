@@ -1,5 +1,5 @@
-import { appServices } from '../../app/app_services.ts';
 import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { asset } from '../../utils/assets.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import { Utility } from '../../utils/utility.tsx';
@@ -11,7 +11,8 @@ import { Avatar, ProfileFrame } from './profile_widgets.tsx';
 const ui = new UiUtils();
 
 export function ProfileView() {
-  const controller = useBuilderController(ProfileController, () => new ProfileController(appServices()));
+  const services = useAppServices();
+  const controller = useBuilderController(ProfileController, () => new ProfileController(services));
   const navigator = useNavigator();
   const openSignOut = () =>
     void navigator.dialog(() => <ProfileSignOutDialog controller={controller} />, {

@@ -1,5 +1,5 @@
-import { appServices } from '../../app/app_services.ts';
 import { useBackGuard, useBuilderController } from '../../core/views.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
@@ -15,7 +15,8 @@ import { RegisterController } from './register_controller.ts';
 const ui = new UiUtils();
 
 export function RegisterView() {
-  const controller = useBuilderController(RegisterController, () => new RegisterController(appServices()));
+  const services = useAppServices();
+  const controller = useBuilderController(RegisterController, () => new RegisterController(services));
   // the system back button leaves the user here
   useBackGuard(() => false);
 
