@@ -2,9 +2,9 @@ import { appServices } from '../../app/app_services.ts';
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
-import { Utility } from '../../utils/utility.tsx';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { EyeToggle } from '../login/account_widgets.tsx';
+import { SignOutDialog } from '../settings/sign_out_dialog.tsx';
 import { ProfileController } from './profile_controller.ts';
 import { Avatar, ProfileFrame } from './profile_widgets.tsx';
 
@@ -14,10 +14,13 @@ export function ProfileView() {
   const controller = useBuilderController(ProfileController, () => new ProfileController(appServices()));
   const navigator = useNavigator();
   const openSignOut = () =>
-    void navigator.dialog(() => <ProfileSignOutDialog controller={controller} />, {
-      name: 'signOut',
-      label: 'Sign Out',
-    });
+    void navigator.dialog(
+      () => <SignOutDialog signOut={() => controller.signOut()} cancelWeight="regular" />,
+      {
+        name: 'signOut',
+        label: 'Sign Out',
+      },
+    );
   const openDelete = () =>
     void navigator.bottomSheet(() => <DeleteAccountSheet controller={controller} />, {
       name: 'deleteAccount',
@@ -39,24 +42,6 @@ export function ProfileView() {
         </button>
       </div>
     </ProfileFrame>
-  );
-}
-
-/** "Are you sure you want to Sign out?"; a tap outside closes it like "Cancel". */
-function ProfileSignOutDialog({ controller }: { controller: ProfileController }) {
-  const navigator = useNavigator();
-  const onSignOut = async () => {
-    await controller.signOut();
-    new Utility(navigator).hideProgressBarDialog();
-  };
-  return (
-    <div class="profile-dialog">
-      <p class="profile-dialog__question">Are you sure you want to Sign out?</p>
-      {ui.roundedButton('Sign Out', () => void onSignOut())}
-      <button type="button" class="profile-text-button" onClick={() => navigator.back()}>
-        Cancel
-      </button>
-    </div>
   );
 }
 
