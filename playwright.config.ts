@@ -1,8 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 import type { AppOptions } from './e2e/fixtures.ts';
+import { API, APP, apiPort, appPort, WEB, webPort } from './e2e/ports.ts';
 import { findChromium } from './scripts/ensure-chromium.mjs';
-
-const appPort = Number(process.env.E2E_APP_PORT ?? 5180);
 
 export default defineConfig<AppOptions>({
   testDir: 'e2e',
@@ -15,7 +14,7 @@ export default defineConfig<AppOptions>({
   timeout: 30_000,
   expect: { timeout: 7_000 },
   use: {
-    baseURL: `http://localhost:${appPort}`,
+    baseURL: APP,
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },
     hasTouch: true,
@@ -44,19 +43,22 @@ export default defineConfig<AppOptions>({
       // (every test registers from the same loopback address)
       command: [
         'node --import tsx server/main.ts --data :memory: --password-hash-cost 1024',
-        `--port 8787 --web-port 1414 --allowed-origins http://localhost:5173,http://localhost:${appPort}`,
+        `--port ${apiPort} --web-port ${webPort} --allowed-origins ${APP}`,
         '--dev-idp true --mail-dir test-results/mail',
         '--register-per-address 1000000 --reset-per-address 1000000 --login-failures-per-address 1000000',
         '--chat-per-minute 1000000 --chat-per-day 1000000 --hash-queue 10000',
       ].join(' '),
-      url: 'http://localhost:1414/',
-      reuseExistingServer: !process.env.CI,
+      url: `${WEB}/`,
+      // a server already running there belongs to someone else (npm start, another run)
+      reuseExistingServer: false,
       timeout: 30_000,
     },
     {
       command: `npx vite --port ${appPort} --strictPort`,
-      url: `http://localhost:${appPort}`,
-      reuseExistingServer: !process.env.CI,
+      // Vite lets the environment win over .env: the app talks to this run's back end
+      env: { VITE_ACCOUNT_BASE_URL: API, VITE_CHAT_API_BASE_URL: API, VITE_WEB_BASE_URL: WEB },
+      url: APP,
+      reuseExistingServer: false,
       timeout: 60_000,
     },
   ],

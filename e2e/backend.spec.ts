@@ -1,8 +1,7 @@
 import { uniqueEmail } from './account_helpers.ts';
 import { waitForAppHandle } from './app_handle.ts';
 import { expect, test } from './fixtures.ts';
-
-const WEB = 'http://localhost:1414';
+import { WEB } from './ports.ts';
 
 test.describe('reference back end', () => {
   test('the web pages show their texts, without the site header when framed', async ({ page }) => {

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectSnackBars, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
+import { API } from './ports.ts';
 
 const USER_ID = 4242;
 /** The one stored message most tests start with. */
@@ -53,7 +54,7 @@ async function signInWithHistory(
 /** Registers a fresh account on the reference back end and answers its session token. */
 async function liveSession(page: Page): Promise<string> {
   const account = { EmailId: uniqueEmail('chat'), Password: 'Pass-1234' };
-  const api = 'http://localhost:8787/api/Account';
+  const api = `${API}/api/Account`;
   const registered = await page.request.post(`${api}/Register`, {
     data: { ...account, FirstName: 'Ada', LastName: '', UserName: '' },
   });

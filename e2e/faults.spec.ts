@@ -7,9 +7,9 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { expectSnackBars, keyboardStatus, openLoginScreen, recordSnackBars } from './account_helpers.ts';
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
 import { cutJson, type Fault, MEGABYTES, networkFaults, oversizedJson } from './network_faults.ts';
+import { API } from './ports.ts';
 import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
-const API = 'http://localhost:8787';
 /** The account client's own limit for one answer. */
 const REQUEST_TIMEOUT_MS = 30_000;
 

@@ -1,5 +1,6 @@
 import { expectSnackBars, openLoginScreen, uniqueEmail } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
+import { API } from './ports.ts';
 
 // each test runs against the real back end and passes the splash: give it room on a busy machine
 test.describe.configure({ timeout: 60_000 });
@@ -23,7 +24,7 @@ test('an empty field says "Please enter email" and sends nothing', async ({ page
 
 test('the address is sent trimmed; the answer shows over the login screen', async ({ page, request }) => {
   const address = uniqueEmail('reset');
-  await request.post('http://localhost:8787/api/Account/Register', {
+  await request.post(`${API}/api/Account/Register`, {
     data: { EmailId: address, Password: 'Pass-1234', FirstName: 'Ann', LastName: '', UserName: '' },
   });
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/Account/forgotpassword'));

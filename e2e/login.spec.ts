@@ -9,11 +9,10 @@ import {
   uniqueEmail,
 } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
+import { API } from './ports.ts';
 
 // each test runs against the real back end and passes the splash: give it room on a busy machine
 test.describe.configure({ timeout: 60_000 });
-
-const API = 'http://localhost:8787';
 
 async function registerAccount(request: APIRequestContext, email: string, password: string): Promise<void> {
   const answer = await request.post(`${API}/api/Account/Register`, {

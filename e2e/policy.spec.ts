@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { passSplash, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
 import { releaseEnv } from './global_setup.ts';
+import { WEB, webPort } from './ports.ts';
 import { openSettingsTab } from './signed_in.ts';
 
 /** Collects every policy violation the page (and its frames) reports, from the first script on. */
@@ -141,10 +142,10 @@ test.describe('the web page screen', () => {
     ['a javascript: address in capitals, behind spaces', '  JavaScript:window.top.pwned=1'],
     ['an escaped javascript: address', 'java\tscript:window.top.pwned=1'],
     ['a data: page with a script', 'data:text/html,<script>window.top.pwned=1</script>'],
-    ['a lookalike host', 'http://localhost:1414.evil.example/#/about-us'],
-    ['credentials before a foreign host', 'http://localhost:1414@evil.example/'],
+    ['a lookalike host', `${WEB}.evil.example/#/about-us`],
+    ['credentials before a foreign host', `${WEB}@evil.example/`],
     ['a protocol-relative address', '//evil.example/'],
-    ['the right host on another scheme', 'ftp://localhost:1414/'],
+    ['the right host on another scheme', `ftp://localhost:${webPort}/`],
   ] as const;
 
   test('refuses every address that is not an http(s) page under the web base; nothing runs', async ({

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { openLoginScreen, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
+import { API } from './ports.ts';
 import { storedLoginState } from './signed_in.ts';
-
-const API = 'http://localhost:8787';
 
 /**
  * Waits until a snack bar with `message` has been shown, letting queued bars of other

@@ -1,5 +1,6 @@
 import { expectSnackBars, openLoginScreen, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
+import { API } from './ports.ts';
 
 // each test runs against the real back end and passes the splash: give it room on a busy machine
 test.describe.configure({ timeout: 60_000 });
@@ -83,7 +84,7 @@ test.describe('on the registration screen', () => {
     request,
   }) => {
     const address = uniqueEmail('taken');
-    await request.post('http://localhost:8787/api/Account/Register', {
+    await request.post(`${API}/api/Account/Register`, {
       data: { EmailId: address, Password: 'Pass-1234', FirstName: 'Ann', LastName: '', UserName: '' },
     });
     await page.getByRole('textbox', { name: 'Your Name' }).fill('Bob');

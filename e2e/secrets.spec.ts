@@ -6,8 +6,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { openLoginScreen, uniqueEmail } from './account_helpers.ts';
 import { expect, test } from './fixtures.ts';
-
-const API = 'http://localhost:8787';
+import { API } from './ports.ts';
 
 /** The readable forms a careless store would leave a secret in. */
 function encodings(secret: string): { form: string; text: string }[] {

@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { openLoginScreen, uniqueEmail } from './account_helpers.ts';
 import { expect } from './fixtures.ts';
-
-const API = 'http://localhost:8787';
+import { API } from './ports.ts';
 
 /**
  * Makes a fresh account on the reference back end and signs in with it through the login

@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { currentRoute, expect, test } from './fixtures.ts';
+import { WEB } from './ports.ts';
 import { holdSplash, openSettingsTab } from './signed_in.ts';
 
-const webBase = 'http://localhost:1414';
+const webBase = WEB;
 
 test('"Privacy Policy" opens its page under the web base address; a fresh visit starts over', async ({
   page,
