@@ -3,7 +3,7 @@ import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import { SvgIcon } from '../../widgets/icons.tsx';
-import { EyeToggle } from '../login/account_widgets.tsx';
+import { PasswordField } from '../login/account_widgets.tsx';
 import { SignOutDialog } from '../settings/sign_out_dialog.tsx';
 import { ProfileController } from './profile_controller.ts';
 import { Avatar, ProfileFrame } from './profile_widgets.tsx';
@@ -49,7 +49,6 @@ export function ProfileView() {
 function DeleteAccountSheet({ controller }: { controller: ProfileController }) {
   const navigator = useNavigator();
   const method = controller.reauthMethod.value;
-  const obscured = controller.obscurePassword.value;
   return (
     <div class="delete-sheet">
       <div class="delete-sheet__handle" aria-hidden="true" />
@@ -60,22 +59,17 @@ function DeleteAccountSheet({ controller }: { controller: ProfileController }) {
         {', Deleting your account will delete all content and remove your information from the database.'}
       </p>
       <p class="delete-sheet__text">You must first re-authenticate.</p>
-      {method === 'password' &&
-        ui.customTextField(
-          16,
-          controller.passwordController,
-          controller.passwordFocus,
-          'visiblePassword',
-          'Password',
-          'done',
-          {
-            hintText: 'Enter password',
-            obscureText: obscured,
-            autoComplete: 'current-password',
-            suffixIcon: <EyeToggle obscured={obscured} onToggle={() => controller.toggleObscurePassword()} />,
-            onSubmitted: () => void controller.authenticate(),
-          },
-        )}
+      {method === 'password' && (
+        <PasswordField
+          text={controller.passwordController}
+          focus={controller.passwordFocus}
+          obscured={controller.obscurePassword.value}
+          onToggle={() => controller.toggleObscurePassword()}
+          autoComplete="current-password"
+          textInputAction="done"
+          onSubmitted={() => void controller.authenticate()}
+        />
+      )}
       {ui.roundedButton('Authenticate', () => void controller.authenticate())}
       <button type="button" class="profile-text-button" onClick={() => navigator.back()}>
         Cancel
