@@ -21,8 +21,6 @@ import { AppController } from './app_controller.ts';
 import { type AppServices, appServices } from './app_services.ts';
 
 export const appTitle = 'Quova';
-/** Primary colour of the theme; every shade of its swatch is the same. */
-export const primaryColor = '#086792';
 export const fontFamily = 'Inter';
 
 /** Fixed to English whatever the device's language. */

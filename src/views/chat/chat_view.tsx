@@ -6,6 +6,7 @@ import { isHistoryPersistent } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
+import { white } from '../../widgets/tokens.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
 import { BotText } from './bot_text.tsx';
 import { ChatController } from './chat_controller.ts';
@@ -177,7 +178,7 @@ function MessageInput({
         onPointerDown={(event) => event.preventDefault()}
         onMouseDown={(event) => event.preventDefault()}
       >
-        <SvgIcon src={asset(SEND_ICON)} size={24} color="#FFFFFF" />
+        <SvgIcon src={asset(SEND_ICON)} size={24} color={white} />
       </button>
     </form>
   );
@@ -265,7 +266,7 @@ export function ChatView() {
             aria-label="Search"
             onClick={() => search.open()}
           >
-            <SvgIcon src={asset(SEARCH_ICON)} size={24} color="#FFFFFF" />
+            <SvgIcon src={asset(SEARCH_ICON)} size={24} color={white} />
           </button>
         )}
       </header>
