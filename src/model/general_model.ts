@@ -1,15 +1,5 @@
 import { type JsonObject, parseJsonObject, readBool } from './json.ts';
-import {
-  type ReplyFields,
-  type ReplyJson,
-  readReply,
-  replyEnvelope,
-  type TextData,
-  textData,
-} from './reply_envelope.ts';
-
-export type GeneralModelFields = ReplyFields<boolean | null, string>;
-export type GeneralModelJson = ReplyJson<boolean | null, TextData>;
+import { readReply, replyEnvelope, textData } from './reply_envelope.ts';
 
 /** Unlike the other records, "IsSuccess" is a boolean (or absent). */
 const GENERAL = textData<boolean | null>(null, readBool);

@@ -1,17 +1,7 @@
 import { type JsonObject, parseJsonObject, readAsText } from './json.ts';
-import {
-  type ReplyFields,
-  type ReplyJson,
-  readReply,
-  replyEnvelope,
-  type TextData,
-  textData,
-} from './reply_envelope.ts';
+import { readReply, replyEnvelope, textData } from './reply_envelope.ts';
 
 /** `isSuccess` is "IsSuccess" in its text form: "true", "false", or "null" when absent. */
-export type RegisterModelFields = ReplyFields<string, string>;
-export type RegisterModelJson = ReplyJson<string, TextData>;
-
 const REGISTER = textData('null', readAsText);
 
 /** The answer of the registration call; "Data" is a text. */

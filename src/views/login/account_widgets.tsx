@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
 import { platform } from '../../platform/index.ts';
 import { asset } from '../../utils/assets.ts';
@@ -51,6 +52,24 @@ export function EmailField({
       ? { readOnly: true, style: { fontSize: '16px', fontWeight: 400, color: greyLight } }
       : { hintText: 'Enter your email', autoComplete: 'email' },
   );
+}
+
+/** The members by which the account controllers hold their password field. */
+export interface PasswordOwner {
+  readonly passwordController: FieldText;
+  readonly passwordFocus: FocusNode;
+  readonly obscurePassword: ReadonlySignal<boolean>;
+  toggleObscurePassword(): void;
+}
+
+/** The text, focus and eye state of `owner`'s password field, as `PasswordField` takes them. */
+export function passwordOf(owner: PasswordOwner) {
+  return {
+    text: owner.passwordController,
+    focus: owner.passwordFocus,
+    obscured: owner.obscurePassword.value,
+    onToggle: () => owner.toggleObscurePassword(),
+  };
 }
 
 /** A password field with its eye toggle: "Password" (or `label`), hint "Enter password". */

@@ -9,6 +9,7 @@ import {
   EmailField,
   LoginPicture,
   PasswordField,
+  passwordOf,
   RouteLink,
   SocialButtons,
 } from './account_widgets.tsx';
@@ -32,14 +33,7 @@ export function LoginView() {
       {vSpace(24)}
       <EmailField text={controller.emailController} focus={controller.emailFocus} />
       {vSpace(16)}
-      <PasswordField
-        text={controller.passwordController}
-        focus={controller.passwordFocus}
-        obscured={controller.obscurePassword.value}
-        onToggle={() => controller.toggleObscurePassword()}
-        autoComplete="current-password"
-        textInputAction="done"
-      />
+      <PasswordField {...passwordOf(controller)} autoComplete="current-password" textInputAction="done" />
       {vSpace(16)}
       <div class="account-screen__row">
         <label class="account-screen__remember">

@@ -3,7 +3,7 @@ import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { asset } from '../../utils/assets.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import { SvgIcon } from '../../widgets/icons.tsx';
-import { PasswordField } from '../login/account_widgets.tsx';
+import { PasswordField, passwordOf } from '../login/account_widgets.tsx';
 import { SignOutDialog } from '../settings/sign_out_dialog.tsx';
 import { ProfileController } from './profile_controller.ts';
 import { Avatar, ProfileFrame } from './profile_widgets.tsx';
@@ -61,17 +61,14 @@ function DeleteAccountSheet({ controller }: { controller: ProfileController }) {
       <p class="delete-sheet__text">You must first re-authenticate.</p>
       {method === 'password' && (
         <PasswordField
-          text={controller.passwordController}
-          focus={controller.passwordFocus}
-          obscured={controller.obscurePassword.value}
-          onToggle={() => controller.toggleObscurePassword()}
+          {...passwordOf(controller)}
           autoComplete="current-password"
           textInputAction="done"
           onSubmitted={() => void controller.authenticate()}
         />
       )}
       {ui.roundedButton('Authenticate', () => void controller.authenticate())}
-      <button type="button" class="profile-text-button" onClick={() => navigator.back()}>
+      <button type="button" class="ui-text-button" onClick={() => navigator.back()}>
         Cancel
       </button>
     </div>

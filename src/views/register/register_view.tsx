@@ -8,6 +8,7 @@ import {
   EmailField,
   LoginPicture,
   PasswordField,
+  passwordOf,
   RouteLink,
   SocialButtons,
 } from '../login/account_widgets.tsx';
@@ -33,14 +34,7 @@ export function RegisterView() {
       {vSpace(16)}
       <EmailField text={controller.emailController} focus={controller.emailFocus} />
       {vSpace(16)}
-      <PasswordField
-        text={controller.passwordController}
-        focus={controller.passwordFocus}
-        obscured={controller.obscurePassword.value}
-        onToggle={() => controller.toggleObscurePassword()}
-        autoComplete="new-password"
-        textInputAction="next"
-      />
+      <PasswordField {...passwordOf(controller)} autoComplete="new-password" textInputAction="next" />
       {vSpace(16)}
       <PasswordField
         text={controller.confirmPasswordController}

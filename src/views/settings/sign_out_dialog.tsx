@@ -25,9 +25,7 @@ export function SignOutDialog({ signOut, cancelWeight = 'medium' }: SignOutDialo
       <button
         type="button"
         class={
-          cancelWeight === 'medium'
-            ? 'sign-out-dialog__cancel sign-out-dialog__cancel--medium'
-            : 'sign-out-dialog__cancel'
+          cancelWeight === 'medium' ? 'ui-text-button sign-out-dialog__cancel--medium' : 'ui-text-button'
         }
         onClick={() => navigator.back()}
       >
