@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import { SocialLoginModel } from '../../model/social_login_model.ts';
 import type { SocialSignInState } from '../../services/account_session.ts';
-import { accountClient } from '../../services/account_test_fakes.ts';
+import { accountClient } from '../../testing/account_fakes.ts';
+import { testServices } from '../../testing/test_services.ts';
 import { WebSecureCrypto } from '../crypto/web.ts';
 import { InvalidCredentialError, SignInCancelledError, SignInUnavailableError } from './definitions.ts';
 import { DeviceAuth, NativeSignInServices } from './native.ts';
@@ -29,7 +29,7 @@ function flows(os: 'ios' | 'android') {
   const { fake, services } = setup(os);
   const sent: { args: unknown[] }[] = [];
   const apiServices = accountClient({
-    socialLogin: async (...args) => {
+    socialLogin: async (...args: unknown[]) => {
       sent.push({ args });
       return new SocialLoginModel({
         responseCode: 200,
@@ -37,7 +37,7 @@ function flows(os: 'ios' | 'android') {
       });
     },
   });
-  const { services: app } = testServices({ signInServices: services, services: { apiServices } });
+  const { services: app } = testServices({ signInServices: services, accountClient: apiServices });
   const state: SocialSignInState = {
     googleSignIn: services.googleSignIn(),
     googleAccount: null,
