@@ -449,7 +449,7 @@ describe('the model list', () => {
 });
 
 describe('what the upstream gets and what of its answer passes', () => {
-  const asked: { body: Json; redirect: RequestRedirect | undefined; signal: AbortSignal | undefined }[] = [];
+  const asked: { body: Json; redirect: RequestInit['redirect']; signal: AbortSignal | undefined }[] = [];
   const observed: UpstreamObservation[] = [];
   let answer: () => Response;
   let session: string;
