@@ -6,6 +6,7 @@ import type { DevicePlatform } from '../../platform/device.ts';
 import { useAppServices } from '../../services/app_services.ts';
 import { pagePosition } from '../../widgets/page_position.ts';
 import { onScrollSettled } from '../../widgets/scroll_settled.ts';
+import { tokenAt } from '../../widgets/token_values.ts';
 import { featuresTab, helpTab } from './guide_pages.tsx';
 import { setUpTab } from './setup_instructions.tsx';
 import type { TabPagesTarget, TabSelection } from './tab_selection.ts';
@@ -42,7 +43,7 @@ export function GuideTabBar({ tabController, idPrefix }: { tabController: TabSel
             aria-selected={i === selected}
             aria-controls={`${idPrefix}-panel-${i}`}
             tabIndex={i === selected ? 0 : -1}
-            style={{ color: `rgb(255 255 255 / ${Math.round(50 + 50 * nearness)}%)` }}
+            style={{ color: tokenAt('white', Math.round(50 + 50 * nearness)) }}
             onClick={() => tabController.animateTo(i)}
           >
             {label}
