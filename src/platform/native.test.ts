@@ -1,9 +1,10 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
 import { fakeKeyboardHostPlugin } from '../testing/keyboard_host_plugin.ts';
+import { fakeNetworkPlugin } from '../testing/network_plugin.ts';
 import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
 import type { ConnectionKind } from './connectivity/definitions.ts';
-import { type connectionKind, NativeConnectivity, type NetworkApi } from './connectivity/native.ts';
+import { NativeConnectivity } from './connectivity/native.ts';
 import { NativeExternalApps } from './external/native.ts';
 import { askHost } from './keyboard_host/bridge.ts';
 import { PlatformException } from './keyboard_host/definitions.ts';
@@ -51,32 +52,22 @@ describe('choosing the native side', () => {
   });
 });
 
+// the contract's cases are in connectivity/contract.test.ts; these are the plugin's own
 describe('NativeConnectivity', () => {
-  it.each<[Parameters<typeof connectionKind>[0], ConnectionKind]>([
-    [{ connected: true, connectionType: 'wifi' }, 'wifi'],
-    [{ connected: true, connectionType: 'cellular' }, 'mobile'],
-    [{ connected: true, connectionType: 'unknown' }, 'other'],
-    [{ connected: false, connectionType: 'wifi' }, 'none'],
-    [{ connected: false, connectionType: 'none' }, 'none'],
-  ])('reads %j as %s', async (status, kind) => {
-    const network = { ...listenerRegistry(), getStatus: async () => status };
-    expect(await new NativeConnectivity(network as unknown as NetworkApi).checkConnectivity()).toBe(kind);
+  it('reads a connection the plugin reports as lost as none, whatever its type', async () => {
+    const { plugin } = fakeNetworkPlugin({ connected: false, connectionType: 'wifi' });
+    expect(await new NativeConnectivity(plugin).checkConnectivity()).toBe('none');
   });
 
   it('reports changes until disposed, then lets go of the plugin listener', async () => {
-    const network = {
-      ...listenerRegistry(),
-      getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
-    };
+    const network = fakeNetworkPlugin();
     const seen: ConnectionKind[] = [];
-    const subscription = new NativeConnectivity(network as unknown as NetworkApi).onChange((k) =>
-      seen.push(k),
-    );
-    network.emit('networkStatusChange', { connected: false, connectionType: 'none' });
+    const subscription = new NativeConnectivity(network.plugin).onChange((k) => seen.push(k));
+    network.report({ connected: false, connectionType: 'none' });
     subscription.dispose();
-    network.emit('networkStatusChange', { connected: true, connectionType: 'cellular' });
+    network.report({ connected: true, connectionType: 'cellular' });
     // the plugin hands its listener back asynchronously: its removal follows
-    await vi.waitFor(() => expect(network.count()).toBe(0));
+    await vi.waitFor(() => expect(network.listenerCount()).toBe(0));
     expect(seen).toEqual(['none']);
   });
 });
