@@ -1,5 +1,5 @@
-import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeAppPlugin } from '../testing/app_plugin.ts';
 import { fakeKeyboardHostPlugin } from '../testing/keyboard_host_plugin.ts';
 import { fakeNetworkPlugin } from '../testing/network_plugin.ts';
 import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
@@ -10,25 +10,8 @@ import { askHost } from './keyboard_host/bridge.ts';
 import { PlatformException } from './keyboard_host/definitions.ts';
 import { NativeKeyboardChannel } from './keyboard_host/native.ts';
 import type { AppLifecycleState } from './lifecycle/definitions.ts';
-import { type AppApi, NativeAppLifecycle } from './lifecycle/native.ts';
+import { NativeAppLifecycle } from './lifecycle/native.ts';
 import { NativeSystemChrome } from './system_chrome/native.ts';
-
-/** Listeners by event name, as a Capacitor plugin keeps them; `emit` is the native side speaking. */
-function listenerRegistry() {
-  const listeners = new Map<string, Set<(data: never) => void>>();
-  return {
-    addListener(event: string, listener: (data: never) => void): Promise<PluginListenerHandle> {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(listener);
-      return Promise.resolve({ remove: async () => void set.delete(listener) });
-    },
-    emit(event: string, data: unknown = {}) {
-      for (const listener of listeners.get(event) ?? []) listener(data as never);
-    },
-    count: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
-  };
-}
 
 describe('choosing the native side', () => {
   it.each([
@@ -72,12 +55,13 @@ describe('NativeConnectivity', () => {
   });
 });
 
+// the contract's cases are in lifecycle/contract.test.ts; these are the plugin's own
 describe('NativeAppLifecycle', () => {
-  it('maps the app’s state changes and listens only while someone listens', async () => {
-    const app = listenerRegistry();
-    const lifecycle = new NativeAppLifecycle(app as unknown as AppApi);
+  it('maps each of the app’s events and listens only while someone listens', async () => {
+    const app = fakeAppPlugin();
+    const lifecycle = new NativeAppLifecycle(app.plugin);
     const states: AppLifecycleState[] = [];
-    expect(app.count()).toBe(0);
+    expect(app.listenerCount()).toBe(0);
     const subscription = lifecycle.addListener((s) => states.push(s));
     app.emit('appStateChange', { isActive: false });
     app.emit('pause');
@@ -85,7 +69,7 @@ describe('NativeAppLifecycle', () => {
     app.emit('appStateChange', { isActive: true });
     expect(states).toEqual(['inactive', 'paused', 'resumed']);
     subscription.dispose();
-    await vi.waitFor(() => expect(app.count()).toBe(0));
+    await vi.waitFor(() => expect(app.listenerCount()).toBe(0));
   });
 });
 
