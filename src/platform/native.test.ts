@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeAppLauncher } from '../testing/app_launcher_plugin.ts';
 import { fakeAppPlugin } from '../testing/app_plugin.ts';
 import { fakeKeyboardHostPlugin } from '../testing/keyboard_host_plugin.ts';
 import { fakeNetworkPlugin } from '../testing/network_plugin.ts';
+import { fakeShareSheet } from '../testing/share_plugin.ts';
 import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
 import type { ConnectionKind } from './connectivity/definitions.ts';
 import { NativeConnectivity } from './connectivity/native.ts';
@@ -73,48 +75,29 @@ describe('NativeAppLifecycle', () => {
   });
 });
 
+// the contract's cases are in external/contract.test.ts; these are the plugins' own
 describe('NativeExternalApps', () => {
-  function apps(isIOS: boolean, completed = true) {
-    const opened: string[] = [];
-    const shared: unknown[] = [];
-    const external = new NativeExternalApps(
-      {
-        openUrl: async ({ url }) => {
-          opened.push(url);
-          return { completed };
-        },
-      },
-      {
-        share: async (options) => {
-          shared.push(options);
-          throw new Error('Share canceled');
-        },
-      },
-      () => isIOS,
-    );
-    return { external, opened, shared };
-  }
+  const apps = (isIOS: boolean, { completed = true, cancelled = false } = {}) => {
+    const launcher = fakeAppLauncher({ completed });
+    const sheet = fakeShareSheet({ cancelled });
+    return { external: new NativeExternalApps(launcher.plugin, sheet.plugin, () => isIOS), ...sheet };
+  };
 
-  it('opens web addresses only, outside the app', async () => {
-    const { external, opened } = apps(false);
-    expect(await external.openUrl('https://www.instagram.com/quova')).toBe(true);
-    expect(await external.openUrl('javascript:alert(1)')).toBe(false);
-    expect(opened).toEqual(['https://www.instagram.com/quova']);
-    expect(await apps(false, false).external.openUrl('https://x.example/')).toBe(false);
+  it('answers false when the system opens nothing', async () => {
+    expect(await apps(false, { completed: false }).external.openUrl('https://x.example/')).toBe(false);
   });
 
   it.each([
     [true, 'https://apps.apple.com/app/id42'],
     [false, 'https://play.google.com/store/apps/details?id=ai.quova.keyboard'],
-  ])('on iOS %s opens the store page %s, and rejects when the system cannot', async (isIOS, url) => {
-    const { external, opened } = apps(isIOS);
-    await external.openStoreListing({ appStoreId: '42' });
-    expect(opened).toEqual([url]);
-    await expect(apps(isIOS, false).external.openStoreListing({ appStoreId: '42' })).rejects.toThrow(url);
+  ])('on iOS %s rejects with the store page %s when the system cannot open it', async (isIOS, url) => {
+    await expect(
+      apps(isIOS, { completed: false }).external.openStoreListing({ appStoreId: '42' }),
+    ).rejects.toThrow(url);
   });
 
   it('hands the text to the share sheet; closing it without sharing is no error', async () => {
-    const { external, shared } = apps(false);
+    const { external, shared } = apps(false, { cancelled: true });
     await external.share({ text: 'Try Quova', subject: 'Quova' });
     expect(shared).toEqual([{ text: 'Try Quova', title: 'Quova' }]);
   });
