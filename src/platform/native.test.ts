@@ -3,7 +3,9 @@ import { fakeAppLauncher } from '../testing/app_launcher_plugin.ts';
 import { fakeAppPlugin } from '../testing/app_plugin.ts';
 import { fakeKeyboardHostPlugin } from '../testing/keyboard_host_plugin.ts';
 import { fakeNetworkPlugin } from '../testing/network_plugin.ts';
+import { fakeScreenOrientation } from '../testing/screen_orientation_plugin.ts';
 import { fakeShareSheet } from '../testing/share_plugin.ts';
+import { fakeStatusBar } from '../testing/status_bar_plugin.ts';
 import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
 import type { ConnectionKind } from './connectivity/definitions.ts';
 import { NativeConnectivity } from './connectivity/native.ts';
@@ -103,29 +105,23 @@ describe('NativeExternalApps', () => {
   });
 });
 
+// the contract's cases are in system_chrome/contract.test.ts; these are the plugins' own
 describe('NativeSystemChrome', () => {
   it.each([
     [false, [{ style: 'DARK' }, { color: '#00234D' }]],
     [true, [{ style: 'DARK' }]],
   ])('on iOS %s: light content on the app’s bar colour', async (isIOS, expected) => {
-    const calls: unknown[] = [];
-    const locks: unknown[] = [];
-    const chrome = new NativeSystemChrome(
-      { lock: async (o) => void locks.push(o) },
-      {
-        setStyle: async (o) => void calls.push(o),
-        setBackgroundColor: async (o) => void calls.push(o),
-      },
-      () => isIOS,
-    );
+    const orientation = fakeScreenOrientation();
+    const statusBar = fakeStatusBar();
+    const chrome = new NativeSystemChrome(orientation.plugin, statusBar.plugin, () => isIOS);
     await chrome.setPreferredOrientations(['portraitUp']);
     chrome.setSystemUIOverlayStyle({
       statusBarColor: '#00234D',
       statusBarIconBrightness: 'light',
       statusBarBrightness: 'light',
     });
-    expect(locks).toEqual([{ orientation: 'portrait-primary' }]);
-    expect(calls).toEqual(expected);
+    expect(orientation.locks).toEqual([{ orientation: 'portrait-primary' }]);
+    expect(statusBar.calls).toEqual(expected);
     expect(chrome.overlayStyle.statusBarColor).toBe('#00234D');
   });
 });
