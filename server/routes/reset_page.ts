@@ -46,7 +46,7 @@ ${body}
 function form(token: string, problem?: string): string {
   return page(
     'Choose a new password',
-    `${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>\n` : ''}<form method="post" action="/reset-password" class="reset-form">
+    `${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>\n` : ''}<form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <div class="reset-field"><label for="password">New password</label>
 <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required></div>

@@ -20,7 +20,6 @@ export const RESET_TOKENS: Readonly<Record<string, string>> = {
   '--white-10': 'rgb(255 255 255 / 10%)',
   '--white-20': 'rgb(255 255 255 / 20%)',
   '--white-80': 'rgb(255 255 255 / 80%)',
-  '--disabled': '#ff6d6d',
   '--disabled-text': '#ffb5b5',
   '--disabled-16': 'rgba(255, 109, 109, 0.16)',
   '--disabled-50': 'rgba(255, 109, 109, 0.5)',
@@ -139,7 +138,7 @@ body.reset-page {
   line-height: 20px;
 }
 
-.reset-form { margin: 8px 0 0; }
+.reset-card form { margin: 8px 0 0; }
 
 .reset-field { margin: 0 0 24px; }
 
