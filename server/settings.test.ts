@@ -96,3 +96,16 @@ describe('settings', () => {
     expect(help).not.toContain('dev-google-client-secret');
   });
 });
+
+describe('settings of the trust chain', () => {
+  it('takes trusted proxies as addresses and CIDR blocks, none by default', () => {
+    expect(parseSettings([], {}).trustedProxies).toEqual([]);
+    expect(
+      parseSettings([], { QUOVA_TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.1,::1, fd00::/8' }).trustedProxies,
+    ).toEqual(['10.0.0.0/8', '192.0.2.1', '::1', 'fd00::/8']);
+    expect(() => parseSettings(['--trusted-proxies', '10.0.0.0/8,proxy.internal'], {})).toThrow(
+      '--trusted-proxies must list addresses and CIDR blocks, not "proxy.internal"',
+    );
+    expect(() => parseSettings(['--trusted-proxies', '10.0.0.0/40'], {})).toThrow(SettingsError);
+  });
+});

@@ -2,6 +2,7 @@
  * Settings of the reference back end: command-line options win over environment variables,
  * which win over the development defaults (the same values as the app's `.env`).
  */
+import { isIP } from 'node:net';
 
 export interface ServerSettings {
   /** Interface to bind; loopback unless told otherwise. */
@@ -91,6 +92,10 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
   shutdownGraceMs: number;
+
+  // the trust chain: who may speak for a client, and what production refuses to start with
+  /** Proxies (addresses and CIDR blocks) whose `X-Forwarded-For` names the client; empty: none. */
+  trustedProxies: string[];
 }
 
 interface Option {
@@ -515,6 +520,15 @@ const OPTIONS: readonly Option[] = [
     fallback: '10000',
     help: 'on SIGTERM, time requests in flight get to finish, in milliseconds',
   },
+  // the trust chain
+  {
+    flag: '--trusted-proxies',
+    env: 'QUOVA_TRUSTED_PROXIES',
+    key: 'trustedProxies',
+    kind: 'list',
+    fallback: '',
+    help: 'comma-separated proxy addresses and CIDR blocks whose X-Forwarded-For names the client',
+  },
 ];
 
 export class SettingsError extends Error {
@@ -606,7 +620,23 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
   const cost = settings.passwordHashCost;
   if (cost < 2 || cost > 2 ** 20 || (cost & (cost - 1)) !== 0)
     throw new SettingsError('--password-hash-cost must be a power of two from 2 to 1048576');
+  checkTrustChain(settings, env);
   return settings;
+}
+
+/** The settings that decide whom the server believes, and what a production start refuses. */
+function checkTrustChain(settings: ServerSettings, _env: Env): void {
+  const notProxies = settings.trustedProxies.filter((entry) => !isAddressOrBlock(entry));
+  if (notProxies.length > 0)
+    throw new SettingsError(`--trusted-proxies must list addresses and CIDR blocks, not "${notProxies[0]}"`);
+}
+
+function isAddressOrBlock(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
 function convert(option: Option, raw: string): unknown {

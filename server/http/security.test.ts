@@ -10,7 +10,7 @@ import { sameSecret } from '../services/tokens.ts';
 import type { ServerSettings } from '../settings.ts';
 import { AttemptLimiter, GrowingLockOut } from '../storage/limits.ts';
 import { type Json, send as sendTo, type TestServer, testServer } from '../testing/api_server.ts';
-import { clientAddress } from './client_address.ts';
+import { addressKey, peerAddress, TrustedProxies } from './client_address.ts';
 
 const LIMITS = [
   '--login-free-failures',
@@ -218,6 +218,36 @@ describe('registration and reset limits', () => {
   });
 });
 
+describe('behind a trusted proxy', () => {
+  const PROXY = '10.0.0.5';
+  const through = (client: string) => ({ 'Content-Type': 'application/json', 'X-Forwarded-For': client });
+  const signUp = (email: string, peer: string, headers?: Record<string, string>) =>
+    post('/api/Account/Register', { EmailId: email, Password: 'right horse', FirstName: 'A' }, peer, headers);
+
+  it('gives each client its own budget, and believes no header from anyone else', async () => {
+    server.close();
+    server = testServer([...LIMITS, '--register-per-address', '1', '--trusted-proxies', '10.0.0.0/24']);
+    ({ settings, storage, app } = server);
+    expect((await signUp('a1@quova.example', PROXY, through('198.51.100.1'))).status).toBe(200);
+    expect((await signUp('a2@quova.example', PROXY, through('198.51.100.1'))).status).toBe(429);
+    // a second client behind the same proxy is not spent by the first; what it wrote further left is not believed
+    expect((await signUp('b1@quova.example', PROXY, through('198.51.100.1, 198.51.100.2'))).status).toBe(200);
+    expect((await signUp('b2@quova.example', PROXY, through('198.51.100.3, 198.51.100.2'))).status).toBe(429);
+    // a peer that is not a trusted proxy is itself the client, whatever it forwards
+    expect((await signUp('c1@quova.example', '203.0.113.50', through('198.51.100.4'))).status).toBe(200);
+    expect((await signUp('c2@quova.example', '203.0.113.50', through('198.51.100.5'))).status).toBe(429);
+    // the lock-out of a guessing client behind the proxy holds that client only
+    await register('ann@quova.example', 'right horse', 'Ann', '192.0.2.200');
+    for (let i = 0; i < 3; i++) await login('ann@quova.example', 'guess', PROXY, through('198.51.100.66'));
+    expect((await login('ann@quova.example', 'right horse', PROXY, through('198.51.100.66'))).status).toBe(
+      429,
+    );
+    expect((await login('ann@quova.example', 'right horse', PROXY, through('198.51.100.7'))).status).toBe(
+      200,
+    );
+  });
+});
+
 describe('limiter keys', () => {
   it('keeps its memory bounded under a flood of distinct keys', () => {
     let now = 0;
@@ -237,9 +267,7 @@ describe('limiter keys', () => {
     ['loopback IPv6', '::1', '0:0:0:0::/64'],
     ['no socket', undefined, 'unknown'],
   ])('reads the caller’s address: %s', (_, remote, expected) => {
-    expect(
-      clientAddress(remote === undefined ? {} : { incoming: { socket: { remoteAddress: remote } } }),
-    ).toBe(expected);
+    expect(addressKey(peerAddress(remote, undefined, new TrustedProxies([])))).toBe(expected);
   });
 });
 

@@ -39,7 +39,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
   const app = new Hono();
 
   app.post('/Account/authenticate', async (c) => {
-    const from = clientAddress(c.env);
+    const from = clientAddress(c);
     await accounts.checkSignInAllowed(from);
     const fields = await jsonFields(c);
     const signedIn = await accounts.signIn(from, text(fields, 'EmailId'), text(fields, 'Password'));
@@ -47,7 +47,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
   });
 
   app.post('/Account/Register', async (c) => {
-    const from = clientAddress(c.env);
+    const from = clientAddress(c);
     await accounts.checkRegistrationAllowed(from);
     const fields = await jsonFields(c);
     const address = email(fields);
@@ -60,7 +60,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
   });
 
   app.post('/Account/auth/sociallogin', async (c) => {
-    const from = clientAddress(c.env);
+    const from = clientAddress(c);
     await accounts.checkSignInAllowed(from);
     const fields = await jsonFields(c);
     // the app's own members: checked for shape, but who signs in is what the token says
@@ -91,7 +91,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
   });
 
   app.post('/Account/forgotpassword', async (c) => {
-    const from = clientAddress(c.env);
+    const from = clientAddress(c);
     await passwordReset.checkRequestAllowed(from);
     const fields = await jsonFields(c);
     await passwordReset.request(from, email(fields));
