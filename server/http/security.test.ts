@@ -113,6 +113,21 @@ describe('login lock-out', () => {
     }
   });
 
+  it('checks only the free failures of 50 parallel wrong passwords, and locks one step per checked one', async () => {
+    await register('ann@quova.example');
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login('ann@quova.example', `guess ${i}`, '198.51.100.9')),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(47);
+    // three checked failures: the first delay, not the maximum
+    const next = await login('ann@quova.example', 'right horse', '198.51.100.9');
+    expect(Number(next.headers.get('Retry-After'))).toBe(60);
+    at('00:01:01');
+    expect((await login('ann@quova.example', 'right horse', '198.51.100.9')).status).toBe(200);
+  });
+
   it('grows up to its maximum and forgets a quiet pair', () => {
     let now = 0;
     const lock = new GrowingLockOut(1, 1000, 4000, () => now);

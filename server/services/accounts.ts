@@ -71,13 +71,21 @@ export class Accounts {
     const { storage, limits, passwords } = this.parts;
     // the account and the caller together: guessing from here never locks the owner out elsewhere
     const lockKey = `${emailKey(address)}\n${from}`;
-    // a locked pair stays locked even for the right password, or the lock would tell it
-    refuseWhileLimited(await limits.loginLocks.retryAfter(lockKey), TOO_MANY_LOGINS);
-    const user = await storage.userByAddress('email', address);
-    const matches = await passwords.verify(password, user?.passwordHash);
+    // a locked pair stays locked even for the right password, or the lock would tell it; the
+    // attempt counts as a failure before the password is checked, so a burst cannot all pass
+    refuseWhileLimited(await limits.loginLocks.attempt(lockKey), TOO_MANY_LOGINS);
+    let user: User | undefined;
+    let matches: boolean;
+    try {
+      user = await storage.userByAddress('email', address);
+      matches = await passwords.verify(password, user?.passwordHash);
+    } catch (error) {
+      // no verdict (hashing busy, database away): the attempt is not held against the caller
+      await limits.loginLocks.refund(lockKey).catch(() => undefined);
+      throw error;
+    }
     if (!user || !matches) {
       await limits.loginFailuresByAddress.hit(from);
-      await limits.loginLocks.fail(lockKey);
       throw new Refused('unauthorised', 'Invalid email or password.');
     }
     await limits.loginLocks.clear(lockKey);

@@ -91,6 +91,21 @@ describe('limits reached through one instance hold on the other', () => {
     }
   });
 
+  it('checks only the free failures of 50 parallel wrong passwords spread over both', async () => {
+    const [a, b] = instances();
+    expect((await register(a, 'burst@quova.example')).status).toBe(200);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login(i % 2 === 0 ? a : b, 'burst@quova.example', `guess ${i}`)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(2);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(48);
+    // two checked failures, two free: the lock is the first delay (a minute), not the maximum (an hour)
+    const wait = Number((await login(b, 'burst@quova.example')).headers.get('Retry-After'));
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+  });
+
   it('counts registrations of one e-mail address on both', async () => {
     const [a, b] = instances();
     expect((await register(a, 'twice@quova.example')).status).toBe(200);

@@ -294,6 +294,31 @@ export function storageContract(open: () => Promise<OpenedStorage>): void {
       await lock.fail('k');
       expect(await lock.retryAfter('k')).toBe(0);
     });
+
+    it('lets only the free attempts of a parallel burst through, and grows one step per attempt let through', async () => {
+      const lock = storage.lockOut('login', { freeFailures: 5, firstDelayMs: 1000, maxDelayMs: 3_600_000 });
+      const waits = await Promise.all(Array.from({ length: 50 }, () => lock.attempt('k')));
+      expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
+      // the rest were turned away without being counted: five failures lock for the first delay only
+      expect(waits.filter((wait) => wait === 1)).toHaveLength(45);
+      expect(await lock.retryAfter('k')).toBe(1);
+      expect(await lock.retryAfter('other')).toBe(0);
+    });
+
+    it('takes back an attempt that got no verdict, and a clear gives back all of them', async () => {
+      const lock = storage.lockOut('login', { freeFailures: 2, firstDelayMs: 1000, maxDelayMs: 60_000 });
+      expect(await lock.attempt('k')).toBe(0);
+      expect(await lock.attempt('k')).toBe(0);
+      expect(await lock.retryAfter('k')).toBe(1);
+      await lock.refund('k');
+      expect(await lock.retryAfter('k')).toBe(0);
+      expect(await lock.attempt('k')).toBe(0);
+      expect(await lock.attempt('k')).toBe(1);
+      await lock.clear('k');
+      expect(await lock.attempt('k')).toBe(0);
+      await lock.refund('never tried');
+      expect(await lock.retryAfter('never tried')).toBe(0);
+    });
   });
 
   it('is ready once migrated', async () => {
