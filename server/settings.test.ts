@@ -108,4 +108,11 @@ describe('settings of the trust chain', () => {
     );
     expect(() => parseSettings(['--trusted-proxies', '10.0.0.0/40'], {})).toThrow(SettingsError);
   });
+
+  it('refuses the development identity provider under NODE_ENV=production, naming the setting', () => {
+    expect(() => parseSettings(['--dev-idp', 'true'], { NODE_ENV: 'production' })).toThrow(
+      '--dev-idp true is refused under NODE_ENV=production',
+    );
+    expect(parseSettings(['--dev-idp', 'true'], { NODE_ENV: 'development' }).devIdp).toBe(true);
+  });
 });

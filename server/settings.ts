@@ -625,10 +625,15 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
 }
 
 /** The settings that decide whom the server believes, and what a production start refuses. */
-function checkTrustChain(settings: ServerSettings, _env: Env): void {
+function checkTrustChain(settings: ServerSettings, env: Env): void {
   const notProxies = settings.trustedProxies.filter((entry) => !isAddressOrBlock(entry));
   if (notProxies.length > 0)
     throw new SettingsError(`--trusted-proxies must list addresses and CIDR blocks, not "${notProxies[0]}"`);
+  if (env.NODE_ENV !== 'production') return;
+  if (settings.devIdp)
+    throw new SettingsError(
+      '--dev-idp true is refused under NODE_ENV=production: the development identity provider signs anyone in',
+    );
 }
 
 function isAddressOrBlock(entry: string): boolean {

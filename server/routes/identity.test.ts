@@ -124,6 +124,7 @@ const refused = {
 
 describe('Google ID tokens', () => {
   it('sign in with a token of a published key, for our client, with the token’s identity', async () => {
+    const ids: unknown[] = [];
     for (const iss of ['https://accounts.google.com', 'accounts.google.com']) {
       const answer = await signIn('google', await googleToken({ iss }));
       expect(answer.status).toBe(200);
@@ -132,8 +133,13 @@ describe('Google ID tokens', () => {
         IsEmailVerified: true,
         UserTypeId: 2,
       });
+      ids.push((answer.json.Data as Json).UserId);
     }
-    expect(await server.storage.userByProviderId('google', '1234567890')).toBeDefined();
+    // both of Google's names for its issuer are one subject space: one account, keyed by issuer and subject
+    expect(ids[1]).toBe(ids[0]);
+    expect(
+      await server.storage.userByProviderId('google', 'https://accounts.google.com|1234567890'),
+    ).toBeDefined();
   });
 
   it.each<[string, () => Promise<string>]>([
@@ -147,7 +153,9 @@ describe('Google ID tokens', () => {
     const answer = await signIn('google', await make());
     expect(answer.status).toBe(401);
     expect(answer.json).toMatchObject(refused);
-    expect(await server.storage.userByProviderId('google', '1234567890')).toBeUndefined();
+    expect(
+      await server.storage.userByProviderId('google', 'https://accounts.google.com|1234567890'),
+    ).toBeUndefined();
   });
 
   it('refuse a token once its time is up, by the server’s clock', async () => {
@@ -258,6 +266,29 @@ describe('the development identity provider', () => {
         local,
       );
       expect(rebound.status).toBe(404);
+      // loopback socket, but a proxy on this host passed the request on, or a name that is not loopback
+      for (const headers of [
+        { Forwarded: 'for=198.51.100.7' },
+        { 'X-Forwarded-For': '198.51.100.7' },
+        { Via: '1.1 nginx' },
+        { Host: 'api.example' },
+        { Host: 'localhost.evil.example:8787' },
+      ]) {
+        const proxied = await dev.app.request(
+          '/dev/idp/token',
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body: JSON.stringify(body),
+          },
+          local,
+        );
+        expect(proxied.status, JSON.stringify(headers)).toBe(404);
+      }
+      for (const host of ['localhost:8787', '127.0.0.1:9', '[::1]:8787']) {
+        const direct = await dev.app.request('/dev/idp/jwks', { headers: { Host: host } }, local);
+        expect(direct.status, host).toBe(200);
+      }
     } finally {
       dev.close();
     }

@@ -50,6 +50,11 @@ export interface AccountParts {
   identity: IdentityVerifier;
 }
 
+/** `<issuer>|` of an account key `<issuer>|<subject>` (an issuer holds no `|`, a subject may). */
+function issuerOf(accountId: string): string {
+  return accountId.slice(0, accountId.indexOf('|') + 1);
+}
+
 /** Whether `password` meets the policy (counted in characters, not UTF-16 units). */
 export function meetsPolicy(password: string): boolean {
   return [...password].length >= MIN_PASSWORD;
@@ -129,11 +134,13 @@ export class Accounts {
       await limits.loginFailuresByAddress.hit(from);
       throw new Refused('unauthorised', NOT_VERIFIED);
     }
-    let user = await storage.userByProviderId(provider, verified.subject);
+    let user = await storage.userByProviderId(provider, verified.accountId);
     if (!user) {
       const holder =
         verified.email === '' ? undefined : await storage.userByAddress(provider, verified.email);
-      if (holder && !verified.emailVerified) throw new Refused('conflict', NOT_THIS_ACCOUNT);
+      // another issuer's account is out of reach: not even its address is this token's to take
+      const sameIssuer = holder?.providerId?.startsWith(issuerOf(verified.accountId)) ?? true;
+      if (holder && (!verified.emailVerified || !sameIssuer)) throw new Refused('conflict', NOT_THIS_ACCOUNT);
       // the provider vouches that this address is the caller's now: an account that claimed it
       // without proof (or whose owner gave it up) keeps its id but loses the address
       if (holder) {
@@ -143,7 +150,7 @@ export class Accounts {
       user = await storage.insertUser({
         email: verified.email,
         provider,
-        providerId: verified.subject,
+        providerId: verified.accountId,
         passwordHash: null,
         firstName: request.firstName,
         lastName: '',
@@ -152,7 +159,7 @@ export class Accounts {
         isEmailVerified: verified.emailVerified,
       });
       // the same identity signing in twice at once: the first one made the account
-      user ??= await storage.userByProviderId(provider, verified.subject);
+      user ??= await storage.userByProviderId(provider, verified.accountId);
       if (!user) throw new Refused('conflict', NOT_THIS_ACCOUNT);
       log('registered', { userId: user.id, provider });
     }

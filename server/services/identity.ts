@@ -27,6 +27,11 @@ export type SocialProvider = 'google' | 'apple';
 export interface VerifiedIdentity {
   /** The provider's stable id of the user. */
   subject: string;
+  /**
+   * The account's key, `<issuer>|<subject>`: a subject is unique only within its issuer, so the
+   * development identity provider's tokens never reach an account that Google or Apple made.
+   */
+  accountId: string;
   /** Empty when the token names none. */
   email: string;
   emailVerified: boolean;
@@ -34,11 +39,18 @@ export interface VerifiedIdentity {
 
 interface TrustedIssuer {
   issuers: string[];
+  /** The issuer accounts of these issuers are keyed by: every name a provider uses means one subject space. */
+  keyIssuer: string;
   audience: string;
   keys: JWTVerifyGetKey;
 }
 
 export const DEV_IDP_ISSUER = 'urn:quova:dev-idp';
+/** The names Google and Apple accounts are keyed by, whichever of their issuers a token names. */
+const KEY_ISSUERS: Readonly<Record<SocialProvider, string>> = {
+  google: 'https://accounts.google.com',
+  apple: 'https://appleid.apple.com',
+};
 /** A minute of clock skew between us and the provider. */
 const CLOCK_TOLERANCE_S = 60;
 const ALGORITHMS = ['RS256', 'ES256'];
@@ -125,13 +137,13 @@ export class IdentityVerifier {
     const remote = (url: string) =>
       createRemoteJWKSet(new URL(url), { timeoutDuration: 5000, cooldownDuration: 30_000 });
     const dev = devIdp ? createLocalJWKSet(devIdp.jwks) : undefined;
-    const entries = (issuers: string[], jwksUrl: string, audience: string) => [
-      { issuers, audience, keys: remote(jwksUrl) },
-      ...(dev ? [{ issuers: [DEV_IDP_ISSUER], audience, keys: dev }] : []),
+    const entries = (provider: SocialProvider, issuers: string[], jwksUrl: string, audience: string) => [
+      { issuers, keyIssuer: KEY_ISSUERS[provider], audience, keys: remote(jwksUrl) },
+      ...(dev ? [{ issuers: [DEV_IDP_ISSUER], keyIssuer: DEV_IDP_ISSUER, audience, keys: dev }] : []),
     ];
     this.trusted = {
-      google: entries(settings.googleIssuers, settings.googleJwksUrl, settings.googleClientId),
-      apple: entries(settings.appleIssuers, settings.appleJwksUrl, settings.appleClientId),
+      google: entries('google', settings.googleIssuers, settings.googleJwksUrl, settings.googleClientId),
+      apple: entries('apple', settings.appleIssuers, settings.appleJwksUrl, settings.appleClientId),
     };
   }
 
@@ -150,7 +162,8 @@ export class IdentityVerifier {
     } catch {
       return undefined;
     }
-    // the issuer picks the keys; the signature check below is what makes it count
+    // the issuer picks the keys; the signature check below is what makes it count (the
+    // development issuer comes last, so a configured issuer can never be read as it)
     const trust = this.trusted[provider].find(
       (t) => typeof issuer === 'string' && t.issuers.includes(issuer),
     );
@@ -170,6 +183,11 @@ export class IdentityVerifier {
     if (typeof payload.sub !== 'string' || payload.sub === '' || payload.sub.length > 255) return undefined;
     if (provider === 'apple' && (rawNonce === '' || payload.nonce !== sha256Hex(rawNonce))) return undefined;
     const email = typeof payload.email === 'string' ? payload.email.trim() : '';
-    return { subject: payload.sub, email, emailVerified: email !== '' && flag(payload.email_verified) };
+    return {
+      subject: payload.sub,
+      accountId: `${trust.keyIssuer}|${payload.sub}`,
+      email,
+      emailVerified: email !== '' && flag(payload.email_verified),
+    };
   }
 }

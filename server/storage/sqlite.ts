@@ -21,14 +21,17 @@ import { MemoryLockOut, MemoryRateLimit, spendInMemory } from './limits.ts';
 import { LATEST_VERSION, MIGRATIONS } from './migrations/index.ts';
 import { NEW_USER_COLUMNS, newUserValues, sessionOf, type TokenRow, type UserRow, userOf } from './rows.ts';
 
-/** Applies the migrations `db` lacks, each in a transaction of its own; safe while another process does the same. */
-export function migrateSqlite(db: Database.Database): void {
+/**
+ * Applies the migrations `db` lacks (up to `upTo`, for tests of an upgrade), each in a transaction of
+ * its own; safe while another process does the same.
+ */
+export function migrateSqlite(db: Database.Database, upTo = LATEST_VERSION): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
   const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const migration of MIGRATIONS) {
+  for (const migration of MIGRATIONS.filter((m) => m.version <= upTo)) {
     // IMMEDIATE takes the write lock first, so a second process waits and then finds the step done
     db.transaction(() => {
       if (applied.get(migration.version)) return;
