@@ -268,7 +268,7 @@ describe('the development identity provider', () => {
       expect(rebound.status).toBe(404);
       // loopback socket, but a proxy on this host passed the request on, or a name that is not loopback
       for (const headers of [
-        { Forwarded: 'for=198.51.100.7' },
+        { Forwarded: 'for=198.51.100.7' } as Record<string, string>,
         { 'X-Forwarded-For': '198.51.100.7' },
         { Via: '1.1 nginx' },
         { Host: 'api.example' },
