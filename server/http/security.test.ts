@@ -9,7 +9,7 @@ import { DevIdentityProvider } from '../services/identity.ts';
 import { sameSecret } from '../services/tokens.ts';
 import type { ServerSettings } from '../settings.ts';
 import { AttemptLimiter, GrowingLockOut } from '../storage/limits.ts';
-import { type Json, send as sendTo, type TestServer, testServer } from '../testing/api_server.ts';
+import { type Json, resetLink, send as sendTo, type TestServer, testServer } from '../testing/api_server.ts';
 import { addressKey, peerAddress, TrustedProxies } from './client_address.ts';
 
 const LIMITS = [
@@ -331,6 +331,112 @@ describe('SQL fragments stay data', () => {
       expect(await storage.userById(1)).toBeDefined();
     },
   );
+});
+
+describe('texts the storage could not keep as sent', () => {
+  const INVALID_EMAIL = 'Please enter a valid email.';
+  const notText = (name: string) => `"${name}" is not a valid text.`;
+  const registration = {
+    EmailId: 'nul@quova.example',
+    Password: 'right horse',
+    FirstName: 'N',
+    LastName: '',
+    UserName: '',
+  };
+  const social = {
+    EmailId: '',
+    FirstName: 'G',
+    ProviderID: '',
+    ProviderName: 'google',
+    UserName: '',
+    ClientID: '',
+    SecretID: '',
+    IdToken: 'a.b.c',
+    RawNonce: '',
+  };
+  const cases: [string, string, Json, string][] = [
+    [
+      '/api/Account/authenticate',
+      'EmailId',
+      { EmailId: 'ann@quova.example', Password: 'right horse' },
+      INVALID_EMAIL,
+    ],
+    [
+      '/api/Account/authenticate',
+      'Password',
+      { EmailId: 'ann@quova.example', Password: 'right horse' },
+      notText('Password'),
+    ],
+    ['/api/Account/forgotpassword', 'EmailId', { EmailId: 'ann@quova.example' }, INVALID_EMAIL],
+    ...['EmailId', 'Password', 'FirstName', 'LastName', 'UserName'].map(
+      (field): [string, string, Json, string] => [
+        '/api/Account/Register',
+        field,
+        registration,
+        field === 'EmailId' ? INVALID_EMAIL : notText(field),
+      ],
+    ),
+    ...Object.keys(social).map((field): [string, string, Json, string] => [
+      '/api/Account/auth/sociallogin',
+      field,
+      social,
+      notText(field),
+    ]),
+  ];
+
+  it.each(cases)(
+    '%s refuses a NUL in %s as 400 with the field’s message',
+    async (path, field, members, message) => {
+      const value = String(members[field]);
+      const answer = await post(path, { ...members, [field]: `${value.slice(0, 2)}\u0000${value.slice(2)}` });
+      expect(answer.status).toBe(400);
+      expect(answer.json).toMatchObject({
+        IsSuccess: false,
+        Data: null,
+        ResponseCode: 400,
+        Message: message,
+      });
+    },
+  );
+
+  it('refuses a NUL in the profile form and the reset form', async () => {
+    await register('ann@quova.example');
+    const signed = (await login('ann@quova.example', 'right horse')).json.Data as Json;
+    const update = await send('/api/UserMaster/UpdateProfile', {
+      body: new URLSearchParams({ UserId: String(signed.UserId), FirstName: 'A\u0000nn' }).toString(),
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: `Bearer ${signed.Token}`,
+      },
+    });
+    expect(update.json).toMatchObject({ ResponseCode: 400, Message: notText('FirstName') });
+    await post('/api/Account/forgotpassword', { EmailId: 'ann@quova.example' });
+    const token = new URL(resetLink((await server.mails())[0]!)).searchParams.get('token')!;
+    expect(await server.services.passwordReset.complete(token, 'new\u0000horse', 'new\u0000horse')).toEqual({
+      done: false,
+      problem: 'The password holds an invalid character.',
+    });
+  });
+
+  it('keys addresses by printable ASCII only: the Kelvin sign takes no account’s key', async () => {
+    await register('kate@quova.example');
+    const kelvin = '\u212Aate@quova.example';
+    for (const [path, members] of [
+      ['/api/Account/Register', { ...registration, EmailId: kelvin }],
+      ['/api/Account/authenticate', { EmailId: kelvin, Password: 'right horse' }],
+      ['/api/Account/forgotpassword', { EmailId: kelvin }],
+      ['/api/Account/Register', { ...registration, EmailId: 'jos\u00e9@quova.example' }],
+    ] as const) {
+      const answer = await post(path, members, '198.51.100.20');
+      expect(answer.json, `${path} ${members.EmailId}`).toMatchObject({
+        ResponseCode: 400,
+        Message: INVALID_EMAIL,
+      });
+    }
+    expect(await server.mails()).toHaveLength(0);
+    // the key stays the trimmed lower case of the address
+    expect((await login(' KATE@Quova.example ', 'right horse')).status).toBe(200);
+  });
 });
 
 describe('malformed bodies on every JSON endpoint', () => {

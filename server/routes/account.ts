@@ -11,10 +11,21 @@ import type { Sessions } from '../services/sessions.ts';
 const MAX_ID_TOKEN = 8192;
 // enough to tell a typo from an address; the app checks the full pattern before sending
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const INVALID_EMAIL = 'Please enter a valid email.';
+// printable ASCII only: lower-casing anything else can fold two addresses into one key (the Kelvin
+// sign K becomes k); internationalised addresses are out of scope for now
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/** The address as sent, when it is a text of printable ASCII (around spaces aside). */
+function asciiAddress(fields: Fields): string {
+  const raw = fields.EmailId;
+  if (typeof raw === 'string' && !PRINTABLE_ASCII.test(raw.trim())) throw new BadRequest(INVALID_EMAIL);
+  return text(fields, 'EmailId');
+}
 
 function email(fields: Fields): string {
-  const value = text(fields, 'EmailId').trim();
-  if (!EMAIL_SHAPE.test(value)) throw new BadRequest('Please enter a valid email.');
+  const value = asciiAddress(fields).trim();
+  if (!EMAIL_SHAPE.test(value)) throw new BadRequest(INVALID_EMAIL);
   return value;
 }
 
@@ -42,7 +53,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     const from = clientAddress(c);
     await accounts.checkSignInAllowed(from);
     const fields = await jsonFields(c);
-    const signedIn = await accounts.signIn(from, text(fields, 'EmailId'), text(fields, 'Password'));
+    const signedIn = await accounts.signIn(from, asciiAddress(fields), text(fields, 'Password'));
     return signedInReply(c, signedIn);
   });
 

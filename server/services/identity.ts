@@ -181,8 +181,12 @@ export class IdentityVerifier {
       return undefined;
     }
     if (typeof payload.sub !== 'string' || payload.sub === '' || payload.sub.length > 255) return undefined;
+    // a key and an address the storage can hold alike on both engines, and that compare as sent
+    if (/\p{Cs}/u.test(payload.sub) || payload.sub.includes('\u0000')) return undefined;
     if (provider === 'apple' && (rawNonce === '' || payload.nonce !== sha256Hex(rawNonce))) return undefined;
-    const email = typeof payload.email === 'string' ? payload.email.trim() : '';
+    const claimed = typeof payload.email === 'string' ? payload.email.trim() : '';
+    // an address this back end cannot key (outside printable ASCII) counts as none
+    const email = /^[\x21-\x7e]*$/.test(claimed) ? claimed : '';
     return {
       subject: payload.sub,
       accountId: `${trust.keyIssuer}|${payload.sub}`,

@@ -92,7 +92,7 @@ export class PasswordReset {
 function passwordProblem(chosen: string, again: string): string | undefined {
   if (!meetsPolicy(chosen)) return PASSWORD_POLICY;
   if (chosen.length > MAX_PASSWORD) return 'The password is too long.';
-  if (/\p{Cs}/u.test(chosen)) return 'The password holds an invalid character.';
+  if (/\p{Cs}/u.test(chosen) || chosen.includes('\u0000')) return 'The password holds an invalid character.';
   if (chosen !== again) return 'The two passwords do not match.';
   return undefined;
 }

@@ -132,6 +132,28 @@ describe('limits reached through one instance hold on the other', () => {
   });
 });
 
+describe('texts with a NUL', () => {
+  const instances = pair();
+
+  it('are refused as 400 with the field’s message, never a 500 from the database', async () => {
+    const [a] = instances();
+    for (const field of ['FirstName', 'LastName', 'UserName']) {
+      const answer = await a.call('/api/Account/Register', {
+        body: { EmailId: 'nul@quova.example', Password: 'right horse', FirstName: 'N', [field]: 'x\u0000y' },
+      });
+      expect(answer.json, field).toMatchObject({
+        ResponseCode: 400,
+        Message: `"${field}" is not a valid text.`,
+      });
+    }
+    const issued = await a.call('/dev/idp/token', { body: { provider: 'google', sub: 'nul\u0000sub' } });
+    const social = await a.call('/api/Account/auth/sociallogin', {
+      body: { ProviderName: 'google', IdToken: issued.json.id_token },
+    });
+    expect(social.json).toMatchObject({ ResponseCode: 401, Message: 'Sign-in could not be verified.' });
+  });
+});
+
 describe('a registration race across both instances', () => {
   const instances = pair(['--register-per-address', '1000', '--register-per-email', '1000']);
 
