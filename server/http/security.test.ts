@@ -216,6 +216,46 @@ describe('registration and reset limits', () => {
     await register('later@quova.example');
   });
 
+  it('checks every field of a registration before it spends a budget', async () => {
+    // a stranger's requests that could never succeed spend neither the victim's address nor their own
+    for (let i = 0; i < 6; i++) {
+      const short = await post('/api/Account/Register', {
+        EmailId: 'victim@quova.example',
+        Password: 'short',
+        FirstName: 'V',
+      });
+      expect(short.json).toMatchObject({
+        ResponseCode: 400,
+        Message: 'The password must be at least 8 characters long.',
+      });
+    }
+    await register('victim@quova.example');
+  });
+
+  it('answers a reset before the link is written, and logs what goes wrong after the answer', async () => {
+    await register('ann@quova.example');
+    const write = vi.spyOn(storage, 'insertResetToken').mockRejectedValue(new Error('disk full'));
+    const lines: string[] = [];
+    setQuiet(false);
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    try {
+      const known = await post('/api/Account/forgotpassword', { EmailId: 'ann@quova.example' });
+      const unknown = await post('/api/Account/forgotpassword', { EmailId: 'nobody@quova.example' });
+      expect(known.status).toBe(200);
+      expect(known.json).toEqual({ ...unknown.json, Time: known.json.Time });
+      await server.services.passwordReset.idle();
+    } finally {
+      vi.mocked(console.log).mockRestore();
+      setQuiet(true);
+    }
+    expect(write).toHaveBeenCalledTimes(1);
+    const failures = lines
+      .map((line) => JSON.parse(line) as Json)
+      .filter((e) => e.msg === 'password reset mail failed');
+    expect(failures).toEqual([expect.objectContaining({ level: 'error', error: 'disk full' })]);
+    expect(await server.mails()).toHaveLength(0);
+  });
+
   it('limits reset mails per client address and per e-mail address, and sends none beyond', async () => {
     await register('ann@quova.example', 'right horse', 'Ann', '192.0.2.1');
     const ask = (from: string, email = 'ann@quova.example') =>

@@ -85,7 +85,8 @@ describe('registration and login', () => {
     await registerAndLogin('ann@quova.example');
     const again = await post('/api/Account/Register', {
       EmailId: ' ANN@Quova.example',
-      Password: 'x',
+      // a password of the policy: the fields are checked before the address is looked up
+      Password: 'another pw',
       FirstName: 'Other',
       LastName: '',
       UserName: '',

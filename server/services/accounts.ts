@@ -98,15 +98,18 @@ export class Accounts {
     return { user, token: await this.parts.sessions.start(user.id) };
   }
 
-  /** Registers an e-mail account; the password policy is checked only once the address is free. */
+  /**
+   * Registers an e-mail account. Every field is checked before a budget is spent, so nobody spends
+   * the budget of somebody else's address with requests that could never succeed.
+   */
   async register(from: string, registration: Registration): Promise<User> {
     const { storage, limits, passwords } = this.parts;
+    if (!meetsPolicy(registration.password)) throw new Refused('invalid', PASSWORD_POLICY);
     refuseWhileLimited(
       await limits.spendPair(limits.registrations, from, emailKey(registration.email)),
       TOO_MANY,
     );
     if (await storage.userByAddress('email', registration.email)) throw new Refused('conflict', TAKEN);
-    if (!meetsPolicy(registration.password)) throw new Refused('invalid', PASSWORD_POLICY);
     const user = await storage.insertUser({
       email: registration.email,
       provider: 'email',
