@@ -3,7 +3,7 @@
  * only a token signed by a published key, for our audience, unexpired (and for Apple with the nonce
  * the app holds) signs anybody in.
  */
-import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createHash, generateKeyPairSync, type KeyObject, randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT } from 'jose';
@@ -69,17 +69,25 @@ interface TokenOptions {
   aud?: string;
   sub?: string;
   expiresIn?: string;
+  /** `iat`, in seconds from now */
+  issuedIn?: number;
   claims?: Json;
 }
 
 function googleToken(options: TokenOptions = {}): Promise<string> {
   const { by = published, iss = 'https://accounts.google.com', aud = 'web-client.apps.example' } = options;
-  return new SignJWT({ email: 'gina@gmail.example', email_verified: true, ...options.claims })
+  // a token id of its own, as the providers' tokens differ: RS256 signs the same claims alike
+  return new SignJWT({
+    email: 'gina@gmail.example',
+    email_verified: true,
+    jti: randomUUID(),
+    ...options.claims,
+  })
     .setProtectedHeader({ alg: 'RS256', kid: by.kid })
     .setIssuer(iss)
     .setAudience(aud)
     .setSubject(options.sub ?? '1234567890')
-    .setIssuedAt()
+    .setIssuedAt(Math.floor(Date.now() / 1000) + (options.issuedIn ?? 0))
     .setExpirationTime(options.expiresIn ?? '1h')
     .sign(by.key);
 }
@@ -147,6 +155,12 @@ describe('Google ID tokens', () => {
     ['for another audience', () => googleToken({ aud: 'other-app.apps.example' })],
     ['from another issuer', () => googleToken({ iss: 'https://evil.example' })],
     ['that has expired', () => googleToken({ expiresIn: '-2m' })],
+    ['issued ten years ahead', () => googleToken({ issuedIn: 10 * 365 * 86_400, expiresIn: '11y' })],
+    ['issued two minutes ahead', () => googleToken({ issuedIn: 120 })],
+    [
+      'issued over an hour ago, however long it says it lasts',
+      () => googleToken({ issuedIn: -3700, expiresIn: '100y' }),
+    ],
     ['of Apple', () => appleToken()],
     ['without a signature', async () => `${(await googleToken()).split('.').slice(0, 2).join('.')}.`],
   ])('refuse a token %s', async (_, make) => {
@@ -160,16 +174,45 @@ describe('Google ID tokens', () => {
 
   it('refuse a token once its time is up, by the server’s clock', async () => {
     const token = await googleToken({ expiresIn: '10m' });
+    const twin = await googleToken({ expiresIn: '10m' });
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 9 * 60_000);
       expect((await signIn('google', token)).status).toBe(200);
       // a minute of tolerance for clock skew, then no more
       vi.setSystemTime(Date.now() + 2 * 60_000 + 1000);
-      expect((await signIn('google', token)).json).toMatchObject(refused);
+      expect((await signIn('google', twin)).json).toMatchObject(refused);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('each ID token', () => {
+  it('signs in once: a replay is refused like a forgery, with its signature rewritten too', async () => {
+    const token = await googleToken({ issuedIn: 30, expiresIn: '100y' });
+    expect((await signIn('google', token)).status).toBe(200);
+    expect((await signIn('google', token)).json).toMatchObject(refused);
+    // the same signature, its last character's unused bits set: another text, the same token
+    const last = token.at(-1)!;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const respelled = `${token.slice(0, -1)}${alphabet[alphabet.indexOf(last) ^ 1]}`;
+    expect((await signIn('google', respelled)).json).toMatchObject(refused);
+    const apple = await appleToken();
+    expect((await signIn('apple', apple, RAW_NONCE)).status).toBe(200);
+    expect((await signIn('apple', apple, RAW_NONCE)).json).toMatchObject(refused);
+  });
+
+  it('is remembered until it could no longer be taken, at most an hour and a minute', async () => {
+    const remember = vi.spyOn(server.storage, 'useIdToken');
+    const now = Date.now();
+    await signIn('google', await googleToken({ expiresIn: '100y' }));
+    await signIn('google', await googleToken({ expiresIn: '5m' }));
+    const [long, short] = remember.mock.calls.map(([, until]) => until - now);
+    expect(long).toBeGreaterThan(3600_000);
+    expect(long).toBeLessThanOrEqual(3660_000);
+    expect(short).toBeGreaterThan(300_000);
+    expect(short).toBeLessThanOrEqual(360_000);
   });
 });
 

@@ -133,7 +133,8 @@ export class Accounts {
     const { provider } = request;
     const verified =
       request.idToken === '' ? undefined : await identity.verify(provider, request.idToken, request.rawNonce);
-    if (!verified) {
+    // a token signs in once: one caught on its way (Google's carry no nonce) is refused like a forgery
+    if (!verified || !(await storage.useIdToken(verified.tokenHash, verified.usableUntil))) {
       await limits.loginFailuresByAddress.hit(from);
       throw new Refused('unauthorised', NOT_VERIFIED);
     }

@@ -9,6 +9,7 @@ import {
   createPublicKey,
   generateKeyPairSync,
   type KeyObject,
+  randomUUID,
 } from 'node:crypto';
 import {
   createLocalJWKSet,
@@ -35,6 +36,10 @@ export interface VerifiedIdentity {
   /** Empty when the token names none. */
   email: string;
   emailVerified: boolean;
+  /** What the signature covers, hashed: the token, however its signature is written. */
+  tokenHash: Buffer;
+  /** Until when the token could be taken, in ms since the epoch: it must be remembered that long. */
+  usableUntil: number;
 }
 
 interface TrustedIssuer {
@@ -53,6 +58,8 @@ const KEY_ISSUERS: Readonly<Record<SocialProvider, string>> = {
 };
 /** A minute of clock skew between us and the provider. */
 const CLOCK_TOLERANCE_S = 60;
+/** Oldest an ID token may be (its `iat`), whatever its expiry says. */
+const MAX_TOKEN_AGE_S = 3600;
 const ALGORITHMS = ['RS256', 'ES256'];
 
 function sha256Hex(text: string): string {
@@ -115,14 +122,18 @@ export class DevIdentityProvider {
     }
     if (claims.name) payload.name = claims.name;
     if (claims.nonce !== undefined) payload.nonce = claims.nonce;
-    return new SignJWT(payload)
-      .setProtectedHeader({ alg: 'ES256', kid: this.kid, typ: 'JWT' })
-      .setIssuer(DEV_IDP_ISSUER)
-      .setAudience(this.audiences[provider])
-      .setSubject(claims.sub)
-      .setIssuedAt()
-      .setExpirationTime(`${this.lifetimeS}s`)
-      .sign(this.privateKey);
+    return (
+      new SignJWT(payload)
+        .setProtectedHeader({ alg: 'ES256', kid: this.kid, typ: 'JWT' })
+        .setIssuer(DEV_IDP_ISSUER)
+        .setAudience(this.audiences[provider])
+        .setSubject(claims.sub)
+        .setIssuedAt()
+        .setExpirationTime(`${this.lifetimeS}s`)
+        // two tokens for one account in one second are two tokens, each good once
+        .setJti(randomUUID())
+        .sign(this.privateKey)
+    );
   }
 
   get lifetimeSeconds(): number {
@@ -176,6 +187,8 @@ export class IdentityVerifier {
         algorithms: ALGORITHMS,
         requiredClaims: ['sub', 'exp', 'iat'],
         clockTolerance: CLOCK_TOLERANCE_S,
+        // also refuses an `iat` more than the tolerance ahead of our clock
+        maxTokenAge: MAX_TOKEN_AGE_S,
       }));
     } catch {
       return undefined;
@@ -192,6 +205,11 @@ export class IdentityVerifier {
       accountId: `${trust.keyIssuer}|${payload.sub}`,
       email,
       emailVerified: email !== '' && flag(payload.email_verified),
+      // an ECDSA signature can be rewritten and still verify: the signed part names the token
+      tokenHash: createHash('sha256')
+        .update(token.slice(0, token.lastIndexOf('.')))
+        .digest(),
+      usableUntil: (Math.min(payload.exp!, payload.iat! + MAX_TOKEN_AGE_S) + CLOCK_TOLERANCE_S) * 1000,
     };
   }
 }

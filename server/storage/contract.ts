@@ -115,6 +115,12 @@ export interface Storage {
    */
   resetPassword(tokenHash: Buffer, passwordHash: string): Promise<boolean>;
 
+  /**
+   * Remembers an ID token (by `tokenHash`) until `expiresAt`; true the first time, false while it is
+   * remembered, also when two instances are shown it at once.
+   */
+  useIdToken(tokenHash: Buffer, expiresAt: number): Promise<boolean>;
+
   /** The value kept under `name`, made by `make` on first use; racing callers all get the first one stored. */
   secret(name: string, make: () => string): Promise<string>;
 

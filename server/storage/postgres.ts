@@ -364,6 +364,18 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  async useIdToken(tokenHash: Buffer, expiresAt: number): Promise<boolean> {
+    const now = Date.now();
+    // a row whose time is up is taken over, so the insert decides even before the pruning ran
+    const { rowCount } = await this.query(
+      `INSERT INTO used_id_tokens AS u (token_hash, expires_at) VALUES ($1, $2)
+       ON CONFLICT (token_hash) DO UPDATE SET expires_at = EXCLUDED.expires_at WHERE u.expires_at <= $3`,
+      [tokenHash, expiresAt, now],
+    );
+    this.prune(now);
+    return (rowCount ?? 0) > 0;
+  }
+
   async secret(name: string, make: () => string): Promise<string> {
     const read = async () =>
       (await this.query<{ value: string }>('SELECT value FROM server_secrets WHERE name = $1', [name]))
@@ -528,6 +540,7 @@ export class PostgresStorage implements Storage {
     void Promise.all([
       this.pool.query('DELETE FROM rate_limits WHERE ends_at <= $1', [now]),
       this.pool.query('DELETE FROM lock_outs WHERE forget_at <= $1', [now]),
+      this.pool.query('DELETE FROM used_id_tokens WHERE expires_at <= $1', [now]),
     ]).catch((error: unknown) =>
       log('pruning limits failed', { error: error instanceof Error ? error.message : 'error' }),
     );

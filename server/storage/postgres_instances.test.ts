@@ -66,6 +66,11 @@ describe('sessions and sign-in', () => {
       ResponseCode: 200,
       Data: { EmailId: 'gina@gmail.example', UserTypeId: 2 },
     });
+    // used once: shown to the other instance again, it is a replay
+    const replay = await a.call('/api/Account/auth/sociallogin', {
+      body: { ProviderName: 'google', FirstName: 'Gina', IdToken: issued.json.id_token },
+    });
+    expect(replay.json).toMatchObject({ ResponseCode: 401, Message: 'Sign-in could not be verified.' });
   });
 });
 

@@ -197,6 +197,18 @@ export class SqliteStorage implements Storage {
     })();
   }
 
+  async useIdToken(tokenHash: Buffer, expiresAt: number): Promise<boolean> {
+    const now = Date.now();
+    return this.db.transaction(() => {
+      this.statement('DELETE FROM used_id_tokens WHERE expires_at <= ?').run(now);
+      return (
+        this.statement(
+          'INSERT INTO used_id_tokens (token_hash, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        ).run(tokenHash, expiresAt).changes > 0
+      );
+    })();
+  }
+
   async secret(name: string, make: () => string): Promise<string> {
     const read = () =>
       (

@@ -195,6 +195,22 @@ export function storageContract(open: () => Promise<OpenedStorage>): void {
     });
   });
 
+  describe('used ID tokens', () => {
+    it('takes a token once until it expires, also when many show it at once', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => storage.useIdToken(hash('t1'), T0 + 60_000)),
+      );
+      expect(answers.filter(Boolean)).toHaveLength(1);
+      expect(await storage.useIdToken(hash('t2'), T0 + 60_000)).toBe(true);
+      at(59_999);
+      expect(await storage.useIdToken(hash('t1'), T0 + 120_000)).toBe(false);
+      // once its time is up it is forgotten (it would be refused as expired by then anyway)
+      at(60_000);
+      expect(await storage.useIdToken(hash('t1'), T0 + 120_000)).toBe(true);
+      expect(await storage.useIdToken(hash('t1'), T0 + 120_000)).toBe(false);
+    });
+  });
+
   describe('secrets', () => {
     it('keeps the first value made, also when callers race', async () => {
       let made = 0;
