@@ -115,4 +115,36 @@ describe('settings of the trust chain', () => {
     );
     expect(parseSettings(['--dev-idp', 'true'], { NODE_ENV: 'development' }).devIdp).toBe(true);
   });
+
+  const production = { NODE_ENV: 'production', QUOVA_ALLOWED_ORIGINS: 'https://app.example' };
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'the development origins',
+      { QUOVA_ALLOWED_ORIGINS: '' },
+      '--allowed-origins names only loopback origins',
+    ],
+    [
+      'loopback origins only',
+      { QUOVA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173,http://[::1]:5180' },
+      '--allowed-origins',
+    ],
+    ['an http: web base', { QUOVA_WEB_BASE_URL: 'http://pages.example' }, '--web-base-url must use https:'],
+  ])('refuses to start in production with %s, naming the setting', (_, env, message) => {
+    expect(() => parseSettings([], { ...production, ...env })).toThrow(message);
+  });
+
+  it('starts in production with the app’s origins (a native shell’s too) and an https: or loopback web base', () => {
+    expect(parseSettings([], { ...production, QUOVA_WEB_BASE_URL: 'https://pages.example' }).webBaseUrl).toBe(
+      'https://pages.example',
+    );
+    expect(
+      parseSettings([], { ...production, QUOVA_ALLOWED_ORIGINS: 'capacitor://localhost' }).webBaseUrl,
+    ).toBe('http://localhost:1414');
+    // outside production, the development defaults start as before
+    expect(parseSettings([], { NODE_ENV: 'test' }).allowedOrigins).toEqual([
+      'http://localhost:5173',
+      'http://localhost:5180',
+    ]);
+  });
 });

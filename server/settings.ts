@@ -634,6 +634,29 @@ function checkTrustChain(settings: ServerSettings, env: Env): void {
     throw new SettingsError(
       '--dev-idp true is refused under NODE_ENV=production: the development identity provider signs anyone in',
     );
+  // the development servers' origins; a native shell's (capacitor://localhost, https://localhost) is real
+  const devOrigin = (origin: string) => {
+    try {
+      const url = new URL(origin);
+      return url.protocol === 'http:' && isLoopback(url.hostname);
+    } catch {
+      return false;
+    }
+  };
+  if (settings.allowedOrigins.every(devOrigin))
+    throw new SettingsError(
+      "--allowed-origins names only loopback origins: under NODE_ENV=production list the app's own origins",
+    );
+  let base: URL;
+  try {
+    base = new URL(settings.webBaseUrl);
+  } catch {
+    throw new SettingsError('--web-base-url is not a URL');
+  }
+  if (base.protocol !== 'https:' && !isLoopback(base.hostname))
+    throw new SettingsError(
+      '--web-base-url must use https: under NODE_ENV=production (http: on loopback only)',
+    );
 }
 
 function isAddressOrBlock(entry: string): boolean {

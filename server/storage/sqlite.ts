@@ -2,7 +2,7 @@
  * The embedded engine: one SQLite file (better-sqlite3), every statement prepared once and bound.
  * Its calls finish before they return; the promises are only the contract's shape.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -42,13 +42,25 @@ export function migrateSqlite(db: Database.Database, upTo = LATEST_VERSION): voi
   }
 }
 
+/**
+ * Creates `file` readable by its owner only (it holds password hashes and, with the development
+ * identity provider, its signing key), and takes that right from others on a file made before.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      mkdirSync(dirname(file), { recursive: true });
+      ownerOnly(file);
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // a sign-up or a password change that was answered survives a power cut
@@ -57,6 +69,9 @@ export class SqliteStorage implements Storage {
     // another process migrating the same file holds the write lock for a moment
     this.db.pragma('busy_timeout = 5000');
     migrateSqlite(this.db);
+    // SQLite makes its -wal and -shm with the file's mode; files of an older start are tightened
+    if (file !== ':memory:')
+      for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) chmodSync(side, 0o600);
   }
 
   private statement(sql: string): Database.Statement {

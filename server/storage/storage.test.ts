@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -89,6 +89,28 @@ describe('PostgreSQL storage', () => {
       connectTimeoutMs: 1000,
     }).catch((error: unknown) => error);
     expect(unreachable).toBeInstanceOf(StorageUnavailableError);
+  });
+});
+
+describe('the SQLite file', () => {
+  it('and its -wal and -shm are readable by their owner only, also when an older start made them 0644', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quova-mode-'));
+    const file = join(dir, 'quova.db');
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    try {
+      const storage = new SqliteStorage(file);
+      await storage.secret('dev-idp-key', () => 'secret');
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) expect(mode(path), path).toBe(0o600);
+      await storage.close();
+
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o644);
+      const again = new SqliteStorage(file);
+      expect(await again.secret('dev-idp-key', () => 'other')).toBe('secret');
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) expect(mode(path), path).toBe(0o600);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
