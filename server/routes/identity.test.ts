@@ -6,7 +6,7 @@
 import { createHash, generateKeyPairSync, type KeyObject, randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQuiet } from '../log.ts';
 import { DevIdentityProvider } from '../services/identity.ts';
@@ -205,14 +205,16 @@ describe('each ID token', () => {
 
   it('is remembered until it could no longer be taken, at most an hour and a minute', async () => {
     const remember = vi.spyOn(server.storage, 'useIdToken');
-    const now = Date.now();
-    await signIn('google', await googleToken({ expiresIn: '100y' }));
-    await signIn('google', await googleToken({ expiresIn: '5m' }));
-    const [long, short] = remember.mock.calls.map(([, until]) => until - now);
-    expect(long).toBeGreaterThan(3600_000);
-    expect(long).toBeLessThanOrEqual(3660_000);
-    expect(short).toBeGreaterThan(300_000);
-    expect(short).toBeLessThanOrEqual(360_000);
+    const long = await googleToken({ expiresIn: '100y' });
+    const short = await googleToken({ expiresIn: '5m' });
+    await signIn('google', long);
+    await signIn('google', short);
+    const claims = (token: string) => decodeJwt(token) as { iat: number; exp: number };
+    // an hour after it was issued it is refused as too old; five minutes after, the short one as expired
+    expect(remember.mock.calls.map(([, until]) => until)).toEqual([
+      (claims(long).iat + 3600 + 60) * 1000,
+      (claims(short).exp + 60) * 1000,
+    ]);
   });
 });
 

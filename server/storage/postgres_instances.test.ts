@@ -109,7 +109,8 @@ describe('limits reached through one instance hold on the other', () => {
     const wait = Number((await login(b, 'burst@quova.example')).headers.get('Retry-After'));
     expect(wait).toBeGreaterThan(0);
     expect(wait).toBeLessThanOrEqual(60);
-  });
+    // fifty logins through two instances: on a busy machine that takes more than the default time
+  }, 60_000);
 
   it('counts registrations of one e-mail address on both', async () => {
     const [a, b] = instances();
