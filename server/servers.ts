@@ -14,9 +14,33 @@ import { HashPool } from './services/hash_pool.ts';
 import { newDevIdpKey } from './services/identity.ts';
 import { createServices, newDevIdp, type ServiceParts, type Services } from './services/index.ts';
 import { Mailer } from './services/mail.ts';
-import type { ServerSettings } from './settings.ts';
+import { type ServerSettings, SettingsError, settingName } from './settings.ts';
 import type { Storage } from './storage/contract.ts';
 import { openStorage, type StorageOptions } from './storage/open.ts';
+
+/**
+ * `app`'s listeners on the port of the setting `key`; a port that is taken (or not ours to bind)
+ * is the operator's to change, so it fails as a setting does, naming the option and its variable.
+ */
+async function listenOn(
+  app: Parameters<typeof listenAll>[0],
+  settings: ServerSettings,
+  key: 'port' | 'webPort' | 'metricsPort',
+  port: number,
+) {
+  try {
+    return await listenAll(app, settings, port);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE')
+      throw new SettingsError(
+        `port ${port} is already in use (${settingName(key)}): stop what holds it or choose another port`,
+      );
+    if (code === 'EACCES')
+      throw new SettingsError(`port ${port} may not be bound by this user (${settingName(key)})`);
+    throw error;
+  }
+}
 
 /** The API app (accounts, chat, probes, the development identity provider) on `services`. */
 export function apiApp(settings: ServerSettings, services: Services, draining: () => boolean = () => false) {
@@ -91,12 +115,13 @@ export async function startServers(
   try {
     const devIdp = parts.devIdp ?? (settings.devIdp ? await devIdpFor(settings, storage) : undefined);
     const services = createServices(settings, storage, { ...parts, derive, mailer, devIdp });
-    const api = await listenAll(
+    const api = await listenOn(
       apiApp(settings, services, () => draining),
       settings,
+      'port',
       settings.port,
     );
-    const web = await listenAll(webApp(settings, services), settings, settings.webPort).catch(
+    const web = await listenOn(webApp(settings, services), settings, 'webPort', settings.webPort).catch(
       async (error) => {
         await Promise.all(api.listeners.map((l: Listener) => l.drain(0)));
         throw error;

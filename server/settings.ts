@@ -2,6 +2,7 @@
  * Settings of the reference back end: command-line options win over environment variables,
  * which win over the development defaults (the same values as the app's `.env`).
  */
+import { isIP } from 'node:net';
 
 export interface ServerSettings {
   /** Interface to bind; loopback unless told otherwise. */
@@ -91,6 +92,14 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
   shutdownGraceMs: number;
+
+  // --- metrics (GET /metrics in the Prometheus text format) ---
+  /** Whether /metrics is served on the API port. */
+  metrics: boolean;
+  /** A port of its own for /metrics (then not on the API port); null: none. */
+  metricsPort: number | null;
+  /** Addresses and CIDR blocks besides loopback that may scrape. */
+  metricsAllow: string[];
 }
 
 interface Option {
@@ -515,6 +524,31 @@ const OPTIONS: readonly Option[] = [
     fallback: '10000',
     help: 'on SIGTERM, time requests in flight get to finish, in milliseconds',
   },
+  // --- metrics ---
+  {
+    flag: '--metrics',
+    env: 'QUOVA_METRICS',
+    key: 'metrics',
+    kind: 'boolean',
+    fallback: 'false',
+    help: 'serve GET /metrics (Prometheus text format) on the API port',
+  },
+  {
+    flag: '--metrics-port',
+    env: 'QUOVA_METRICS_PORT',
+    key: 'metricsPort',
+    kind: 'text',
+    fallback: '',
+    help: 'serve /metrics on this port instead of the API port (turns metrics on)',
+  },
+  {
+    flag: '--metrics-allow',
+    env: 'QUOVA_METRICS_ALLOW',
+    key: 'metricsAllow',
+    kind: 'list',
+    fallback: '',
+    help: 'comma-separated addresses or CIDR blocks that may scrape besides loopback (10.0.0.0/8,2001:db8::/32)',
+  },
 ];
 
 export class SettingsError extends Error {
@@ -606,7 +640,38 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
   const cost = settings.passwordHashCost;
   if (cost < 2 || cost > 2 ** 20 || (cost & (cost - 1)) !== 0)
     throw new SettingsError('--password-hash-cost must be a power of two from 2 to 1048576');
+  checkMetricsSettings(settings);
   return settings;
+}
+
+// --- metrics ---
+function checkMetricsSettings(settings: ServerSettings): void {
+  const port = String(settings.metricsPort ?? '');
+  if (port === '') settings.metricsPort = null;
+  else if (!/^\d+$/.test(port) || Number(port) > 65535)
+    throw new SettingsError(`--metrics-port must be a port number, not "${port}"`);
+  else settings.metricsPort = Number(port);
+  for (const entry of settings.metricsAllow)
+    if (parseCidr(entry) === undefined)
+      throw new SettingsError(`--metrics-allow: "${entry}" is neither an address nor a CIDR block`);
+}
+
+/** An address or CIDR block as [address, prefix length, family], or undefined when it is neither. */
+export function parseCidr(entry: string): [string, number, 'ipv4' | 'ipv6'] | undefined {
+  const [address = '', prefix, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return undefined;
+  const max = version === 4 ? 32 : 128;
+  if (prefix !== undefined && !/^\d{1,3}$/.test(prefix)) return undefined;
+  const bits = prefix === undefined ? max : Number(prefix);
+  if (bits > max) return undefined;
+  return [address, bits, version === 4 ? 'ipv4' : 'ipv6'];
+}
+
+/** The flag and environment variable of a setting, as an error message names them. */
+export function settingName(key: keyof ServerSettings): string {
+  const option = OPTIONS.find((o) => o.key === key);
+  return option ? `${option.flag} / ${option.env}` : key;
 }
 
 function convert(option: Option, raw: string): unknown {
