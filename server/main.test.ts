@@ -103,6 +103,7 @@ describe('a port that is taken', () => {
   it.each([
     ['--port', 'QUOVA_PORT'],
     ['--web-port', 'QUOVA_WEB_PORT'],
+    ['--metrics-port', 'QUOVA_METRICS_PORT'],
   ])('fails as a setting, naming %s and %s', async (flag, env) => {
     const settings = parseSettings([...BASE, '--mail-dir', mailDir, flag, String(taken)], {});
     const failed = await startServers(settings, { derive: deriveInProcess }).then(

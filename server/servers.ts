@@ -4,6 +4,7 @@
  */
 import { createApiApp, createWebApp, type Mount } from './http/app.ts';
 import { type Listener, listenAll } from './http/listen.ts';
+import { countRequests, createMetricsApp, metricsRoutes } from './http/metrics.ts';
 import { accountRoutes } from './routes/account.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { devIdpRoutes } from './routes/dev_idp.ts';
@@ -49,14 +50,19 @@ export function apiApp(settings: ServerSettings, services: Services, draining: (
     ['/v1/chat', chatRoutes(services.chat)],
   ];
   if (services.devIdp) resources.push(['/dev/idp', devIdpRoutes(services.devIdp)]);
-  return createApiApp(settings, { probes: probeRoutes(services.storage, draining), resources });
+  const metrics = services.metrics && {
+    count: countRequests(services.metrics, 'api'),
+    endpoint:
+      settings.metricsPort === null ? metricsRoutes(services.metrics, settings.metricsAllow) : undefined,
+  };
+  return createApiApp(settings, { probes: probeRoutes(services.storage, draining), resources, metrics });
 }
 
 /** The web pages app; with `services` it also serves the page reset mails link to, else that address is not found. */
-export function webApp(settings: ServerSettings, services?: Pick<Services, 'passwordReset'>) {
+export function webApp(settings: ServerSettings, services?: Pick<Services, 'passwordReset' | 'metrics'>) {
   const resources: Mount[] = [['/', webPageRoutes()]];
   if (services) resources.unshift(['/', resetPageRoutes(services.passwordReset)]);
-  return createWebApp(settings, resources);
+  return createWebApp(settings, resources, services?.metrics && countRequests(services.metrics, 'web'));
 }
 
 /** The storage the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
@@ -90,6 +96,8 @@ async function devIdpFor(settings: ServerSettings, storage: Storage) {
 export interface RunningServers {
   apiPort: number;
   webPort: number;
+  /** The port of `--metrics-port`, when set. */
+  metricsPort?: number;
   storage: Storage;
   /**
    * Stops taking connections, lets the requests in flight finish (cutting them after
@@ -127,16 +135,32 @@ export async function startServers(
         throw error;
       },
     );
+    if (pool) services.metrics?.watchHashPool(pool);
+    const own =
+      services.metrics && settings.metricsPort !== null
+        ? await listenOn(
+            createMetricsApp(services.metrics, settings.metricsAllow),
+            settings,
+            'metricsPort',
+            settings.metricsPort,
+          ).catch(async (error) => {
+            await Promise.all([...api.listeners, ...web.listeners].map((l: Listener) => l.drain(0)));
+            throw error;
+          })
+        : undefined;
     let closing: Promise<void> | undefined;
     return {
       apiPort: api.port,
       webPort: web.port,
+      metricsPort: own?.port,
       storage,
       close() {
         closing ??= (async () => {
           draining = true;
           await Promise.all(
-            [...api.listeners, ...web.listeners].map((l) => l.drain(settings.shutdownGraceMs)),
+            [...api.listeners, ...web.listeners, ...(own?.listeners ?? [])].map((l) =>
+              l.drain(settings.shutdownGraceMs),
+            ),
           );
           await mailer.idle();
           await release();

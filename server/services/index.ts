@@ -6,6 +6,7 @@ import { ChatRelay } from './chat_relay.ts';
 import { DevIdentityProvider, IdentityVerifier } from './identity.ts';
 import { Limits } from './limits.ts';
 import { Mailer } from './mail.ts';
+import { Metrics, observedFetch } from './metrics.ts';
 import { PasswordReset } from './password_reset.ts';
 import { type Derive, deriveInProcess, Passwords } from './passwords.ts';
 import { Sessions } from './sessions.ts';
@@ -29,6 +30,8 @@ export interface Services {
   mailer: Mailer;
   /** Present while the development identity provider runs. */
   devIdp?: DevIdentityProvider;
+  /** Present with `--metrics` or `--metrics-port`. */
+  metrics?: Metrics;
 }
 
 export function newDevIdp(settings: ServerSettings, keyPem?: string): DevIdentityProvider {
@@ -47,13 +50,17 @@ export function createServices(
   const passwords = new Passwords(settings.passwordHashCost, parts.derive ?? deriveInProcess);
   const mailer = parts.mailer ?? new Mailer(settings);
   const identity = new IdentityVerifier(settings, devIdp);
+  const metrics = settings.metrics || settings.metricsPort !== null ? new Metrics() : undefined;
+  metrics?.watchDatabase(storage.engine, () => storage.poolStats());
+  const fetchUpstream = metrics ? observedFetch(parts.fetchUpstream ?? fetch, metrics) : parts.fetchUpstream;
   return {
     storage,
     sessions,
     accounts: new Accounts({ storage, limits, sessions, passwords, identity }),
     passwordReset: new PasswordReset({ storage, limits, passwords, mailer, webBaseUrl: settings.webBaseUrl }),
-    chat: new ChatRelay({ settings, sessions, limits, fetchUpstream: parts.fetchUpstream }),
+    chat: new ChatRelay({ settings, sessions, limits, fetchUpstream }),
     mailer,
     devIdp,
+    metrics,
   };
 }
