@@ -1,5 +1,6 @@
 import { afterFirstRoute } from './app/sw_protocol.ts';
 import { nextTask } from './core/next_task.ts';
+import { tokenHex } from './widgets/token_values.ts';
 
 /**
  * Start-up, strictly in order; each step waits for the one before. The page's own splash shows
@@ -25,10 +26,10 @@ export async function main(): Promise<void> {
   await nextTask();
   // 4. system bars
   systemChrome.setSystemUIOverlayStyle({
-    statusBarColor: '#00234D',
+    statusBarColor: tokenHex('background-top'),
     statusBarIconBrightness: 'light',
     statusBarBrightness: 'light',
-    systemNavigationBarColor: '#FFFFFF',
+    systemNavigationBarColor: tokenHex('white'),
     systemNavigationBarIconBrightness: 'light',
   });
   // 5. the lifecycle controller belongs to no route

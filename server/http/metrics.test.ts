@@ -221,10 +221,13 @@ describe('the chat upstream', () => {
     }
     expect(statuses).toEqual([200, 502, 502, 502, 502]);
     const { text } = await scrape();
-    expect(sample(text, 'quova_chat_upstream_duration_seconds_count', { outcome: 'answered' })).toBe(1);
-    expect(sample(text, 'quova_chat_upstream_duration_seconds_count', { outcome: 'failed' })).toBe(4);
-    for (const reason of ['http_5xx', 'http_4xx', 'network', 'timeout'])
-      expect(sample(text, 'quova_chat_upstream_errors_total', { reason }), reason).toBe(1);
+    expect(sample(text, 'quova_chat_upstream_latency_seconds_count', { stream: 'false' })).toBe(3);
+    expect(
+      sample(text, 'quova_chat_upstream_duration_seconds_count', { stream: 'false', outcome: 'answered' }),
+    ).toBe(1);
+    expect(sample(text, 'quova_chat_upstream_errors_total', { reason: 'refused' })).toBe(2);
+    expect(sample(text, 'quova_chat_upstream_errors_total', { reason: 'failed' })).toBe(2);
+    expect(sample(text, 'quova_chat_upstream_errors_total', { reason: 'too_large' })).toBe(0);
   });
 });
 

@@ -2,11 +2,11 @@
 import type { ServerSettings } from '../settings.ts';
 import type { Storage } from '../storage/contract.ts';
 import { Accounts } from './accounts.ts';
-import { ChatRelay } from './chat_relay.ts';
+import { ChatRelay, type UpstreamObserver } from './chat_relay.ts';
 import { DevIdentityProvider, IdentityVerifier } from './identity.ts';
 import { Limits } from './limits.ts';
 import { Mailer } from './mail.ts';
-import { Metrics, observedFetch } from './metrics.ts';
+import { Metrics } from './metrics.ts';
 import { PasswordReset } from './password_reset.ts';
 import { type Derive, deriveInProcess, Passwords } from './passwords.ts';
 import { Sessions } from './sessions.ts';
@@ -14,6 +14,8 @@ import { Sessions } from './sessions.ts';
 /** What a caller may hand in; tests hand in fakes or in-process parts where a real one is in the way. */
 export interface ServiceParts {
   fetchUpstream?: typeof fetch;
+  /** Told of every upstream chat request as it ends (its outcome and how long it took). */
+  chatObserver?: UpstreamObserver;
   /** scrypt; the hashing threads in the running server, this thread in tests */
   derive?: Derive;
   mailer?: Mailer;
@@ -52,13 +54,27 @@ export function createServices(
   const identity = new IdentityVerifier(settings, devIdp);
   const metrics = settings.metrics || settings.metricsPort !== null ? new Metrics() : undefined;
   metrics?.watchDatabase(storage.engine, () => storage.poolStats());
-  const fetchUpstream = metrics ? observedFetch(parts.fetchUpstream ?? fetch, metrics) : parts.fetchUpstream;
+  const counted = metrics?.upstreamObserver;
+  const given = parts.chatObserver;
+  const observeUpstream: UpstreamObserver | undefined =
+    counted && given
+      ? (observation) => {
+          counted(observation);
+          given(observation);
+        }
+      : (counted ?? given);
   return {
     storage,
     sessions,
     accounts: new Accounts({ storage, limits, sessions, passwords, identity }),
     passwordReset: new PasswordReset({ storage, limits, passwords, mailer, webBaseUrl: settings.webBaseUrl }),
-    chat: new ChatRelay({ settings, sessions, limits, fetchUpstream }),
+    chat: new ChatRelay({
+      settings,
+      sessions,
+      limits,
+      fetchUpstream: parts.fetchUpstream,
+      observe: observeUpstream,
+    }),
     mailer,
     devIdp,
     metrics,

@@ -6,13 +6,21 @@
  */
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import type { PoolStats } from '../storage/contract.ts';
+import type { UpstreamFailure, UpstreamObserver } from './chat_relay.ts';
 
 /** Limits whose refusals are counted, by what they limit. */
 export const LIMIT_KINDS = ['login', 'register', 'reset', 'chat', 'other'] as const;
 export type LimitKind = (typeof LIMIT_KINDS)[number];
 
-export const UPSTREAM_ERRORS = ['timeout', 'network', 'http_4xx', 'http_5xx'] as const;
-export type UpstreamError = (typeof UPSTREAM_ERRORS)[number];
+/** Every way an upstream chat request can fail, so that each reason is scraped from the start. */
+const UPSTREAM_FAILURES = [
+  'refused',
+  'failed',
+  'invalid',
+  'too_large',
+  'idle',
+  'cancelled',
+] as const satisfies readonly UpstreamFailure[];
 
 /** What the metrics read of the hashing threads. */
 export interface HashPoolGauges {
@@ -45,7 +53,8 @@ export class Metrics {
   private readonly durations: Histogram<'server' | 'method' | 'route' | 'status'>;
   private readonly series = new Map<string, RequestSeries>();
   private readonly limitRefusals: Counter<'kind'>;
-  private readonly upstreamSeconds: Histogram<'outcome'>;
+  private readonly upstreamLatency: Histogram<'stream'>;
+  private readonly upstreamSeconds: Histogram<'stream' | 'outcome'>;
   private readonly upstreamErrors: Counter<'reason'>;
   private hashPool: HashPoolGauges | undefined;
   private dbPool: (() => PoolStats) | undefined;
@@ -74,20 +83,27 @@ export class Metrics {
       registers,
     });
     for (const kind of LIMIT_KINDS) this.limitRefusals.labels(kind).inc(0);
+    this.upstreamLatency = new Histogram({
+      name: 'quova_chat_upstream_latency_seconds',
+      help: 'Time until the upstream chat service answered with its headers',
+      labelNames: ['stream'],
+      buckets: UPSTREAM_SECONDS,
+      registers,
+    });
     this.upstreamSeconds = new Histogram({
       name: 'quova_chat_upstream_duration_seconds',
-      help: 'Time until the upstream chat service answered (its headers), by outcome',
-      labelNames: ['outcome'],
+      help: 'Time from an upstream chat request to its end (a stream included), by outcome',
+      labelNames: ['stream', 'outcome'],
       buckets: UPSTREAM_SECONDS,
       registers,
     });
     this.upstreamErrors = new Counter({
       name: 'quova_chat_upstream_errors_total',
-      help: 'Upstream chat requests that failed, by reason',
+      help: 'Upstream chat requests that did not end with an answer, by reason',
       labelNames: ['reason'],
       registers,
     });
-    for (const reason of UPSTREAM_ERRORS) this.upstreamErrors.labels(reason).inc(0);
+    for (const reason of UPSTREAM_FAILURES) this.upstreamErrors.labels(reason).inc(0);
 
     const self = this;
     new Gauge({
@@ -151,11 +167,14 @@ export class Metrics {
     this.limitRefusals.labels(kind).inc();
   }
 
-  /** One upstream chat request that answered (with any status) after `seconds`, or failed. */
-  upstream(seconds: number, error?: UpstreamError): void {
-    this.upstreamSeconds.labels(error === undefined ? 'answered' : 'failed').observe(seconds);
-    if (error !== undefined) this.upstreamErrors.labels(error).inc();
-  }
+  /** Told by the chat relay of every upstream request as it ends. */
+  readonly upstreamObserver: UpstreamObserver = (observation) => {
+    const stream = String(observation.stream);
+    if (observation.headersMs !== undefined)
+      this.upstreamLatency.labels(stream).observe(observation.headersMs / 1000);
+    this.upstreamSeconds.labels(stream, observation.outcome).observe(observation.totalMs / 1000);
+    if (observation.outcome !== 'answered') this.upstreamErrors.labels(observation.outcome).inc();
+  };
 
   watchHashPool(pool: HashPoolGauges): void {
     this.hashPool = pool;
@@ -174,24 +193,4 @@ export class Metrics {
   get contentType(): string {
     return this.registry.contentType;
   }
-}
-
-/** `fetch` that reports every call's time and failure to `metrics`: the chat relay's upstream, observed. */
-export function observedFetch(upstream: typeof fetch, metrics: Metrics): typeof fetch {
-  return async (input, init) => {
-    const started = performance.now();
-    const seconds = () => (performance.now() - started) / 1000;
-    let response: Response;
-    try {
-      response = await upstream(input, init);
-    } catch (error) {
-      const name = error instanceof Error ? error.name : '';
-      metrics.upstream(seconds(), name === 'TimeoutError' || name === 'AbortError' ? 'timeout' : 'network');
-      throw error;
-    }
-    if (response.status >= 500) metrics.upstream(seconds(), 'http_5xx');
-    else if (response.status >= 400) metrics.upstream(seconds(), 'http_4xx');
-    else metrics.upstream(seconds());
-    return response;
-  };
 }

@@ -1,3 +1,4 @@
+import { SerialQueue } from '../core/serial_queue.ts';
 import { type LoginDetails, parseLoginDetails } from '../model/login_master.ts';
 import type { PreferenceStore, PreferenceValue } from '../platform/preferences/definitions.ts';
 import type { SecureStore } from '../platform/secure_store/definitions.ts';
@@ -59,7 +60,7 @@ export class AppPreferences implements AppPreferenceStore {
   private cache: Cache | null = null;
   private opening: Promise<Cache> | null = null;
   // operations take their turn in the order they were started
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
@@ -120,8 +121,8 @@ export class AppPreferences implements AppPreferenceStore {
    * is awaited by this caller only; it does not hold up later operations.
    */
   private turn<T>(step: (cache: Cache) => T): Promise<Awaited<T>> {
-    const applied = this.tail.then(() => this.open()).then((cache) => ({ outcome: step(cache) }));
-    this.tail = applied.catch(() => undefined);
+    // wrapped, so that the queue does not wait for a promise `step` answers
+    const applied = this.queue.run(() => this.open().then((cache) => ({ outcome: step(cache) })));
     return applied.then(({ outcome }) => outcome as Awaited<T>);
   }
 
@@ -235,7 +236,7 @@ export class AppPreferences implements AppPreferenceStore {
 
   /** Resolves once every write started so far has reached the platform or failed there. */
   async flush(): Promise<void> {
-    await this.tail;
+    await this.queue.idle();
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 }

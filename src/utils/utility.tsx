@@ -29,7 +29,6 @@ function ProgressDialog() {
           cy="20"
           r="16"
           fill="none"
-          stroke="#004381"
           stroke-width="4"
           stroke-linecap="round"
         />

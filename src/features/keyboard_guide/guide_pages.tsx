@@ -6,6 +6,9 @@ import { SvgIcon } from '../../widgets/icons.tsx';
 import { white } from '../../widgets/tokens.ts';
 import './keyboard_guide.css';
 
+// both platforms' keyboard pictures are 720 × 488: the size lets the page lay out before they load
+const KEYBOARD_PICTURE = { width: 720, height: 488 } as const;
+
 /** The keyboard picture of the running platform. */
 export function keyboardPicturePath(platform: DevicePlatform): string {
   return platform.isIOS ? 'assets/images/ios_quova_keyboard.jpg' : 'assets/images/android_quova_keyboard.png';
@@ -21,7 +24,14 @@ export function featuresTab(platform: DevicePlatform): JSX.Element {
         <p class="guide-text guide-text--centred">
           You can access the main keyboard features by tapping on one of the toolbar buttons:
         </p>
-        <img class="guide-picture" src={asset(picture)} alt="Quova keyboard" data-asset={picture} />
+        <img
+          class="guide-picture"
+          src={asset(picture)}
+          alt="Quova keyboard"
+          data-asset={picture}
+          width={KEYBOARD_PICTURE.width}
+          height={KEYBOARD_PICTURE.height}
+        />
         <ul class="guide-features">
           {AppConstants.keyboardHeaderTitleList.map((title, i) => {
             const icon = AppConstants.keyboardIconPathList[i]!;

@@ -5,6 +5,8 @@ import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DevicePlatform } from '../../platform/device.ts';
 import { useAppServices } from '../../services/app_services.ts';
 import { pagePosition } from '../../widgets/page_position.ts';
+import { onScrollSettled } from '../../widgets/scroll_settled.ts';
+import { tokenAt } from '../../widgets/token_values.ts';
 import { featuresTab, helpTab } from './guide_pages.tsx';
 import { setUpTab } from './setup_instructions.tsx';
 import type { TabPagesTarget, TabSelection } from './tab_selection.ts';
@@ -12,9 +14,6 @@ import './keyboard_guide.css';
 import { prefersReducedMotion } from '../../utils/motion.ts';
 
 export const guideTabLabels = ['Set Up', 'Features & Tips', 'Help'] as const;
-
-/** Browsers without `scrollend` are seen at rest this long after their last scroll event. */
-const restDelayMs = 150;
 
 /** The strip of inner tabs; the marker follows the pages while they move. */
 export function GuideTabBar({ tabController, idPrefix }: { tabController: TabSelection; idPrefix: string }) {
@@ -44,7 +43,7 @@ export function GuideTabBar({ tabController, idPrefix }: { tabController: TabSel
             aria-selected={i === selected}
             aria-controls={`${idPrefix}-panel-${i}`}
             tabIndex={i === selected ? 0 : -1}
-            style={{ color: `rgb(255 255 255 / ${Math.round(50 + 50 * nearness)}%)` }}
+            style={{ color: tokenAt('white', Math.round(50 + 50 * nearness)) }}
             onClick={() => tabController.animateTo(i)}
           >
             {label}
@@ -100,23 +99,15 @@ export function GuidePages({
       },
     };
     const link = tabController.attach(target);
-    const hasScrollEnd = 'onscrollend' in el;
-    let restTimer: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      const page = pagePosition(el);
-      if (page !== null) tabController.pagesSettled(page);
-    };
     const onScroll = () => {
       const page = pagePosition(el);
-      if (page === null) return;
-      tabController.pagesMoved(page);
-      if (!hasScrollEnd) {
-        clearTimeout(restTimer);
-        restTimer = setTimeout(settle, restDelayMs);
-      }
+      if (page !== null) tabController.pagesMoved(page);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scrollend', settle, { passive: true });
+    const settling = onScrollSettled(el, () => {
+      const page = pagePosition(el);
+      if (page !== null) tabController.pagesSettled(page);
+    });
     // a page hidden and shown again, or resized, loses its offset: show the selected tab again
     const observer =
       typeof ResizeObserver === 'function'
@@ -125,9 +116,8 @@ export function GuidePages({
     observer?.observe(el);
     return () => {
       observer?.disconnect();
-      clearTimeout(restTimer);
+      settling.dispose();
       el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', settle);
       link.dispose();
     };
   }, [tabController]);

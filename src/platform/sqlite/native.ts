@@ -1,4 +1,5 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { SerialQueue } from '../../core/serial_queue.ts';
 import { describeError, devLog } from '../../utils/logger.ts';
 import { errorCode, loadOnFirstCall } from '../capacitor.ts';
 import {
@@ -47,7 +48,7 @@ export class NativeSqlite implements Sqlite {
 
 class NativeConnection implements SqliteConnection {
   readonly isPersistent = true;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly plugin: SqlitePluginApi,
@@ -79,11 +80,9 @@ class NativeConnection implements SqliteConnection {
 
   // statements run one at a time, in submission order, whatever each one's outcome
   private enqueue<T>(run: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(run).catch((error: unknown) => {
+    return this.queue.run(run).catch((error: unknown) => {
       throw toSqliteError(error);
     });
-    this.queue = next.catch(() => {});
-    return next;
   }
 }
 

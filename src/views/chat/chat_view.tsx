@@ -7,6 +7,7 @@ import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { useAppServices } from '../../services/app_services.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
+import { white } from '../../widgets/tokens.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
 import { BotText } from './bot_text.tsx';
 import { ChatController } from './chat_controller.ts';
@@ -185,7 +186,7 @@ function MessageInput({
         onPointerDown={(event) => event.preventDefault()}
         onMouseDown={(event) => event.preventDefault()}
       >
-        <SvgIcon src={asset(SEND_ICON)} size={24} color="#FFFFFF" />
+        <SvgIcon src={asset(SEND_ICON)} size={24} color={white} />
       </button>
     </form>
   );
@@ -281,7 +282,7 @@ export function ChatView() {
             aria-label="Search"
             onClick={() => search.open()}
           >
-            <SvgIcon src={asset(SEARCH_ICON)} size={24} color="#FFFFFF" />
+            <SvgIcon src={asset(SEARCH_ICON)} size={24} color={white} />
           </button>
         )}
       </header>

@@ -29,7 +29,9 @@ export function IntroView() {
           class="intro__picture"
           src={asset('assets/images/img_intro.png')}
           alt=""
-          style={{ height: `${screenHeight.value / 2.5}px` }}
+          width={640}
+          height={720}
+          style={{ height: `${screenHeight.value / 2.5}px`, width: 'auto' }}
         />
         <div class="intro__text">
           <h1 class="intro__title">AI Smart Keyboard</h1>

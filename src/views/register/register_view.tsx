@@ -5,8 +5,10 @@ import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
 import {
   AccountScreen,
-  EyeToggle,
+  EmailField,
   LoginPicture,
+  PasswordField,
+  passwordOf,
   RouteLink,
   SocialButtons,
 } from '../login/account_widgets.tsx';
@@ -20,8 +22,6 @@ export function RegisterView() {
   // the system back button leaves the user here
   useBackGuard(() => false);
 
-  const obscured = controller.obscurePassword.value;
-  const obscuredRepeat = controller.obscureConfirmPassword.value;
   return (
     <AccountScreen label="Register">
       <LoginPicture height={screenHeight.value / 8} />
@@ -33,50 +33,20 @@ export function RegisterView() {
         autoComplete: 'name',
       })}
       {vSpace(16)}
-      {ui.customTextField(
-        16,
-        controller.emailController,
-        controller.emailFocus,
-        'emailAddress',
-        'Email',
-        'next',
-        {
-          hintText: 'Enter your email',
-          autoComplete: 'email',
-        },
-      )}
+      <EmailField text={controller.emailController} focus={controller.emailFocus} />
       {vSpace(16)}
-      {ui.customTextField(
-        16,
-        controller.passwordController,
-        controller.passwordFocus,
-        'visiblePassword',
-        'Password',
-        'next',
-        {
-          hintText: 'Enter password',
-          obscureText: obscured,
-          autoComplete: 'new-password',
-          suffixIcon: <EyeToggle obscured={obscured} onToggle={() => controller.toggleObscurePassword()} />,
-        },
-      )}
+      <PasswordField {...passwordOf(controller)} autoComplete="new-password" textInputAction="next" />
       {vSpace(16)}
-      {ui.customTextField(
-        16,
-        controller.confirmPasswordController,
-        controller.confirmPasswordFocus,
-        null,
-        'Repeat Password',
-        'done',
-        {
-          hintText: 'Enter password',
-          obscureText: obscuredRepeat,
-          autoComplete: 'new-password',
-          suffixIcon: (
-            <EyeToggle obscured={obscuredRepeat} onToggle={() => controller.toggleObscureConfirmPassword()} />
-          ),
-        },
-      )}
+      <PasswordField
+        text={controller.confirmPasswordController}
+        focus={controller.confirmPasswordFocus}
+        obscured={controller.obscureConfirmPassword.value}
+        onToggle={() => controller.toggleObscureConfirmPassword()}
+        autoComplete="new-password"
+        textInputAction="done"
+        label="Repeat Password"
+        keyboardType={null}
+      />
       {vSpace(24)}
       {ui.appButton(whiteOpacity10, 'Register', () => void controller.register())}
       {vSpace(16)}

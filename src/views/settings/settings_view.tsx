@@ -99,7 +99,7 @@ export function SettingsView() {
             void navigator.push(Routes.profile);
           }),
           ui.customContainer(asset('assets/icons/ic_logout.svg'), 'Sign Out', () => {
-            void navigator.dialog(() => <SignOutDialog controller={controller} />, {
+            void navigator.dialog(() => <SignOutDialog signOut={() => controller.signOut()} />, {
               dismissible: true,
               name: 'signOut',
               label: 'Sign Out',

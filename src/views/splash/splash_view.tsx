@@ -48,6 +48,8 @@ export function SplashView() {
       <img
         src={asset('assets/images/img_login.png')}
         alt="Quova"
+        width={600}
+        height={680}
         style={{ height: `${screenHeight.value / 2.6}px`, width: 'auto' }}
       />
     </main>
