@@ -4,7 +4,7 @@
  * user id. Whatever can be read at scrape time (queue depth, pool use) is read then, so a request
  * pays for two cached counter updates and nothing else.
  */
-import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
+import { Counter, collectDefaultMetrics, Gauge, Histogram, type Metric, Registry } from 'prom-client';
 import type { PoolStats } from '../storage/contract.ts';
 import type { UpstreamFailure, UpstreamObserver } from './chat_relay.ts';
 
@@ -42,15 +42,30 @@ function processMetrics(): Registry {
   return processRegistry;
 }
 
+/** One route's answers with one status: plain numbers, turned into samples only when scraped. */
 interface RequestSeries {
-  count: ReturnType<Counter['labels']>;
-  duration: ReturnType<Histogram['labels']>;
+  labels: { server: string; method: string; route: string; status: string };
+  count: number;
+  sum: number;
+  /** Answers per bucket of SECONDS (the last one: above them all), not yet cumulative. */
+  buckets: number[];
+}
+
+type Sample = { labels: Record<string, string | number>; value: number; metricName?: string };
+
+/** A family of the request series in the shape the registry prints (`get`); the cast below says so. */
+function requestFamily(name: string, help: string, type: 'counter' | 'histogram', samples: () => Sample[]) {
+  return {
+    name,
+    help,
+    type,
+    aggregator: 'sum' as const,
+    get: () => ({ name, help, type, values: samples() }),
+  };
 }
 
 export class Metrics {
   readonly registry = new Registry();
-  private readonly requests: Counter<'server' | 'method' | 'route' | 'status'>;
-  private readonly durations: Histogram<'server' | 'method' | 'route' | 'status'>;
   private readonly series = new Map<string, RequestSeries>();
   private readonly limitRefusals: Counter<'kind'>;
   private readonly upstreamLatency: Histogram<'stream'>;
@@ -63,19 +78,23 @@ export class Metrics {
   constructor() {
     processMetrics();
     const registers = [this.registry];
-    this.requests = new Counter({
-      name: 'quova_http_requests_total',
-      help: 'Requests answered, by route pattern and status',
-      labelNames: ['server', 'method', 'route', 'status'],
-      registers,
-    });
-    this.durations = new Histogram({
-      name: 'quova_http_request_duration_seconds',
-      help: 'Time from a request reaching the app to its answer, by route pattern and status',
-      labelNames: ['server', 'method', 'route', 'status'],
-      buckets: SECONDS,
-      registers,
-    });
+    // prom-client checks and hashes the labels of every observation; a request must not pay that
+    this.registry.registerMetric(
+      requestFamily(
+        'quova_http_requests_total',
+        'Requests answered, by route pattern and status',
+        'counter',
+        () => [...this.series.values()].map((series) => ({ labels: series.labels, value: series.count })),
+      ) as unknown as Metric,
+    );
+    this.registry.registerMetric(
+      requestFamily(
+        'quova_http_request_duration_seconds',
+        'Time from a request reaching the app to its answer, by route pattern and status',
+        'histogram',
+        () => [...this.series.values()].flatMap(histogramSamples),
+      ) as unknown as Metric,
+    );
     this.limitRefusals = new Counter({
       name: 'quova_limit_refusals_total',
       help: 'Requests answered 429 by a limit, by what it limits',
@@ -155,12 +174,19 @@ export class Metrics {
     const key = `${server} ${method} ${status} ${route}`;
     let series = this.series.get(key);
     if (!series) {
-      const labels = [server, method, route, String(status)];
-      series = { count: this.requests.labels(...labels), duration: this.durations.labels(...labels) };
+      series = {
+        labels: { server, method, route, status: String(status) },
+        count: 0,
+        sum: 0,
+        buckets: new Array<number>(SECONDS.length + 1).fill(0),
+      };
       this.series.set(key, series);
     }
-    series.count.inc();
-    series.duration.observe(seconds);
+    series.count++;
+    series.sum += seconds;
+    let bucket = 0;
+    while (bucket < SECONDS.length && seconds > SECONDS[bucket]!) bucket++;
+    series.buckets[bucket]!++;
   }
 
   limitRefused(kind: LimitKind): void {
@@ -193,4 +219,22 @@ export class Metrics {
   get contentType(): string {
     return this.registry.contentType;
   }
+}
+
+/** A request series as the histogram's samples: cumulative buckets, the sum and the count. */
+function histogramSamples(series: RequestSeries): Sample[] {
+  const name = 'quova_http_request_duration_seconds';
+  const samples: Sample[] = [];
+  let below = 0;
+  for (const [index, bound] of [...SECONDS, Number.POSITIVE_INFINITY].entries()) {
+    below += series.buckets[index]!;
+    samples.push({
+      metricName: `${name}_bucket`,
+      labels: { le: bound === Number.POSITIVE_INFINITY ? '+Inf' : bound, ...series.labels },
+      value: below,
+    });
+  }
+  samples.push({ metricName: `${name}_sum`, labels: series.labels, value: series.sum });
+  samples.push({ metricName: `${name}_count`, labels: series.labels, value: series.count });
+  return samples;
 }
