@@ -41,7 +41,7 @@ const loaders = {
       },
     };
   },
-  screen: () => import('../utils/screen.ts'),
+  screen: () => import('../widgets/screen.ts'),
   apiService: async () => {
     const [{ ApiServices }, { Utility }, { connectivity }] = await Promise.all([
       import('../services/api_service.ts'),
@@ -57,7 +57,7 @@ const loaders = {
       },
     };
   },
-  assets: () => import('../utils/assets.ts'),
+  assets: () => import('../widgets/assets.ts'),
 } satisfies { [K in keyof AppModules]: () => Promise<AppModules[K]> };
 
 /** The modules a test can load, with their full types. */

@@ -1,9 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeSocialLogin } from '../../testing/social_login_plugin.ts';
 import { WebSecureCrypto } from '../crypto/web.ts';
 import type { SignInServices } from './definitions.ts';
 import { NativeSignInServices } from './native.ts';
-import { fakeSocialLogin } from './native_fake.ts';
 import { type SignInSurfaces, SimulatedSignInServices } from './simulated.ts';
 
 /** A small Firebase: the popup answers one Google user, credentials sign that user in and out. */

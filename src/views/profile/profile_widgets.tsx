@@ -1,5 +1,5 @@
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
-import { asset } from '../../utils/assets.ts';
+import { asset } from '../../widgets/assets.ts';
 import { CloseIcon, SvgIcon } from '../../widgets/icons.tsx';
 import './profile.css';
 
