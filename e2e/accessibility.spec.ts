@@ -186,7 +186,10 @@ test('a heading the app focuses draws no ring on first sight or after a tap, and
   openApp,
 }) => {
   const ring = (heading: Locator) =>
-    heading.evaluate((el) => ({ visible: el.matches(':focus-visible'), outline: getComputedStyle(el).outlineStyle }));
+    heading.evaluate((el) => ({
+      visible: el.matches(':focus-visible'),
+      outline: getComputedStyle(el).outlineStyle,
+    }));
   await openApp();
   const intro = page.getByRole('heading', { name: 'AI Smart Keyboard' });
   await expect(intro).toBeFocused();
