@@ -48,7 +48,12 @@ export function EditProfileView() {
           style: { fontSize: '16px', fontWeight: 400, color: greyLight },
         },
       )}
-      {ui.roundedButton('Save', () => void controller.save())}
+      {ui.roundedButton('Save', () => {
+        // after the success message the profile below shows the saved name, not the old one
+        void controller.save().then((saved) => {
+          if (saved) return profile.refresh();
+        });
+      })}
     </ProfileFrame>
   );
 }
