@@ -21,6 +21,7 @@ const loaders = {
   screen: () => import('../utils/screen.ts'),
   apiService: () => import('../services/api_service.ts'),
   assets: () => import('../utils/assets.ts'),
+  updateBar: () => import('./update_bar.tsx'),
 } satisfies { [K in keyof AppModules]: () => Promise<AppModules[K]> };
 
 /** The modules a test can load, with their full types. */
