@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await cluster?.destroy();
   setQuiet(false);
-});
+}, 60_000);
 
 /** A pair of instances on a database of their own for the describe block, with `argv` as their settings. */
 function pair(argv: string[] = []): () => [Instance, Instance] {

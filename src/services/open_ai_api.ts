@@ -2,16 +2,14 @@
  * The chat completion client: one user message out, the assistant's answer back.
  * Each call stands alone; the earlier conversation is never sent.
  */
-import { AppPreferences, keyApiToken } from '../database/app_preferences.ts';
 import { devLog } from '../utils/logger.ts';
+import { decodeBody } from './body_text.ts';
 import { appConfig } from './service_config.ts';
 
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
 export const CHAT_MODEL = 'gpt-3.5-turbo';
 /** A request that never completes would leave the chat waiting for good. */
 export const CHAT_TIMEOUT_MS = 60_000;
-
-const storedSessionToken = () => AppPreferences.instance.getString(keyApiToken);
 
 export type ChatApiFailure = 'network' | 'timeout' | 'not-json' | 'no-answer';
 
@@ -31,8 +29,8 @@ export interface ChatGtpApiOptions {
   baseUrl?: string;
   /** secret */
   apiKey?: string;
-  /** The signed-in user's session token, which the chat service asks for; defaults to "keyApiToken". */
-  sessionToken?: () => string | null | undefined | Promise<string | null | undefined>;
+  /** The signed-in user's session token ("keyApiToken"), which the chat service asks for. */
+  sessionToken: () => string | null | undefined | Promise<string | null | undefined>;
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -46,16 +44,6 @@ function removeFirstNewline(text: string): string {
 /** Up to two newlines go: the leading pair of a typical answer, or the first ones further in. */
 export function stripAnswerNewlines(text: string): string {
   return removeFirstNewline(removeFirstNewline(text));
-}
-
-/** The body text in the charset of `contentType`; UTF-8 when it names none or one unknown here. */
-function decodeAnswer(bytes: ArrayBuffer, contentType: string | null): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
-  try {
-    return new TextDecoder(charset).decode(bytes);
-  } catch {
-    return new TextDecoder().decode(bytes);
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -74,7 +62,7 @@ function answerOf(body: unknown): string | undefined {
 export class ChatGtpApi {
   private readonly options: ChatGtpApiOptions;
 
-  constructor(options: ChatGtpApiOptions = {}) {
+  constructor(options: ChatGtpApiOptions) {
     this.options = options;
   }
 
@@ -96,7 +84,7 @@ export class ChatGtpApi {
     };
     // a store that cannot be read sends no session; the service then says the user must sign in
     const session = await Promise.resolve()
-      .then(this.options.sessionToken ?? storedSessionToken)
+      .then(this.options.sessionToken)
       .catch(() => null);
     if (session) headers['X-Session-Token'] = session;
     const body = JSON.stringify({ model: CHAT_MODEL, messages: [{ role: 'user', content: text }] });
@@ -114,7 +102,7 @@ export class ChatGtpApi {
     try {
       const response = await send(url, { method: 'POST', headers, body, signal: abort.signal });
       // read in the charset the answer names (a proxy may send Latin-1); UTF-8 when it names none
-      raw = decodeAnswer(await response.arrayBuffer(), response.headers.get('Content-Type'));
+      raw = decodeBody(await response.arrayBuffer(), response.headers.get('Content-Type'));
     } catch (error) {
       devLog('Error: ', error);
       if (timedOut) {

@@ -1,7 +1,7 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild, JSX } from 'preact';
 import { useId } from 'preact/hooks';
-import { platform } from '../../platform/index.ts';
+import type { DevicePlatform } from '../../platform/device.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { disabledColor, enabledColor, white } from '../../widgets/tokens.ts';
@@ -296,6 +296,6 @@ export function setUpTabIOS(isKeyboardEnabled: ReadonlySignal<boolean>): JSX.Ele
 }
 
 /** The running platform's "Set Up" page. */
-export function setUpTab(isKeyboardEnabled: ReadonlySignal<boolean>): JSX.Element {
+export function setUpTab(isKeyboardEnabled: ReadonlySignal<boolean>, platform: DevicePlatform): JSX.Element {
   return platform.isIOS ? setUpTabIOS(isKeyboardEnabled) : setUpTabAndroid(isKeyboardEnabled);
 }

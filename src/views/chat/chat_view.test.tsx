@@ -6,6 +6,8 @@ import { PAINT_WAIT_MS } from '../../core/next_task.ts';
 import { Registry } from '../../core/registry.ts';
 import { CoreContext } from '../../core/views.ts';
 import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
+import { AppServicesContext } from '../../services/app_services.ts';
+import { testServices } from '../../testing/test_services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
 import { ChatController } from './chat_controller.ts';
@@ -25,36 +27,24 @@ function setup() {
   registry = new Registry();
   registry.scheduleFrame = () => {};
   const navigator = new Navigator(registry);
-  const dashboard = registry.put(
-    new DashBoardController({
-      getLoginDetails: async () => undefined,
-      database: () => {
-        throw new Error('no store in this test');
-      },
-      registerSettings: () => {},
-    }),
-  );
   calls = [];
-  const chat = registry.put(
-    new ChatController({
-      openStore: async () => ({
-        insertSingleChatMessage: async () => {},
-        getChatsByIdWithLimit: async () => [],
-      }),
-      getLoginDetails: async () => undefined,
-      createChatApi: () => ({
-        generateChatResponse: (text) =>
-          new Promise((resolve, reject) => calls.push({ text, resolve, reject })),
-      }),
-      snackBar: () => {},
-    }),
-  );
+  // no stored user, an empty in-memory store, and answers the test gives by hand
+  const { services } = testServices({
+    registry,
+    chatApi: {
+      generateChatResponse: (text) => new Promise((resolve, reject) => calls.push({ text, resolve, reject })),
+    },
+  });
+  const dashboard = registry.put(new DashBoardController(services));
+  const chat = registry.put(new ChatController(services));
   const view = render(
     <CoreContext.Provider value={{ registry, navigator }}>
-      <ChatView />
+      <AppServicesContext.Provider value={services}>
+        <ChatView />
+      </AppServicesContext.Provider>
     </CoreContext.Provider>,
   );
-  return { dashboard, chat, view };
+  return { dashboard, chat, view, services };
 }
 
 const message = (text: string, type: ChatMessageType = ChatMessageType.user, minute = 0): ChatMessage =>
@@ -165,7 +155,9 @@ describe('ChatView', () => {
     const spy = vi.spyOn(first.chat, 'onInit');
     render(
       <CoreContext.Provider value={{ registry, navigator: new Navigator(registry) }}>
-        <ChatView />
+        <AppServicesContext.Provider value={first.services}>
+          <ChatView />
+        </AppServicesContext.Provider>
       </CoreContext.Provider>,
     );
     expect(registry.find(ChatController)).toBe(first.chat);

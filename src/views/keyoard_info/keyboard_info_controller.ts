@@ -1,5 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
-import type { AppServices } from '../../app/app_services.ts';
+import type { AppServices } from '../../services/app_services.ts';
 import { GuideTabsController } from '../home/home_controller.ts';
 import { sharedSettingsController } from '../settings/settings_controller.ts';
 

@@ -1,4 +1,4 @@
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, TargetedPointerEvent } from 'preact';
 import { Fragment } from 'preact';
 import { asset } from '../../utils/assets.ts';
 import { CloseIcon, SvgIcon } from '../../widgets/icons.tsx';
@@ -15,7 +15,7 @@ export function ProfileFrame({
   label: string;
   onClose: () => void;
   children: ComponentChildren;
-  onPointerDown?: (event: PointerEvent) => void;
+  onPointerDown?: (event: TargetedPointerEvent<HTMLElement>) => void;
 }) {
   return (
     <main

@@ -92,7 +92,7 @@ function LanguageRow({ language, controller }: { language: LanguageModel; contro
       aria-pressed={selected}
       onClick={() => controller.toggleLanguage(language)}
     >
-      <img class="language-row__flag" src={asset(language.flagAsset)} alt="" />
+      <img class="language-row__flag" src={asset(language.flagAsset)} alt="" width={108} height={72} />
       <span class="language-row__name">{language.name}</span>
       <SvgIcon
         class="language-row__tick"
