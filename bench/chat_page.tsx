@@ -12,7 +12,7 @@ import { CoreContext } from '../src/core/views.ts';
 import type { DatabaseBuilder } from '../src/database/database.ts';
 import { type ChatMessage, newChatMessage } from '../src/model/chat_model.ts';
 import { AppServicesContext } from '../src/services/app_services.ts';
-import { testServices } from '../src/testing/test_services.ts';
+import { testServices } from '../src/testing/services.ts';
 import { setLogSink } from '../src/utils/logger.ts';
 import { ChatController } from '../src/views/chat/chat_controller.ts';
 import { ChatView } from '../src/views/chat/chat_view.tsx';

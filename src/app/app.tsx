@@ -13,10 +13,10 @@ import {
   type Registry,
 } from '../core/index.ts';
 import { CoreContext } from '../core/views.ts';
-import { GeneratedLocalizationsDelegate, Locale, SContext } from '../generated/i18n.ts';
+import { GeneratedLocalizationsDelegate, Locale, SContext } from '../localisation/i18n.ts';
 import { AppServicesContext } from '../services/app_services.ts';
-import { adoptPagePictures } from '../utils/assets.ts';
 import { SplashBinding } from '../views/splash/splash_binding.ts';
+import { adoptPagePictures } from '../widgets/assets.ts';
 import { AppController } from './app_controller.ts';
 import { AppPages } from './app_pages.tsx';
 import { type AppServices, appServices } from './app_services.ts';

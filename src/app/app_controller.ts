@@ -1,5 +1,5 @@
-import { BaseController } from '../controller/base_controller.ts';
 import type { AppServices } from '../services/app_services.ts';
+import { BaseController } from '../services/base_controller.ts';
 
 /**
  * The permanent application controller. The account client it once created at its start is

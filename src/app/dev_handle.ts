@@ -28,7 +28,7 @@ const loaders = {
   loginMaster: () => import('../model/login_master.ts'),
   platform: () => import('../platform/index.ts'),
   webSecureStore: () => import('../platform/secure_store/web.ts'),
-  secureStoreContract: () => import('../platform/secure_store/contract.ts'),
+  secureStoreContract: () => import('../platform/secure_store/cases.ts'),
   keyboardHostBridge: () => import('../platform/keyboard_host/bridge.ts'),
   utility: async () => {
     const [{ Utility }, { connectivity }] = await Promise.all([
@@ -41,7 +41,7 @@ const loaders = {
       },
     };
   },
-  screen: () => import('../utils/screen.ts'),
+  screen: () => import('../widgets/screen.ts'),
   apiService: async () => {
     const [{ ApiServices }, { Utility }, { connectivity }] = await Promise.all([
       import('../services/api_service.ts'),
@@ -57,7 +57,7 @@ const loaders = {
       },
     };
   },
-  assets: () => import('../utils/assets.ts'),
+  assets: () => import('../widgets/assets.ts'),
   updateBar: () => import('./update_bar.tsx'),
 } satisfies { [K in keyof AppModules]: () => Promise<AppModules[K]> };
 

@@ -4,7 +4,7 @@
  */
 
 import { showOverlay } from '../core/overlays.ts';
-import { asset } from '../utils/assets.ts';
+import { asset } from '../widgets/assets.ts';
 import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
 import type { Clipboard } from './clipboard/definitions.ts';
 import type { Connectivity } from './connectivity/definitions.ts';

@@ -5,8 +5,8 @@ import { SocialLoginModel } from '../model/social_login_model.ts';
 import { WebSecureCrypto } from '../platform/crypto/web.ts';
 import type { AccountChoice, AppleSheetAnswer, SignInSurfaces } from '../platform/sign_in/simulated.ts';
 import { SimulatedSignInServices } from '../platform/sign_in/simulated.ts';
-import { accountClient, FakePreferences } from '../testing/account_fakes.ts';
-import { testServices } from '../testing/test_services.ts';
+import { accountClient, FakePreferences } from '../testing/account.ts';
+import { testServices } from '../testing/services.ts';
 import { setLogSink } from '../utils/logger.ts';
 import {
   type AccountClient,

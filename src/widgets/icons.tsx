@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'preact';
-import { asset } from '../utils/assets.ts';
+import { asset } from './assets.ts';
 import './widgets.css';
 
 /** A white line icon (lucide artwork, ISC) drawn from its `paths`; the control around it carries the name. */

@@ -1,7 +1,7 @@
 import type { JSX } from 'preact';
 import type { DevicePlatform } from '../../platform/device.ts';
 import { AppConstants, EMAIL_REPLY_ICON } from '../../utils/app_constants.ts';
-import { asset } from '../../utils/assets.ts';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { white } from '../../widgets/tokens.ts';
 import './keyboard_guide.css';

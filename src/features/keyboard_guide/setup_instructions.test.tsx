@@ -3,8 +3,8 @@ import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { devicePlatform } from '../../platform/device.ts';
-import { disabledTextColor, enabledTextColor } from '../../utils/status_colors.ts';
-import { computedColor, installDesignTokens } from '../../widgets/design_tokens_for_tests.ts';
+import { computedColor, installDesignTokens } from '../../testing/design_tokens.ts';
+import { disabledTextColor, enabledTextColor } from '../../widgets/status_colors.ts';
 import { setUpTab, setUpTabAndroid, setUpTabIOS } from './setup_instructions.tsx';
 
 afterEach(() => {

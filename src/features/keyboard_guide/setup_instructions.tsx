@@ -2,12 +2,12 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild, JSX } from 'preact';
 import { useId } from 'preact/hooks';
 import type { DevicePlatform } from '../../platform/device.ts';
-import { asset } from '../../utils/assets.ts';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { disabledColor, enabledColor, white } from '../../widgets/tokens.ts';
 import './keyboard_guide.css';
-import { statusTextColor } from '../../utils/status_colors.ts';
 import { TryKeyboardField } from '../../utils/try_keyboard.tsx';
+import { statusTextColor } from '../../widgets/status_colors.ts';
 
 /** A piece of a step's text: plain (medium weight) or one of its key words (bold). */
 export type StepText = string | { readonly bold: string };

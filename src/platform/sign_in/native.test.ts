@@ -3,12 +3,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { LoginDetails } from '../../model/login_master.ts';
 import { SocialLoginModel } from '../../model/social_login_model.ts';
 import type { SocialSignInState } from '../../services/account_session.ts';
-import { accountClient } from '../../testing/account_fakes.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { accountClient } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
+import { fakeSocialLogin, unsignedIdToken } from '../../testing/social_login_plugin.ts';
 import { WebSecureCrypto } from '../crypto/web.ts';
 import { InvalidCredentialError, SignInCancelledError, SignInUnavailableError } from './definitions.ts';
 import { DeviceAuth, NativeSignInServices } from './native.ts';
-import { fakeSocialLogin, unsignedIdToken } from './native_fake.ts';
 
 const crypto = new WebSecureCrypto();
 const claimsOf = (token: string) =>

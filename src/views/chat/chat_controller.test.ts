@@ -5,8 +5,8 @@ import type { AppDatabase, DatabaseBuilder } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { ChatCompletion } from '../../services/app_services.ts';
-import { FakePreferences } from '../../testing/account_fakes.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { ChatController, EMPTY_MESSAGE_TEXT, FAILURE_TEXT } from './chat_controller.ts';
 

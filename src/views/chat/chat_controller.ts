@@ -1,5 +1,4 @@
 import { batch, type Signal, signal } from '@preact/signals';
-import { BaseController } from '../../controller/base_controller.ts';
 import { ObservableList, toDisposable } from '../../core/index.ts';
 import { afterNextPaint } from '../../core/next_task.ts';
 import { PAGE_SIZE } from '../../database/dao/chat_dao.ts';
@@ -11,6 +10,7 @@ import {
 } from '../../model/chat_model.ts';
 import type { LoginDetails } from '../../model/login_master.ts';
 import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
 import { devLog } from '../../utils/logger.ts';
 import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import { ListScrollPosition } from './chat_scroll.ts';

@@ -3,8 +3,8 @@ import { databaseBuilder } from '../../database/database.ts';
 import { ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import { InProcessSqlite } from '../../platform/sqlite/in_process.ts';
-import { FakePreferences } from '../../testing/account_fakes.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { ChatController } from './chat_controller.ts';
 import { ChatSearch, type ChatSearchStore, highlight, leadIn, SEARCH_DEBOUNCE_MS } from './chat_search.tsx';
 

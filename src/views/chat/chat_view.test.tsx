@@ -7,7 +7,7 @@ import { Registry } from '../../core/registry.ts';
 import { CoreContext } from '../../core/views.ts';
 import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
 import { AppServicesContext } from '../../services/app_services.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
 import { ChatController } from './chat_controller.ts';

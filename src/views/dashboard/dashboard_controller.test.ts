@@ -4,8 +4,8 @@ import { databaseBuilder } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import { InProcessSqlite } from '../../platform/sqlite/in_process.ts';
-import { FakePreferences } from '../../testing/account_fakes.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { SettingsController } from '../settings/settings_controller.ts';
 import { DashBoardController } from './dashboard_controller.ts';
 

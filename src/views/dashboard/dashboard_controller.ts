@@ -1,9 +1,9 @@
 import { signal } from '@preact/signals';
-import { BaseController } from '../../controller/base_controller.ts';
 import { ObservableList } from '../../core/index.ts';
 import { type ChatMessage, compareChatDateTime } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
 import { devLog } from '../../utils/logger.ts';
 import { sharedSettingsController } from '../settings/settings_controller.ts';
 

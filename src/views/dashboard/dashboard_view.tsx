@@ -1,8 +1,8 @@
 import { useConstructorController } from '../../core/views.ts';
 import { useAppServices } from '../../services/app_services.ts';
-import { asset } from '../../utils/assets.ts';
-import { screenHeight, screenWidth } from '../../utils/screen.ts';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
+import { screenHeight, screenWidth } from '../../widgets/screen.ts';
 import { backgroundGradient, white, whiteOpacity50 } from '../../widgets/tokens.ts';
 import { ChatView } from '../chat/chat_view.tsx';
 import { HomeView } from '../home/home_view.tsx';

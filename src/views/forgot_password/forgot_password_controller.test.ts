@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { GeneralModel } from '../../model/general_model.ts';
 import type { AccountClient } from '../../services/account_session.ts';
-import { accountClient } from '../../testing/account_fakes.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { accountClient } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { ForgotPasswordController } from './forgot_password_controller.ts';
 
 type Answer = Awaited<ReturnType<AccountClient['forgetPassword']>> | null;

@@ -6,7 +6,7 @@ import { Registry } from '../../core/registry.ts';
 import { CoreContext } from '../../core/views.ts';
 import { MissingPluginException } from '../../platform/keyboard_host/definitions.ts';
 import { AppServicesContext } from '../../services/app_services.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { KeyboardInfoController } from '../keyoard_info/keyboard_info_controller.ts';
 import { KeyboardInfoView } from '../keyoard_info/keyboard_info_view.tsx';

@@ -4,7 +4,7 @@ import { keyboardHost } from '../../platform/index.ts';
 import type { MethodChannel } from '../../platform/keyboard_host/definitions.ts';
 import { PlatformException } from '../../platform/keyboard_host/definitions.ts';
 import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { IntroController } from './intro_controller.ts';
 

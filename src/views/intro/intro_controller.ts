@@ -1,8 +1,8 @@
-import { BaseController } from '../../controller/base_controller.ts';
 import { keyOnBoard } from '../../database/app_preferences.ts';
 import { openHostSettings } from '../../platform/keyboard_host/bridge.ts';
 import { Routes } from '../../routes/route_names.ts';
 import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
 import { describeError, devLog } from '../../utils/logger.ts';
 
 /** What the onboarding's actions reach outside the app. */

@@ -1,9 +1,9 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { type RouteName, Routes } from '../../routes/route_names.ts';
 import { useAppServices } from '../../services/app_services.ts';
-import { asset } from '../../utils/assets.ts';
-import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
+import { asset } from '../../widgets/assets.ts';
+import { screenHeight } from '../../widgets/screen.ts';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
 import { IntroController } from './intro_controller.ts';
 import './intro.css';

@@ -1,7 +1,7 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { KeyboardGuide } from '../../features/keyboard_guide/keyboard_guide.tsx';
 import { useAppServices } from '../../services/app_services.ts';
-import { asset } from '../../utils/assets.ts';
+import { asset } from '../../widgets/assets.ts';
 import { IconButton } from '../../widgets/buttons.tsx';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { backgroundGradient, white } from '../../widgets/tokens.ts';

@@ -1,8 +1,8 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
 import { useAppServices } from '../../services/app_services.ts';
-import { asset } from '../../utils/assets.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
+import { asset } from '../../widgets/assets.ts';
 import type { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import type { KeyboardType, TextInputAction } from '../../widgets/input_keyboard.ts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoginDetails, LoginMaster } from '../../model/login_master.ts';
 import type { AccountClient } from '../../services/account_session.ts';
-import { accountClient, FakePreferences } from '../../testing/account_fakes.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { accountClient, FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { LoginController } from './login_controller.ts';
 

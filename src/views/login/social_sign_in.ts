@@ -4,8 +4,8 @@
  * login, which signs the user in to the app exactly as an e-mail login does.
  */
 
-import { AccountController } from '../../controller/account_controller.ts';
 import type { GoogleAccount, GoogleSignInClient } from '../../platform/sign_in/definitions.ts';
+import { AccountController } from '../../services/account_controller.ts';
 import type { SocialSignInState } from '../../services/account_session.ts';
 import type { AppServices } from '../../services/app_services.ts';
 

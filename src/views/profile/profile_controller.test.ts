@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { GeneralModel } from '../../model/general_model.ts';
 import { LoginDetails, LoginMaster } from '../../model/login_master.ts';
 import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
-import { accountClient, FakePreferences } from '../../testing/account_fakes.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { accountClient, FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { EditProfileController } from './edit_profile_controller.ts';
 import { ProfileController } from './profile_controller.ts';
 

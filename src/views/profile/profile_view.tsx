@@ -1,7 +1,7 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { useAppServices } from '../../services/app_services.ts';
-import { asset } from '../../utils/assets.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { PasswordField, passwordOf } from '../login/account_widgets.tsx';
 import { SignOutDialog } from '../settings/sign_out_dialog.tsx';

@@ -1,6 +1,6 @@
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
 import { Fragment } from 'preact';
-import { asset } from '../../utils/assets.ts';
+import { asset } from '../../widgets/assets.ts';
 import { CloseIcon, SvgIcon } from '../../widgets/icons.tsx';
 import { emailBreaks } from './email_breaks.ts';
 import './profile.css';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RegisterModel } from '../../model/register_model.ts';
 import type { AccountClient } from '../../services/account_session.ts';
-import { accountClient } from '../../testing/account_fakes.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { accountClient } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { RegisterController } from './register_controller.ts';
 

@@ -1,7 +1,7 @@
 import { useBackGuard, useBuilderController } from '../../core/views.ts';
 import { useAppServices } from '../../services/app_services.ts';
-import { screenHeight } from '../../utils/screen.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
+import { screenHeight } from '../../widgets/screen.ts';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
 import {
   AccountScreen,

@@ -15,8 +15,8 @@ import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
 import type { RouteName } from '../../routes/route_names.ts';
 import { signOutErrorMessage } from '../../services/account_session.ts';
 import { appConfig } from '../../services/service_config.ts';
-import { FakePreferences } from '../../testing/account_fakes.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { SettingsController, shareText } from './settings_controller.ts';
 

@@ -1,5 +1,4 @@
 import { batch, signal } from '@preact/signals';
-import { BaseController } from '../../controller/base_controller.ts';
 import type { AppLifecycleState } from '../../core/controller.ts';
 import { ObservableList } from '../../core/index.ts';
 import type { Registry, Scope } from '../../core/registry.ts';
@@ -11,6 +10,7 @@ import { askHost, openHostSettings } from '../../platform/keyboard_host/bridge.t
 import type { FirebaseAuthClient, GoogleSignInClient } from '../../platform/sign_in/definitions.ts';
 import type { AccountSession } from '../../services/account_session.ts';
 import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
 import { describeError, devLog } from '../../utils/logger.ts';
 
 /** The text the share sheet gets: a line break after "Hey There! " and a trailing space. */

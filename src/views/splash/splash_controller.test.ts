@@ -5,7 +5,7 @@ import type { PreferenceValue } from '../../platform/preferences/definitions.ts'
 import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
 import { SimulatedSecureStore } from '../../platform/secure_store/simulated.ts';
 import type { RouteOperations } from '../../services/app_services.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { testServices } from '../../testing/services.ts';
 import { SplashController, splashDuration } from './splash_controller.ts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,8 +1,8 @@
 import { useLayoutEffect, useReducer } from 'preact/hooks';
 import { useBuilderController } from '../../core/views.ts';
 import { useAppServices } from '../../services/app_services.ts';
-import { asset } from '../../utils/assets.ts';
-import { recordScreenSize, screenHeight, screenWidth } from '../../utils/screen.ts';
+import { asset } from '../../widgets/assets.ts';
+import { recordScreenSize, screenHeight, screenWidth } from '../../widgets/screen.ts';
 import { backgroundGradient } from '../../widgets/tokens.ts';
 import { SplashController } from './splash_controller.ts';
 

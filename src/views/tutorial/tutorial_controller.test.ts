@@ -1,7 +1,7 @@
 import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import { devicePlatform, type OperatingSystem } from '../../platform/device.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { testServices } from '../../testing/services.ts';
 import { PagerPosition } from './pager_position.ts';
 import { TutorialController } from './tutorial_controller.ts';
 

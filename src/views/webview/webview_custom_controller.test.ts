@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RouteArguments } from '../../core/index.ts';
 import { devicePlatform, type OperatingSystem } from '../../platform/device.ts';
 import { overrideAppConfig } from '../../services/service_config.ts';
-import { testServices } from '../../testing/test_services.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { isUnderWebBase, WebViewCustomController } from './webview_custom_controller.ts';
 

@@ -2,7 +2,7 @@ import { useContext, useEffect, useRef } from 'preact/hooks';
 import { EntryContext, useBackGuard, useConstructorController, useNavigator } from '../../core/views.ts';
 import type { WebView as PlatformWebView } from '../../platform/web_view/definitions.ts';
 import { useAppServices } from '../../services/app_services.ts';
-import { asset } from '../../utils/assets.ts';
+import { asset } from '../../widgets/assets.ts';
 import { WebViewCustomController } from './webview_custom_controller.ts';
 import './webview.css';
 

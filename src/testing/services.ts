@@ -15,7 +15,7 @@ import { IframeWebViews } from '../platform/web_view/web.ts';
 import { AccountSession } from '../services/account_session.ts';
 import type { AppServices } from '../services/app_services.ts';
 import { appConfig } from '../services/service_config.ts';
-import { accountClient, FakePreferences, timeline } from './account_fakes.ts';
+import { accountClient, FakePreferences, timeline } from './account.ts';
 
 const noVideo: Video = {
   loads: { queueLoad: () => {}, hurry: () => {}, holdLoads: () => () => {}, pauseLoads: () => {} },

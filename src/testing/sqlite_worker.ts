@@ -1,10 +1,10 @@
 /** For tests: the database worker's protocol, answered in this thread by the in-memory engine. */
-import { Emitter } from '../../core/emitter.ts';
-import { SerialQueue } from '../../core/serial_queue.ts';
-import type { SqliteError } from './definitions.ts';
-import { InProcessSqlite } from './in_process.ts';
-import type { WorkerReply, WorkerRequest } from './protocol.ts';
-import type { WorkerLike } from './web.ts';
+import { Emitter } from '../core/emitter.ts';
+import { SerialQueue } from '../core/serial_queue.ts';
+import type { SqliteError } from '../platform/sqlite/definitions.ts';
+import { InProcessSqlite } from '../platform/sqlite/in_process.ts';
+import type { WorkerReply, WorkerRequest } from '../platform/sqlite/protocol.ts';
+import type { WorkerLike } from '../platform/sqlite/web.ts';
 
 type Listener = (event: never) => void;
 

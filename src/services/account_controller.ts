@@ -1,6 +1,6 @@
 import type { AppPreferenceStore } from '../database/app_preferences.ts';
-import type { AccountSession, ScreenFeedback } from '../services/account_session.ts';
-import type { AppServices } from '../services/app_services.ts';
+import type { AccountSession, ScreenFeedback } from './account_session.ts';
+import type { AppServices } from './app_services.ts';
 import { BaseController } from './base_controller.ts';
 
 /** Base of the account screens' controllers: what each keeps of the app's services. */

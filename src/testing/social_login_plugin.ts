@@ -1,4 +1,4 @@
-import type { SocialLoginApi } from './native.ts';
+import type { SocialLoginApi } from '../platform/sign_in/native.ts';
 
 /** A token shaped as the providers' (header, claims, signature), signed by nobody: the device does not check signatures. */
 export function unsignedIdToken(claims: Record<string, unknown>): string {
