@@ -58,6 +58,7 @@ const loaders = {
     };
   },
   assets: () => import('../widgets/assets.ts'),
+  updateBar: () => import('./update_bar.tsx'),
 } satisfies { [K in keyof AppModules]: () => Promise<AppModules[K]> };
 
 /** The modules a test can load, with their full types. */
