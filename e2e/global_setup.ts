@@ -8,10 +8,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { chromium } from '@playwright/test';
 import { build, preview } from 'vite';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { setQuiet } from '../server/log.ts';
 import { startServers } from '../server/servers.ts';
 import { parseSettings } from '../server/settings.ts';
+import { APP } from './ports.ts';
 
 /** Where the tests find the release build and its back end (set for the workers by this set-up). */
 export const releaseEnv = {
@@ -23,7 +26,25 @@ export const releaseEnv = {
   nextBuild: 'E2E_NEXT_BUILD',
 } as const;
 
+/**
+ * The dev server transforms each module at its first request, which on a busy machine takes longer
+ * than a test waits for the first screen: one visit here, before the workers start, does it once.
+ */
+async function warmDevServer(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${APP}/?platform=android`);
+    await page.locator('#app .route-page').first().waitFor({ timeout: 120_000 });
+  } finally {
+    await browser.close();
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  const warmed = warmDevServer();
+  // its failure is reported where it is awaited, after the builds
+  warmed.catch(() => {});
   const outDir = mkdtempSync(join(tmpdir(), 'quova-release-'));
   const nextDir = mkdtempSync(join(tmpdir(), 'quova-next-'));
   // the preview reads its folder at each request, so it can listen (on a port of its own choice,
@@ -72,6 +93,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env[releaseEnv.api] = api;
   process.env[releaseEnv.firstBuild] = outDir;
   process.env[releaseEnv.nextBuild] = nextDir;
+  await warmed;
   return async () => {
     await app.close();
     await backEnd.close();
