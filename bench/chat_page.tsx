@@ -62,8 +62,8 @@ registry.put(
     getLoginDetails: async () => undefined,
     // answers a little later, as a service would, so the answer is not drawn in the measured frame
     createChatApi: () => ({
-      generateChatResponse: (text) =>
-        new Promise((resolve) => setTimeout(() => resolve(`echo ${text}`), 150)),
+      streamChatResponse: (text) =>
+        new Promise((resolve) => setTimeout(() => resolve({ text: `echo ${text}`, ended: 'done' }), 150)),
     }),
     snackBar: () => {},
   }),

@@ -1,7 +1,7 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { BaseController } from '../../controller/base_controller.ts';
 import { ObservableList, toDisposable } from '../../core/index.ts';
-import { afterNextPaint } from '../../core/next_task.ts';
+import { afterNextPaint, beforeNextFrame } from '../../core/next_task.ts';
 import {
   type ChatMessage,
   ChatMessageType,
@@ -9,6 +9,7 @@ import {
   newChatMessage,
 } from '../../model/chat_model.ts';
 import type { LoginDetails } from '../../model/login_master.ts';
+import { type ChatAnswer, ChatApiError } from '../../services/open_ai_api.ts';
 import { devLog } from '../../utils/logger.ts';
 import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import { type ChatDependencies, defaultChatDependencies } from './chat_dependencies.ts';
@@ -20,6 +21,12 @@ export const PAGE_LOAD_DELAY_MS = 2_000;
 
 export const EMPTY_MESSAGE_TEXT = 'Please type a message';
 export const FAILURE_TEXT = 'Something went wrong';
+export const CUT_OFF_TEXT = 'The answer was cut off.';
+
+/** The service's own word when it turned the request away for now (it says when to try again). */
+function failureText(error: unknown): string {
+  return error instanceof ChatApiError && error.serviceMessage ? error.serviceMessage : FAILURE_TEXT;
+}
 
 function newestFirst(a: ChatMessage, b: ChatMessage): number {
   return compareChatDateTime(b.dateTime, a.dateTime);
@@ -37,8 +44,15 @@ export class ChatController extends BaseController {
   loginDetails: LoginDetails | null = null;
   /** User messages whose answer failed; each can be sent again. */
   readonly unanswered = signal<ReadonlySet<ChatMessage>>(new Set());
+  /**
+   * The answer being written, as far as it has come: null until its first text arrives
+   * ("Typing..." stands there until then) and again once it has become a message.
+   */
+  readonly answerSoFar = signal<string | null>(null);
 
   private scrollController: ListScrollPosition | undefined;
+  /** Stops the answer being written; absent while none is. */
+  private stopping: AbortController | undefined;
   private readonly deps: ChatDependencies;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
@@ -78,6 +92,8 @@ export class ChatController extends BaseController {
 
   override onClose(): void {
     this.closed = true;
+    // nobody is left to read it: the text so far is kept as the answer
+    this.stopping?.abort();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     super.onClose();
@@ -137,25 +153,50 @@ export class ChatController extends BaseController {
     void this.answer(message.text, message);
   }
 
+  /** Stops the answer being written; the text so far stays as the answer. */
+  stop(): void {
+    this.stopping?.abort();
+  }
+
   private async answer(text: string, question: ChatMessage): Promise<void> {
-    let reply: string;
+    const stopping = new AbortController();
+    this.stopping = stopping;
+    // pieces of text come far more often than frames: each frame draws the latest text once
+    let latest = '';
+    let cancelFrame: (() => void) | undefined;
+    const draw = () => {
+      cancelFrame = undefined;
+      this.answerSoFar.value = latest;
+    };
+    let reply: ChatAnswer | undefined;
+    let failure: unknown;
     try {
-      reply = await this.deps.createChatApi().generateChatResponse(text);
+      reply = await this.deps.createChatApi().streamChatResponse(text, {
+        signal: stopping.signal,
+        onText: (textSoFar) => {
+          latest = textSoFar;
+          cancelFrame ??= beforeNextFrame(draw);
+        },
+      });
     } catch (error) {
       devLog('Error: ', error);
-      batch(() => {
-        this.markUnanswered(question, true);
-        this.isLoading.value = false;
-      });
-      this.deps.snackBar(FAILURE_TEXT);
-      return;
+      failure = error;
     }
+    cancelFrame?.();
+    this.stopping = undefined;
     const at = this.deps.now();
+    // a stop before the first word leaves nothing to keep: the question waits for a retry
+    const kept = reply && (reply.ended === 'done' || reply.text !== '') ? reply.text : undefined;
+    // one redraw: the growing bubble becomes the message in the same frame, so nothing jumps
     batch(() => {
-      this.chatList.insert(0, this.makeMessage(reply, ChatMessageType.bot, at));
+      this.answerSoFar.value = null;
+      if (kept === undefined) this.markUnanswered(question, true);
+      else this.chatList.insert(0, this.makeMessage(kept, ChatMessageType.bot, at));
       this.isLoading.value = false;
     });
-    void this.storeMessage(reply, ChatMessageType.bot, at);
+    if (kept !== undefined) void this.storeMessage(kept, ChatMessageType.bot, at);
+    if (failure !== undefined) this.deps.snackBar(failureText(failure));
+    else if (reply?.ended === 'cut-off') this.deps.snackBar(CUT_OFF_TEXT);
   }
 
   private markUnanswered(message: ChatMessage, isUnanswered: boolean): void {

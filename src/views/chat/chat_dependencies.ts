@@ -2,7 +2,7 @@ import { AppPreferences } from '../../database/app_preferences.ts';
 import { DATABASE_NAME, databaseBuilder } from '../../database/database.ts';
 import type { ChatMessage } from '../../model/chat_model.ts';
 import type { LoginDetails } from '../../model/login_master.ts';
-import { ChatGtpApi } from '../../services/open_ai_api.ts';
+import { type ChatAnswer, ChatGtpApi, type ChatStreamOptions } from '../../services/open_ai_api.ts';
 import { Utility } from '../../utils/utility.tsx';
 
 /** The part of the chat store the chat uses. */
@@ -12,7 +12,8 @@ export interface ChatStore {
 }
 
 export interface ChatCompletion {
-  generateChatResponse(text: string): Promise<string>;
+  /** The answer as it is written: `onText` gets the text so far; `signal` stops it. */
+  streamChatResponse(text: string, options: ChatStreamOptions): Promise<ChatAnswer>;
 }
 
 /** What the controller reaches outside itself; tests hand in fakes. */

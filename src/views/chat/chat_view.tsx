@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild, JSX } from 'preact';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
@@ -6,8 +7,9 @@ import { isHistoryPersistent } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { asset } from '../../utils/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
+import { white } from '../../widgets/tokens.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
-import { BotText } from './bot_text.tsx';
+import { BotText, loadMarkdown } from './bot_text.tsx';
 import { ChatController } from './chat_controller.ts';
 import { ChatSearch, SearchBar, SearchResults } from './chat_search.tsx';
 import { defaultMessageActions, openLink, openSearchStore } from './chat_services.ts';
@@ -26,6 +28,7 @@ import {
 const BOT_PICTURE = 'assets/icons/ic_chat_bot.png';
 const AVATAR = 'assets/icons/chat_profile.png';
 const SEND_ICON = 'assets/icons/ic_send.svg';
+const STOP_ICON = 'assets/icons/ic_stop.svg';
 const SEARCH_ICON = 'assets/icons/ic_search.svg';
 
 /**
@@ -60,9 +63,28 @@ export function chatMessage(
   );
 }
 
+/**
+ * Under the question while its answer is awaited: "Typing..." until the first words, then
+ * the answer as far as it has come, drawn like the message it becomes. Reads the text
+ * itself, so a new piece redraws this bubble alone.
+ */
+function PendingAnswer({ answer }: { answer: ReadonlySignal<string | null> }) {
+  const text = answer.value;
+  if (text === null) {
+    return (
+      <div class="chat-typing">
+        <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
+        <span>Typing...</span>
+      </div>
+    );
+  }
+  return chatMessage(text.trim(), ChatMessageType.bot);
+}
+
 interface ItemProps {
   message: ChatMessage;
   isTyping: boolean;
+  answerSoFar: ReadonlySignal<string | null>;
   isUnanswered: boolean;
   canRetry: boolean;
   onRetry: (message: ChatMessage) => void;
@@ -75,6 +97,7 @@ interface ItemProps {
 const MessageItem = memo(function MessageItem({
   message,
   isTyping,
+  answerSoFar,
   isUnanswered,
   canRetry,
   onRetry,
@@ -105,12 +128,7 @@ const MessageItem = memo(function MessageItem({
   return (
     <li class={isRevealed ? 'chat-item chat-item--found' : 'chat-item'} ref={itemRef}>
       {chatMessage(message.text.trim(), message.chatMessageType, note, press)}
-      {isTyping && (
-        <div class="chat-typing">
-          <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
-          <span>Typing...</span>
-        </div>
-      )}
+      {isTyping && <PendingAnswer answer={answerSoFar} />}
     </li>
   );
 });
@@ -146,10 +164,12 @@ function MessageInput({
 
   const onSubmit = (event: Event) => {
     event.preventDefault();
-    // the icon stays visible while an answer is awaited, but does nothing
+    // the return key while an answer is awaited neither sends nor stops it
     if (controller.isLoading.value) return;
     void controller.sendMessage();
   };
+  // keeps the focus (and the on-screen keyboard) in the input
+  const keepFocus = (event: Event) => event.preventDefault();
 
   return (
     <form class="chat-input" id={controller.formKey} onSubmit={onSubmit} noValidate inert={inert}>
@@ -168,17 +188,30 @@ function MessageInput({
         onFocus={() => focus.setFocused(true)}
         onBlur={() => focus.setFocused(false)}
       />
-      <button
-        type="submit"
-        class="chat-input__send"
-        aria-label="Send"
-        aria-disabled={isLoading}
-        // keeps the focus (and the on-screen keyboard) in the input
-        onPointerDown={(event) => event.preventDefault()}
-        onMouseDown={(event) => event.preventDefault()}
-      >
-        <SvgIcon src={asset(SEND_ICON)} size={24} color="#FFFFFF" />
-      </button>
+      {isLoading ? (
+        // in the send icon's place while an answer is awaited; the input stays free to type in
+        <button
+          type="button"
+          class="chat-input__send chat-input__send--stop"
+          aria-label="Stop"
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          onClick={() => controller.stop()}
+        >
+          <SvgIcon src={asset(STOP_ICON)} size={24} color={white} />
+        </button>
+      ) : (
+        <button
+          type="submit"
+          class="chat-input__send"
+          aria-label="Send"
+          aria-disabled={false}
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+        >
+          <SvgIcon src={asset(SEND_ICON)} size={24} color={white} />
+        </button>
+      )}
     </form>
   );
 }
@@ -221,6 +254,10 @@ export function ChatView() {
   }, [controller]);
 
   const isLoading = controller.isLoading.value;
+  // the answer is drawn as Markdown from its first words: the parser must be there by then
+  useEffect(() => {
+    if (isLoading) loadMarkdown().catch(() => {});
+  }, [isLoading]);
   const messages = controller.chatList.value;
   const unanswered = controller.unanswered.value;
   const retry = useMemo(() => (message: ChatMessage) => void controller.retry(message), [controller]);
@@ -282,6 +319,7 @@ export function ChatView() {
               key={keyOf(message)}
               message={message}
               isTyping={index === 0 && isLoading}
+              answerSoFar={controller.answerSoFar}
               isUnanswered={unanswered.has(message)}
               // only unanswered items care, so a change of the waiting state redraws no other item
               canRetry={unanswered.has(message) && !isLoading}
