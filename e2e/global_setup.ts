@@ -9,8 +9,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
-import { startServers } from '../server/app.ts';
 import { setQuiet } from '../server/log.ts';
+import { startServers } from '../server/servers.ts';
 import { parseSettings } from '../server/settings.ts';
 
 /** Where the tests find the release build and its back end (set for the workers by this set-up). */

@@ -1,6 +1,7 @@
 /** Entry of the reference back end: `npm run server -- --help` lists the settings. */
-import { startServers } from './app.ts';
+
 import { log, logError } from './log.ts';
+import { startServers } from './servers.ts';
 import { helpText, parseSettings, SettingsError } from './settings.ts';
 
 const argv = process.argv.slice(2);
@@ -30,7 +31,6 @@ try {
     mail: `${settings.mailDir}/${settings.smtpUrl === '' ? '' : ' and SMTP'}`,
   });
   if (settings.devIdp) log('development identity provider on /dev/idp/ (loopback only): trusted for sign-in');
-  if (!settings.chatRequireSession) log('chat: answering without a session token (development setting)');
   log(
     settings.chatUpstreamUrl === ''
       ? 'chat: offline stand-in (no upstream configured)'

@@ -2,7 +2,6 @@
  * Settings of the reference back end: command-line options win over environment variables,
  * which win over the development defaults (the same values as the app's `.env`).
  */
-import { isPostgresUrl } from './storage.ts';
 
 export interface ServerSettings {
   /** Interface to bind; loopback unless told otherwise. */
@@ -74,8 +73,6 @@ export interface ServerSettings {
   hashWorkers: number;
   /** Hashes that may wait for a thread before requests get 503. */
   hashQueue: number;
-  /** Whether the chat answers only requests with a live session in X-Session-Token. */
-  chatRequireSession: boolean;
   chatPerMinute: number;
   chatPerDay: number;
   /** Model and answer length the chat asks the upstream for, whatever the request says. */
@@ -430,14 +427,6 @@ const OPTIONS: readonly Option[] = [
     help: 'password hashes that may wait for a thread before requests get 503',
   },
   {
-    flag: '--chat-require-session',
-    env: 'QUOVA_CHAT_REQUIRE_SESSION',
-    key: 'chatRequireSession',
-    kind: 'boolean',
-    fallback: 'true',
-    help: 'answer chat requests only with a live session token in X-Session-Token',
-  },
-  {
     flag: '--chat-per-minute',
     env: 'QUOVA_CHAT_PER_MINUTE',
     key: 'chatPerMinute',
@@ -642,6 +631,10 @@ function convert(option: Option, raw: string): unknown {
       return value;
     }
   }
+}
+
+function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
 }
 
 export function isLoopback(hostname: string): boolean {

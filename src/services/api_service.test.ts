@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type RunningServers, startServers } from '../../server/app.ts';
+import { type RunningServers, startServers } from '../../server/servers.ts';
 import { parseSettings } from '../../server/settings.ts';
 import { AppPreferences } from '../database/app_preferences.ts';
 import { setLogSink } from '../utils/logger.ts';

@@ -1,0 +1,80 @@
+/**
+ * The two Hono apps the back end serves, with the middleware every request of each goes through;
+ * the resources (`routes/`) are handed in as sub-apps and mounted with `app.route()`.
+ */
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import type { ServerSettings } from '../settings.ts';
+import { failure } from './envelope.ts';
+import { apiError, apiOnError, webOnError } from './errors.ts';
+import { requestLog } from './request_log.ts';
+
+/** A sub-app and where it goes. */
+export type Mount = readonly [path: string, app: Hono];
+
+export interface ApiApps {
+  /** Answered before CORS and the body limit: a proxy or an orchestrator asks, not a browser. */
+  probes: Hono;
+  resources: readonly Mount[];
+}
+
+export function createApiApp(
+  settings: Pick<ServerSettings, 'allowedOrigins' | 'bodyLimitBytes'>,
+  apps: ApiApps,
+): Hono {
+  const app = new Hono();
+  app.use('*', requestLog);
+  app.route('/', apps.probes);
+  app.use(
+    '*',
+    cors({
+      origin: settings.allowedOrigins,
+      allowMethods: ['GET', 'POST', 'OPTIONS'],
+      allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Session-Token'],
+      exposeHeaders: ['Retry-After'],
+      maxAge: 600,
+    }),
+  );
+  const limitBody = bodyLimit({
+    maxSize: settings.bodyLimitBytes,
+    onError: (c) =>
+      c.req.path.startsWith('/v1/')
+        ? apiError(c, 413, 'The request body is too large.', null)
+        : failure(c, 413, 'The request body is too large.'),
+  });
+  // a GET or HEAD has no body to limit; looking for one makes the adapter build the whole request
+  app.use('*', (c, next) =>
+    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
+  );
+  for (const [path, resource] of apps.resources) app.route(path, resource);
+  app.notFound((c) => failure(c, 404, 'No such endpoint.'));
+  app.onError(apiOnError);
+  return app;
+}
+
+export function createWebApp(
+  settings: Pick<ServerSettings, 'allowedOrigins'>,
+  resources: readonly Mount[],
+): Hono {
+  const app = new Hono();
+  const ancestors = ["'self'", ...settings.allowedOrigins].join(' ');
+  app.use('*', requestLog);
+  app.use('*', async (c, next) => {
+    await next();
+    // only the reset page has a form, and it posts to this server alone
+    const resetPage = c.req.path === '/reset-password';
+    c.header(
+      'Content-Security-Policy',
+      `default-src 'none'; script-src 'self'; style-src 'self'; base-uri 'none'; form-action ${resetPage ? "'self'" : "'none'"}; frame-ancestors ${resetPage ? "'none'" : ancestors}`,
+    );
+    c.header('X-Content-Type-Options', 'nosniff');
+    // the reset link's token must not leak to another site, nor stay in a cache
+    c.header('Referrer-Policy', 'no-referrer');
+    if (resetPage) c.header('Cache-Control', 'no-store');
+  });
+  for (const [path, resource] of resources) app.route(path, resource);
+  app.notFound((c) => c.text('Not found', 404));
+  app.onError(webOnError);
+  return app;
+}

@@ -1,0 +1,125 @@
+/** The account endpoints: the seven the app speaks, and the sign-out. */
+import { type Context, Hono } from 'hono';
+import { clientAddress } from '../http/client_address.ts';
+import { loginDetails, success } from '../http/envelope.ts';
+import { BadRequest, bearerToken, type Fields, formFields, jsonFields, text } from '../http/request.ts';
+import type { Accounts, SignedIn } from '../services/accounts.ts';
+import type { PasswordReset } from '../services/password_reset.ts';
+import type { Sessions } from '../services/sessions.ts';
+
+/** Long enough for a JWT of either provider, short enough to keep parsing cheap. */
+const MAX_ID_TOKEN = 8192;
+// enough to tell a typo from an address; the app checks the full pattern before sending
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function email(fields: Fields): string {
+  const value = text(fields, 'EmailId').trim();
+  if (!EMAIL_SHAPE.test(value)) throw new BadRequest('Please enter a valid email.');
+  return value;
+}
+
+function userIdOf(raw: string | undefined, name: string): number {
+  if (raw === undefined || !/^\d{1,15}$/.test(raw)) throw new BadRequest(`"${name}" must be a user id.`);
+  return Number(raw);
+}
+
+/** Both logins answer alike: the user, with the new session's token. */
+function signedInReply(c: Context, signedIn: SignedIn): Response {
+  return success(c, 'Login successful.', loginDetails(signedIn.user, signedIn.token));
+}
+
+export interface AccountRouteServices {
+  accounts: Accounts;
+  sessions: Sessions;
+  passwordReset: PasswordReset;
+}
+
+/** Mounted at /api; what the handlers throw (refusals, malformed requests) `http/errors.ts` answers. */
+export function accountRoutes({ accounts, sessions, passwordReset }: AccountRouteServices): Hono {
+  const app = new Hono();
+
+  app.post('/Account/authenticate', async (c) => {
+    const from = clientAddress(c.env);
+    await accounts.checkSignInAllowed(from);
+    const fields = await jsonFields(c);
+    const signedIn = await accounts.signIn(from, text(fields, 'EmailId'), text(fields, 'Password'));
+    return signedInReply(c, signedIn);
+  });
+
+  app.post('/Account/Register', async (c) => {
+    const from = clientAddress(c.env);
+    await accounts.checkRegistrationAllowed(from);
+    const fields = await jsonFields(c);
+    const address = email(fields);
+    const password = text(fields, 'Password');
+    const firstName = text(fields, 'FirstName', { nonEmpty: true });
+    const lastName = text(fields, 'LastName', { optional: true });
+    const userName = text(fields, 'UserName', { optional: true });
+    await accounts.register(from, { email: address, password, firstName, lastName, userName });
+    return success(c, 'Registration successful. Please log in.', 'Registered');
+  });
+
+  app.post('/Account/auth/sociallogin', async (c) => {
+    const from = clientAddress(c.env);
+    await accounts.checkSignInAllowed(from);
+    const fields = await jsonFields(c);
+    // the app's own members: checked for shape, but who signs in is what the token says
+    text(fields, 'EmailId', { optional: true });
+    const firstName = text(fields, 'FirstName', { optional: true });
+    text(fields, 'ProviderID', { optional: true });
+    const providerName = text(fields, 'ProviderName').toLowerCase();
+    const userName = text(fields, 'UserName', { optional: true });
+    text(fields, 'ClientID', { optional: true });
+    text(fields, 'SecretID', { optional: true });
+    const idToken = text(fields, 'IdToken', { optional: true, max: MAX_ID_TOKEN });
+    const rawNonce = text(fields, 'RawNonce', { optional: true });
+    if (providerName !== 'google' && providerName !== 'apple')
+      throw new BadRequest('"ProviderName" must be "google" or "apple".');
+    const signedIn = await accounts.socialSignIn(from, {
+      provider: providerName,
+      idToken,
+      rawNonce,
+      firstName,
+      userName,
+    });
+    return signedInReply(c, signedIn);
+  });
+
+  app.post('/Account/logout', async (c) => {
+    await sessions.end(bearerToken(c));
+    return success(c, 'Signed out.');
+  });
+
+  app.post('/Account/forgotpassword', async (c) => {
+    const from = clientAddress(c.env);
+    await passwordReset.checkRequestAllowed(from);
+    const fields = await jsonFields(c);
+    await passwordReset.request(from, email(fields));
+    // the same answer either way, so the endpoint does not tell who has an account
+    return success(c, 'If an account exists for this email, we have sent it a mail to reset the password.');
+  });
+
+  app.get('/UserMaster/GetProfile', async (c) => {
+    const caller = await accounts.caller(bearerToken(c));
+    const user = await accounts.profile(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
+    return success(c, 'Profile found.', loginDetails(user, null));
+  });
+
+  app.post('/UserMaster/UpdateProfile', async (c) => {
+    const caller = await accounts.caller(bearerToken(c));
+    const fields = await formFields(c);
+    const firstName = text(fields, 'FirstName', { nonEmpty: true });
+    const id = userIdOf(typeof fields.UserId === 'string' ? fields.UserId : undefined, 'UserId');
+    text(fields, 'EmailId', { optional: true }); // shown to the user, never changed here
+    await accounts.rename(caller, id, firstName);
+    return success(c, 'Profile updated successfully.');
+  });
+
+  app.get('/UserMaster/DeleteUserMaster', async (c) => {
+    const caller = await accounts.caller(bearerToken(c));
+    await accounts.remove(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
+    return success(c, 'Your account has been deleted.');
+  });
+
+  return app;
+}

@@ -1,0 +1,91 @@
+/**
+ * The page a reset mail links to: a form for the new password (twice), and its answer. Served by the
+ * web pages server, so the form posts to its own origin.
+ */
+import { type Context, Hono } from 'hono';
+import { BUSY } from '../http/errors.ts';
+import { PoolBusyError } from '../services/hash_pool.ts';
+import type { PasswordReset } from '../services/password_reset.ts';
+import { MIN_PASSWORD } from '../services/passwords.ts';
+
+const DEAD_LINK =
+  'This reset link has expired or was already used. Ask for a new one in the app with "Forgot Password?".';
+
+function escapeHtml(text: string): string {
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[ch]!,
+  );
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} - Quova</title>
+<link rel="stylesheet" href="/pages.css">
+</head>
+<body>
+<header id="site-header"><a href="/#/about-us">Quova</a></header>
+<main id="page">
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+function form(token: string, problem?: string): string {
+  return page(
+    'Choose a new password',
+    `${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>\n` : ''}<form method="post" action="/reset-password">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<p><label for="password">New password</label><br>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required></p>
+<p><label for="confirm">New password again</label><br>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required></p>
+<p><button type="submit">Set new password</button></p>
+</form>`,
+  );
+}
+
+const deadLink = (c: Context) => c.html(page('Link no longer valid', `<p>${escapeHtml(DEAD_LINK)}</p>`), 410);
+
+export function resetPageRoutes(reset: PasswordReset): Hono {
+  const app = new Hono();
+
+  app.get('/reset-password', async (c) => {
+    const token = c.req.query('token') ?? '';
+    return (await reset.isLive(token)) ? c.html(form(token)) : deadLink(c);
+  });
+
+  app.post('/reset-password', async (c) => {
+    if (!(c.req.header('Content-Type') ?? '').startsWith('application/x-www-form-urlencoded'))
+      return c.text('The form must be form-encoded.', 415);
+    const fields = new URLSearchParams(await c.req.text());
+    const token = fields.get('token') ?? '';
+    let result: Awaited<ReturnType<PasswordReset['complete']>>;
+    try {
+      result = await reset.complete(token, fields.get('password') ?? '', fields.get('confirm') ?? '');
+    } catch (error) {
+      if (!(error instanceof PoolBusyError)) throw error;
+      c.header('Retry-After', '1');
+      return c.html(form(token, BUSY), 503);
+    }
+    if (result.done)
+      return c.html(
+        page(
+          'Password changed',
+          '<p>Your password has been changed and every device signed in to your account has been signed out. ' +
+            'Log in in the app with the new password.</p>',
+        ),
+      );
+    if ('deadLink' in result) return deadLink(c);
+    return c.html(form(token, result.problem), 400);
+  });
+
+  return app;
+}

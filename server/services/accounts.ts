@@ -1,0 +1,178 @@
+/**
+ * The account rules: sign-in with a password or a provider's ID token, registration, sign-out, and
+ * the signed-in user's own profile. Every answer the rules turn down is a `Refused`.
+ */
+import { log } from '../log.ts';
+import { emailKey, type Provider, type Storage, type User } from '../storage/contract.ts';
+import type { IdentityVerifier, SocialProvider } from './identity.ts';
+import type { Limits } from './limits.ts';
+import { MIN_PASSWORD, PASSWORD_POLICY, type Passwords } from './passwords.ts';
+import { Refused, refuseWhileLimited } from './refused.ts';
+import type { Sessions } from './sessions.ts';
+
+const USER_TYPE: Readonly<Record<Provider, number>> = { email: 1, google: 2, apple: 3 };
+
+export const NOT_AUTHORISED = 'You are not signed in as this user. Please log in again.';
+export const TOO_MANY_LOGINS = 'Too many login attempts. Please wait a few minutes and try again.';
+export const TOO_MANY = 'Too many requests. Please try again later.';
+const NOT_VERIFIED = 'Sign-in could not be verified.';
+const TAKEN = 'An account with this email already exists.';
+const NOT_THIS_ACCOUNT = 'This sign-in does not match the account.';
+
+export interface SignedIn {
+  user: User;
+  /** The new session's token, given to the client once. */
+  token: string;
+}
+
+export interface Registration {
+  email: string;
+  password: string;
+  firstName: string;
+  lastName: string;
+  userName: string;
+}
+
+export interface SocialSignIn {
+  provider: SocialProvider;
+  /** Empty when the app sent none. */
+  idToken: string;
+  rawNonce: string;
+  firstName: string;
+  userName: string;
+}
+
+export interface AccountParts {
+  storage: Storage;
+  limits: Limits;
+  sessions: Sessions;
+  passwords: Passwords;
+  identity: IdentityVerifier;
+}
+
+/** Whether `password` meets the policy (counted in characters, not UTF-16 units). */
+export function meetsPolicy(password: string): boolean {
+  return [...password].length >= MIN_PASSWORD;
+}
+
+export class Accounts {
+  constructor(private readonly parts: AccountParts) {}
+
+  /** Refuses a caller whose address failed too often lately, before its request is even read. */
+  async checkSignInAllowed(from: string): Promise<void> {
+    refuseWhileLimited(await this.parts.limits.loginFailuresByAddress.retryAfter(from), TOO_MANY_LOGINS);
+  }
+
+  async checkRegistrationAllowed(from: string): Promise<void> {
+    refuseWhileLimited(await this.parts.limits.registrations.byAddress.retryAfter(from), TOO_MANY);
+  }
+
+  async signIn(from: string, address: string, password: string): Promise<SignedIn> {
+    const { storage, limits, passwords } = this.parts;
+    // the account and the caller together: guessing from here never locks the owner out elsewhere
+    const lockKey = `${emailKey(address)}\n${from}`;
+    // a locked pair stays locked even for the right password, or the lock would tell it
+    refuseWhileLimited(await limits.loginLocks.retryAfter(lockKey), TOO_MANY_LOGINS);
+    const user = await storage.userByAddress('email', address);
+    const matches = await passwords.verify(password, user?.passwordHash);
+    if (!user || !matches) {
+      await limits.loginFailuresByAddress.hit(from);
+      await limits.loginLocks.fail(lockKey);
+      throw new Refused('unauthorised', 'Invalid email or password.');
+    }
+    await limits.loginLocks.clear(lockKey);
+    if (!user.isActive) throw new Refused('forbidden', 'This account is not active.');
+    return { user, token: await this.parts.sessions.start(user.id) };
+  }
+
+  /** Registers an e-mail account; the password policy is checked only once the address is free. */
+  async register(from: string, registration: Registration): Promise<User> {
+    const { storage, limits, passwords } = this.parts;
+    refuseWhileLimited(
+      await limits.spendPair(limits.registrations, from, emailKey(registration.email)),
+      TOO_MANY,
+    );
+    if (await storage.userByAddress('email', registration.email)) throw new Refused('conflict', TAKEN);
+    if (!meetsPolicy(registration.password)) throw new Refused('invalid', PASSWORD_POLICY);
+    const user = await storage.insertUser({
+      email: registration.email,
+      provider: 'email',
+      providerId: null,
+      passwordHash: await passwords.hash(registration.password),
+      firstName: registration.firstName,
+      lastName: registration.lastName,
+      userName: registration.userName,
+      userTypeId: USER_TYPE.email,
+      isEmailVerified: false,
+    });
+    // a registration of the same address that finished first
+    if (!user) throw new Refused('conflict', TAKEN);
+    log('registered', { userId: user.id, provider: 'email' });
+    return user;
+  }
+
+  /** Who signs in is what the provider's token says, never the members the app sends beside it. */
+  async socialSignIn(from: string, request: SocialSignIn): Promise<SignedIn> {
+    const { storage, limits, identity } = this.parts;
+    const { provider } = request;
+    const verified =
+      request.idToken === '' ? undefined : await identity.verify(provider, request.idToken, request.rawNonce);
+    if (!verified) {
+      await limits.loginFailuresByAddress.hit(from);
+      throw new Refused('unauthorised', NOT_VERIFIED);
+    }
+    let user = await storage.userByProviderId(provider, verified.subject);
+    if (!user) {
+      const holder =
+        verified.email === '' ? undefined : await storage.userByAddress(provider, verified.email);
+      if (holder && !verified.emailVerified) throw new Refused('conflict', NOT_THIS_ACCOUNT);
+      // the provider vouches that this address is the caller's now: an account that claimed it
+      // without proof (or whose owner gave it up) keeps its id but loses the address
+      if (holder) {
+        await storage.releaseAddress(holder.id);
+        log('address released to a verified sign-in', { userId: holder.id });
+      }
+      user = await storage.insertUser({
+        email: verified.email,
+        provider,
+        providerId: verified.subject,
+        passwordHash: null,
+        firstName: request.firstName,
+        lastName: '',
+        userName: request.userName,
+        userTypeId: USER_TYPE[provider],
+        isEmailVerified: verified.emailVerified,
+      });
+      // the same identity signing in twice at once: the first one made the account
+      user ??= await storage.userByProviderId(provider, verified.subject);
+      if (!user) throw new Refused('conflict', NOT_THIS_ACCOUNT);
+      log('registered', { userId: user.id, provider });
+    }
+    return { user, token: await this.parts.sessions.start(user.id) };
+  }
+
+  /** The caller of `token`, or a refusal: every profile request needs a live session. */
+  async caller(token: string): Promise<number> {
+    const caller = await this.parts.sessions.userOf(token);
+    if (caller === undefined) throw new Refused('unauthorised', NOT_AUTHORISED);
+    return caller;
+  }
+
+  /** The caller's own record; anyone else's is refused alike, so ids cannot be probed. */
+  async profile(caller: number, id: number): Promise<User> {
+    const user = caller === id ? await this.parts.storage.userById(id) : undefined;
+    if (!user) throw new Refused('unauthorised', NOT_AUTHORISED);
+    return user;
+  }
+
+  async rename(caller: number, id: number, firstName: string): Promise<void> {
+    if (caller !== id || !(await this.parts.storage.setFirstName(id, firstName)))
+      throw new Refused('unauthorised', NOT_AUTHORISED);
+  }
+
+  async remove(caller: number, id: number): Promise<void> {
+    if (caller !== id || !(await this.parts.storage.deleteUser(id)))
+      throw new Refused('unauthorised', NOT_AUTHORISED);
+    log('deleted', { userId: id });
+  }
+}

@@ -1,0 +1,119 @@
+/**
+ * Password hashing on worker threads, one per core: scrypt on libuv's four shared threads capped
+ * logins far below what the machine can do, and queued behind every other file and DNS job.
+ * The queue is bounded, so a flood gets "busy" answers quickly instead of growing without end.
+ */
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import type { Derive } from './passwords.ts';
+
+export class PoolBusyError extends Error {
+  override name = 'PoolBusyError';
+}
+
+// plain JavaScript, evaluated: the same code runs under tsx, Vitest and a bundler
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads');
+const { scryptSync } = require('node:crypto');
+parentPort.on('message', ({ password, salt, length, options }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, salt, length, options) });
+  } catch (error) {
+    parentPort.postMessage({ error: error && error.message ? error.message : String(error) });
+  }
+});
+`;
+
+interface Job {
+  password: string;
+  salt: Buffer;
+  length: number;
+  options: { N: number; r: number; p: number; maxmem: number };
+  resolve(key: Buffer): void;
+  reject(error: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  job?: Job;
+}
+
+export class HashPool {
+  private readonly slots: Slot[] = [];
+  private readonly waiting: Job[] = [];
+  private closed = false;
+  readonly size: number;
+
+  constructor(
+    size = 0,
+    private readonly maxWaiting = 64,
+  ) {
+    this.size = size > 0 ? size : availableParallelism();
+  }
+
+  /** scrypt on a worker; rejects with `PoolBusyError` when every thread is busy and the queue is full. */
+  readonly derive: Derive = (password, salt, length, options) =>
+    new Promise<Buffer>((resolve, reject) => {
+      if (this.closed) return reject(new Error('the hash pool is closed'));
+      const job: Job = {
+        password,
+        salt,
+        length,
+        options: { N: options.N ?? 16384, r: options.r ?? 8, p: options.p ?? 1, maxmem: options.maxmem ?? 0 },
+        resolve,
+        reject,
+      };
+      const idle = this.slots.find((slot) => slot.job === undefined);
+      if (idle) return this.run(idle, job);
+      if (this.slots.length < this.size) return this.run(this.spawn(), job);
+      if (this.waiting.length >= this.maxWaiting)
+        return reject(new PoolBusyError('password hashing is busy'));
+      this.waiting.push(job);
+    });
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) job.reject(new Error('the hash pool is closed'));
+    await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(WORKER_SOURCE, { eval: true });
+    // an idle pool must not keep the process alive; a running job keeps its caller waiting anyway
+    worker.unref();
+    const slot: Slot = { worker };
+    worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
+      const job = slot.job;
+      slot.job = undefined;
+      if (job) {
+        if (message.key) job.resolve(Buffer.from(message.key));
+        else job.reject(new Error(message.error ?? 'scrypt failed'));
+      }
+      this.next(slot);
+    });
+    worker.on('error', (error) => {
+      slot.job?.reject(error);
+      slot.job = undefined;
+      this.slots.splice(this.slots.indexOf(slot), 1);
+      const waiting = this.waiting.shift();
+      if (waiting && !this.closed) this.run(this.spawn(), waiting);
+    });
+    this.slots.push(slot);
+    return slot;
+  }
+
+  private run(slot: Slot, job: Job): void {
+    slot.job = job;
+    slot.worker.postMessage({
+      password: job.password,
+      salt: job.salt,
+      length: job.length,
+      options: job.options,
+    });
+  }
+
+  private next(slot: Slot): void {
+    const job = this.waiting.shift();
+    if (job) this.run(slot, job);
+  }
+}

@@ -1,0 +1,37 @@
+/** Sessions: a fresh token per sign-in, looked up by its selector and proved by its verifier. */
+import type { Storage } from '../storage/contract.ts';
+import { issueToken, sameHash, sha256, splitToken } from './tokens.ts';
+
+export class Sessions {
+  constructor(
+    private readonly storage: Storage,
+    private readonly lifetimeMs: number,
+  ) {}
+
+  /** A new session of `userId`; the token goes to the client once and is stored only hashed. */
+  async start(userId: number): Promise<string> {
+    const issued = issueToken();
+    await this.storage.insertToken(
+      issued.selector,
+      userId,
+      issued.verifierHash,
+      Date.now() + this.lifetimeMs,
+    );
+    return issued.token;
+  }
+
+  /** The user of a live session token, if `token` is one. */
+  async userOf(token: string): Promise<number | undefined> {
+    const parts = splitToken(token);
+    if (!parts) return undefined;
+    const session = await this.storage.tokenBySelector(parts.selector);
+    if (!session || !sameHash(session.verifierHash, sha256(parts.verifier))) return undefined;
+    return session.userId;
+  }
+
+  /** Ends the session of `token`; only the token's own verifier may, and an unknown one is as good as ended. */
+  async end(token: string): Promise<void> {
+    const parts = splitToken(token);
+    if (parts && (await this.userOf(token)) !== undefined) await this.storage.deleteToken(parts.selector);
+  }
+}

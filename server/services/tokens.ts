@@ -1,0 +1,36 @@
+/** Opaque bearer tokens and secrets, stored and compared only as hashes. */
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
+export function sha256(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+export interface IssuedToken {
+  /** What the client receives, once. */
+  token: string;
+  /** Looks the token up. */
+  selector: string;
+  /** What is stored. */
+  verifierHash: Buffer;
+}
+
+/** A token "selector.verifier": the selector finds the row, the verifier's hash is compared in constant time. */
+export function issueToken(): IssuedToken {
+  const selector = randomBytes(9).toString('base64url');
+  const verifier = randomBytes(32).toString('base64url');
+  return { token: `${selector}.${verifier}`, selector, verifierHash: sha256(verifier) };
+}
+
+export function splitToken(token: string): { selector: string; verifier: string } | undefined {
+  const match = /^([A-Za-z0-9_-]{12})\.([A-Za-z0-9_-]{43})$/.exec(token);
+  return match ? { selector: match[1]!, verifier: match[2]! } : undefined;
+}
+
+export function sameHash(a: Buffer, b: Buffer): boolean {
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Constant-time comparison of two secrets given as text. */
+export function sameSecret(given: string, expected: string): boolean {
+  return sameHash(sha256(given), sha256(expected));
+}
