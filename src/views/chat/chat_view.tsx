@@ -196,7 +196,12 @@ function MessageInput({
           aria-label="Stop"
           onPointerDown={keepFocus}
           onMouseDown={keepFocus}
-          onClick={() => controller.stop()}
+          onClick={(event) => {
+            // the answer can end before this click's default action, by when this very button
+            // has become Send again: without this the click would send what is typed
+            event.preventDefault();
+            controller.stop();
+          }}
         >
           <SvgIcon src={asset(STOP_ICON)} size={24} color={white} />
         </button>
