@@ -184,9 +184,15 @@ export class ChatController extends BaseController {
     }
     cancelFrame?.();
     this.stopping = undefined;
-    const at = this.deps.now();
     // a stop before the first word leaves nothing to keep: the question waits for a retry
     const kept = reply && (reply.ended === 'done' || reply.text !== '') ? reply.text : undefined;
+    if (kept !== undefined && this.answerSoFar.value !== null && this.answerSoFar.value !== kept) {
+      // the last words are drawn in the growing bubble first, so that the message taking its
+      // place has its very height and nothing on the screen moves
+      this.answerSoFar.value = kept;
+      await afterNextPaint();
+    }
+    const at = this.deps.now();
     // one redraw: the growing bubble becomes the message in the same frame, so nothing jumps
     batch(() => {
       this.answerSoFar.value = null;

@@ -69,16 +69,35 @@ export function chatMessage(
  * itself, so a new piece redraws this bubble alone.
  */
 function PendingAnswer({ answer }: { answer: ReadonlySignal<string | null> }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  // at the bottom, the reversed list keeps the newest line in view by itself; a reader who has
+  // scrolled up would see the text under their eyes move up as the answer grows: it stays put
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const list = box?.closest<HTMLElement>('.chat__list');
+    if (!box || !list || typeof ResizeObserver === 'undefined') return;
+    let height = box.offsetHeight;
+    const observer = new ResizeObserver(() => {
+      const grown = box.offsetHeight - height;
+      height += grown;
+      if (grown > 0 && list.scrollTop < -1) list.scrollTop -= grown;
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
   const text = answer.value;
-  if (text === null) {
-    return (
-      <div class="chat-typing">
-        <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
-        <span>Typing...</span>
-      </div>
-    );
-  }
-  return chatMessage(text.trim(), ChatMessageType.bot);
+  return (
+    <div class="chat-pending" ref={boxRef}>
+      {text === null ? (
+        <div class="chat-typing">
+          <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
+          <span>Typing...</span>
+        </div>
+      ) : (
+        chatMessage(text.trim(), ChatMessageType.bot)
+      )}
+    </div>
+  );
 }
 
 interface ItemProps {
