@@ -47,6 +47,7 @@ export default defineConfig<AppOptions>({
         '--dev-idp true --mail-dir test-results/mail',
         '--register-per-address 1000000 --reset-per-address 1000000 --login-failures-per-address 1000000',
         '--chat-per-minute 1000000 --chat-per-day 1000000 --hash-queue 10000',
+        '--chat-per-address-per-minute 1000000 --chat-per-address-per-day 1000000',
       ].join(' '),
       url: `${WEB}/`,
       // a server already running there belongs to someone else (npm start, another run)

@@ -62,6 +62,8 @@ export default defineConfig(({ command, mode }) => {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // the tokens' own text, for the code that reads a colour's value (other stylesheets stay empty)
+      css: { include: [/design_tokens\.css/] },
     },
   };
 });

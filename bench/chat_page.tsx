@@ -10,7 +10,10 @@ import { render } from 'preact';
 import { Navigator } from '../src/core/navigator.ts';
 import { Registry } from '../src/core/registry.ts';
 import { CoreContext } from '../src/core/views.ts';
+import type { DatabaseBuilder } from '../src/database/database.ts';
 import { type ChatMessage, newChatMessage } from '../src/model/chat_model.ts';
+import { AppServicesContext } from '../src/services/app_services.ts';
+import { testServices } from '../src/testing/services.ts';
 import { setLogSink } from '../src/utils/logger.ts';
 import { ChatController } from '../src/views/chat/chat_controller.ts';
 import { ChatView } from '../src/views/chat/chat_view.tsx';
@@ -58,15 +61,24 @@ function streamed(tokens: number, signal?: AbortSignal, onText?: (text: string) 
 }
 const registry = new Registry();
 const navigator = new Navigator(registry);
-const dashboard = registry.put(
-  new DashBoardController({
-    getLoginDetails: async () => undefined,
-    database: () => {
-      throw new Error('no store in the benchmark');
-    },
-    registerSettings: () => {},
-  }),
-);
+// no stored user and a store that keeps nothing; answers a little later, as a service
+// would, so the answer is not drawn in the measured frame
+const nothingKept = {
+  insertSingleChatMessage: async () => {},
+  getChatsByIdWithLimit: async () => [],
+};
+const { services } = testServices({
+  registry,
+  chatStore: { build: async () => ({ chatDao: nothingKept }) } as unknown as DatabaseBuilder,
+  // answers a little later, as a service would, so the answer is not drawn in the measured frame
+  chatApi: {
+    streamChatResponse: (text, { signal, onText }) =>
+      streamTokens > 0
+        ? streamed(streamTokens, signal, onText)
+        : new Promise((resolve) => setTimeout(() => resolve({ text: `echo ${text}`, ended: 'done' }), 150)),
+  },
+});
+const dashboard = registry.put(new DashBoardController(services));
 const lorem =
   'Quova keeps the conversation on the device; this line is long enough to wrap over a few lines in a bubble.';
 const base = new Date(2024, 0, 1).getTime();
@@ -82,28 +94,14 @@ for (let i = count - 1; i >= 0; i--) {
   );
 }
 dashboard.chatList.assignAll(history);
-registry.put(
-  new ChatController({
-    openStore: async () => ({
-      insertSingleChatMessage: async () => {},
-      getChatsByIdWithLimit: async () => [],
-    }),
-    getLoginDetails: async () => undefined,
-    // answers a little later, as a service would, so the answer is not drawn in the measured frame
-    createChatApi: () => ({
-      streamChatResponse: (text, { signal, onText }) =>
-        streamTokens > 0
-          ? streamed(streamTokens, signal, onText)
-          : new Promise((resolve) => setTimeout(() => resolve({ text: `echo ${text}`, ended: 'done' }), 150)),
-    }),
-    snackBar: () => {},
-  }),
-);
+registry.put(new ChatController(services));
 
 const app = document.getElementById('app')!;
 render(
   <CoreContext.Provider value={{ registry, navigator }}>
-    <ChatView />
+    <AppServicesContext.Provider value={services}>
+      <ChatView />
+    </AppServicesContext.Provider>
   </CoreContext.Provider>,
   app,
 );

@@ -205,3 +205,42 @@ test('search finds an old message on a page not yet loaded, highlighted, and lea
   await page.getByRole('button', { name: 'Close' }).click();
   await expect(page.getByRole('button', { name: 'Search' })).toBeFocused();
 });
+
+test.describe('answers no chat can draw as Markdown', () => {
+  const hostile = [
+    ['100 000 nested quotes', `${'>'.repeat(100_000)} deep`],
+    ['100 000 nested bullets', `${'* '.repeat(100_000)}deep`],
+    ['a megabyte of text', `${'word '.repeat(200_000)}deep`],
+  ] as const;
+
+  for (const [name, answer] of hostile) {
+    test(`${name}: the next message gets its answer, and a relaunch shows the history`, async ({
+      page,
+      request,
+      openApp,
+    }) => {
+      await signInThroughUi(page, request, openApp, 'deep');
+      await answerWith(page, (text) => (text === 'first' ? answer : `Answer to ${text}`));
+      await openChat(page);
+      // the answer's own lists hold list items too: count the bubbles
+      for (const [text, shown] of [
+        ['first', 2],
+        ['second', 4],
+      ] as const) {
+        await page.getByRole('textbox', { name: 'Type your message' }).fill(text);
+        await page.getByRole('button', { name: 'Send' }).click();
+        await expect(bubbles(page)).toHaveCount(shown);
+        await expect(page.getByText('Typing...')).toHaveCount(0);
+      }
+      await expect(bubbles(page).first()).toHaveText('Answer to second');
+      await expect(bubbles(page).nth(2)).toContainText('deep');
+
+      await page.reload();
+      await expect(page.locator('#app .route-page')).toHaveCount(1);
+      await page.clock.fastForward(3_000);
+      await openChat(page);
+      await expect(bubbles(page)).toHaveCount(4);
+      await expect(bubbles(page).nth(2)).toContainText('deep');
+    });
+  }
+});

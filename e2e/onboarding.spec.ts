@@ -169,6 +169,37 @@ test.describe('onboarding', () => {
 });
 
 test.describe('tutorial videos', () => {
+  test('in a browser without scrollend (Safari), a move in one step still plays the new page', async ({
+    page,
+    openApp,
+  }) => {
+    // Chromium fires scrollend; Safari's engine does not: take the event away before the app starts
+    await page.addInitScript(() => {
+      for (const proto of [Window.prototype, Document.prototype, Element.prototype, HTMLElement.prototype])
+        delete (proto as { onscrollend?: unknown }).onscrollend;
+      const add = EventTarget.prototype.addEventListener;
+      EventTarget.prototype.addEventListener = function (
+        this: EventTarget,
+        type: string,
+        ...rest: [EventListenerOrEventListenerObject | null, (boolean | AddEventListenerOptions)?]
+      ) {
+        if (type === 'scrollend') return;
+        add.call(this, type, ...rest);
+      };
+    });
+    await openTutorial(page, openApp);
+    expect(await page.locator('.tutorial-pager').evaluate((el) => 'onscrollend' in el)).toBe(false);
+    await expect.poll(() => playing(page)).toStrictEqual([0]);
+    await page.locator('.tutorial-pager').evaluate((el) => {
+      el.scrollLeft = el.clientWidth;
+    });
+    await expect.poll(() => playing(page)).toStrictEqual([1]);
+    await page.locator('.tutorial-pager').evaluate((el) => {
+      el.scrollTo({ left: 2 * el.clientWidth, behavior: 'smooth' });
+    });
+    await expect.poll(() => playing(page)).toStrictEqual([2]);
+  });
+
   test('at rest exactly the resting page plays; a swipe moves playback to the new page', async ({
     page,
     openApp,

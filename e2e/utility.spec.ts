@@ -80,7 +80,8 @@ test.describe('progress dialog', () => {
     expect(await box.boundingBox()).toMatchObject({ width: 100, height: 100 });
     await expect(box).toHaveCSS('background-color', 'rgb(255, 255, 255)');
     await expect(box).toHaveCSS('border-radius', '20px');
-    await expect(page.locator('.ui-progress__arc')).toHaveAttribute('stroke', '#004381');
+    // the drawn stroke, #004381, whichever of the attribute or the stylesheet gives it
+    await expect(page.locator('.ui-progress__arc')).toHaveCSS('stroke', 'rgb(0, 67, 129)');
   });
 });
 

@@ -57,6 +57,20 @@ describe('the native projects', () => {
     expect(read('ios/App/App/Base.lproj/Main.storyboard')).toContain('customClass="MainViewController"');
   });
 
+  it('look for the keyboard in a package of its own: it is a separate app, not this one', () => {
+    const ime = /name="keyboard_ime_package"[^>]*>([^<]+)</.exec(
+      read('android/app/src/main/res/values/strings.xml'),
+    );
+    expect(ime?.[1]).toBe('ai.quova.keyboard.ime');
+    expect(ime?.[1]).not.toBe(config.appId);
+  });
+
+  it('bundle the sign-in SDKs of Google and Apple only', () => {
+    expect(config.plugins?.SocialLogin).toEqual({
+      providers: { google: true, apple: true, facebook: false, twitter: false },
+    });
+  });
+
   it.each([
     ['Android', javaMethods, ['isEnabledFullAccess']],
     ['iOS', swiftMethods, ['isDefaultKeyboard']],

@@ -5,7 +5,7 @@
 import { createApiApp, createWebApp, type Mount } from './http/app.ts';
 import { type Listener, listenAll } from './http/listen.ts';
 import { accountRoutes } from './routes/account.ts';
-import { chatRoutes } from './routes/chat.ts';
+import { chatRoutes, modelRoutes } from './routes/chat.ts';
 import { devIdpRoutes } from './routes/dev_idp.ts';
 import { probeRoutes } from './routes/probes.ts';
 import { resetPageRoutes } from './routes/reset_page.ts';
@@ -23,6 +23,7 @@ export function apiApp(settings: ServerSettings, services: Services, draining: (
   const resources: Mount[] = [
     ['/api', accountRoutes(services)],
     ['/v1/chat', chatRoutes(services.chat)],
+    ['/v1/models', modelRoutes(services.chat)],
   ];
   if (services.devIdp) resources.push(['/dev/idp', devIdpRoutes(services.devIdp)]);
   return createApiApp(settings, { probes: probeRoutes(services.storage, draining), resources });

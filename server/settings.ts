@@ -91,6 +91,19 @@ export interface ServerSettings {
   requestTimeoutMs: number;
   /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
   shutdownGraceMs: number;
+
+  // the chat service's budgets, upstream caps and stream
+  /** Chat requests per client address (all its users together), per minute and per day. */
+  chatPerAddressPerMinute: number;
+  chatPerAddressPerDay: number;
+  /** Upstream chat requests the whole service makes per day; 0: no budget. */
+  chatBudgetPerDay: number;
+  /** Largest upstream answer read, in bytes (a whole completion, or all of a stream). */
+  chatMaxAnswerBytes: number;
+  /** Longest an upstream stream may stay silent before it is ended. */
+  chatIdleTimeoutMs: number;
+  /** Pause between the words the offline stand-in streams, so a stream can be watched (and stopped). */
+  chatStandInWordMs: number;
 }
 
 interface Option {
@@ -515,6 +528,56 @@ const OPTIONS: readonly Option[] = [
     fallback: '10000',
     help: 'on SIGTERM, time requests in flight get to finish, in milliseconds',
   },
+
+  // the chat service's budgets, upstream caps and stream
+  {
+    flag: '--chat-per-address-per-minute',
+    env: 'QUOVA_CHAT_PER_ADDRESS_PER_MINUTE',
+    key: 'chatPerAddressPerMinute',
+    kind: 'number',
+    fallback: '30',
+    help: 'chat requests one network address (all its users together) may make per minute',
+  },
+  {
+    flag: '--chat-per-address-per-day',
+    env: 'QUOVA_CHAT_PER_ADDRESS_PER_DAY',
+    key: 'chatPerAddressPerDay',
+    kind: 'number',
+    fallback: '1000',
+    help: 'chat requests one network address may make per day',
+  },
+  {
+    flag: '--chat-budget-per-day',
+    env: 'QUOVA_CHAT_BUDGET_PER_DAY',
+    key: 'chatBudgetPerDay',
+    kind: 'number',
+    fallback: '0',
+    help: 'upstream chat requests the whole service makes per day (0: no budget); past it the chat answers 503',
+  },
+  {
+    flag: '--chat-max-answer-bytes',
+    env: 'QUOVA_CHAT_MAX_ANSWER_BYTES',
+    key: 'chatMaxAnswerBytes',
+    kind: 'number',
+    fallback: String(1024 * 1024),
+    help: 'largest upstream answer read, in bytes (past it the request fails with 502, a stream with an error)',
+  },
+  {
+    flag: '--chat-idle-timeout',
+    env: 'QUOVA_CHAT_IDLE_TIMEOUT_MS',
+    key: 'chatIdleTimeoutMs',
+    kind: 'number',
+    fallback: '30000',
+    help: 'longest an upstream stream may stay silent, in milliseconds (then it ends with an error)',
+  },
+  {
+    flag: '--chat-stand-in-word-ms',
+    env: 'QUOVA_CHAT_STAND_IN_WORD_MS',
+    key: 'chatStandInWordMs',
+    kind: 'number',
+    fallback: '15',
+    help: 'pause between the words the offline stand-in streams, in milliseconds',
+  },
 ];
 
 export class SettingsError extends Error {
@@ -603,6 +666,8 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
     throw new SettingsError('--login-first-delay must not exceed --login-max-delay');
   if (settings.hashQueue < 1) throw new SettingsError('--hash-queue must be at least 1');
   if (settings.chatApiKey === '') throw new SettingsError('--chat-key must not be empty');
+  if (settings.chatMaxAnswerBytes < 1) throw new SettingsError('--chat-max-answer-bytes must be at least 1');
+  if (settings.chatIdleTimeoutMs < 1) throw new SettingsError('--chat-idle-timeout must be at least 1');
   const cost = settings.passwordHashCost;
   if (cost < 2 || cost > 2 ** 20 || (cost & (cost - 1)) !== 0)
     throw new SettingsError('--password-hash-cost must be a power of two from 2 to 1048576');

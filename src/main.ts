@@ -1,5 +1,6 @@
 import { afterFirstRoute } from './app/sw_protocol.ts';
 import { nextTask } from './core/next_task.ts';
+import { tokenHex } from './widgets/token_values.ts';
 
 /**
  * Start-up, strictly in order; each step waits for the one before. The page's own splash shows
@@ -15,18 +16,20 @@ export async function main(): Promise<void> {
   const { appConfig } = await import('./services/service_config.ts');
   appConfig();
   await nextTask();
-  // 2. Firebase's default application
-  const { firebaseCore, systemChrome } = await import('./platform/index.ts');
+  // 2. the app's services, every one of them; then Firebase's default application
+  const { appServices } = await import('./app/app_services.ts');
+  const services = appServices();
+  const { firebaseCore, systemChrome } = services;
   await firebaseCore.initializeApp();
   // 3. portrait only
   await systemChrome.setPreferredOrientations(['portraitUp']);
   await nextTask();
   // 4. system bars
   systemChrome.setSystemUIOverlayStyle({
-    statusBarColor: '#00234D',
+    statusBarColor: tokenHex('background-top'),
     statusBarIconBrightness: 'light',
     statusBarBrightness: 'light',
-    systemNavigationBarColor: '#FFFFFF',
+    systemNavigationBarColor: tokenHex('white'),
     systemNavigationBarIconBrightness: 'light',
   });
   // 5. the lifecycle controller belongs to no route
@@ -34,7 +37,7 @@ export async function main(): Promise<void> {
     import('./app/life_cycle.ts'),
     import('./core/index.ts'),
   ]);
-  registry.put(new LifeCycleController());
+  registry.put(new LifeCycleController(services.lifecycle));
   // browser tests drive the navigator by route name, as a deep link would
   if (import.meta.env.DEV) (await import('./app/dev_handle.ts')).installDevHandle(navigator, registry);
   await nextTask();

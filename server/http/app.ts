@@ -48,7 +48,12 @@ export function createApiApp(
     c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
   );
   for (const [path, resource] of apps.resources) app.route(path, resource);
-  app.notFound((c) => failure(c, 404, 'No such endpoint.'));
+  // the chat service's clients read OpenAI's error shape, also for a path it does not have
+  app.notFound((c) =>
+    c.req.path.startsWith('/v1/')
+      ? apiError(c, 404, 'No such endpoint.', 'unknown_url')
+      : failure(c, 404, 'No such endpoint.'),
+  );
   app.onError(apiOnError);
   return app;
 }

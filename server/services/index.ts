@@ -2,7 +2,7 @@
 import type { ServerSettings } from '../settings.ts';
 import type { Storage } from '../storage/contract.ts';
 import { Accounts } from './accounts.ts';
-import { ChatRelay } from './chat_relay.ts';
+import { ChatRelay, type UpstreamObserver } from './chat_relay.ts';
 import { DevIdentityProvider, IdentityVerifier } from './identity.ts';
 import { Limits } from './limits.ts';
 import { Mailer } from './mail.ts';
@@ -13,6 +13,8 @@ import { Sessions } from './sessions.ts';
 /** What a caller may hand in; tests hand in fakes or in-process parts where a real one is in the way. */
 export interface ServiceParts {
   fetchUpstream?: typeof fetch;
+  /** Told of every upstream chat request as it ends (its outcome and how long it took). */
+  chatObserver?: UpstreamObserver;
   /** scrypt; the hashing threads in the running server, this thread in tests */
   derive?: Derive;
   mailer?: Mailer;
@@ -52,7 +54,13 @@ export function createServices(
     sessions,
     accounts: new Accounts({ storage, limits, sessions, passwords, identity }),
     passwordReset: new PasswordReset({ storage, limits, passwords, mailer, webBaseUrl: settings.webBaseUrl }),
-    chat: new ChatRelay({ settings, sessions, limits, fetchUpstream: parts.fetchUpstream }),
+    chat: new ChatRelay({
+      settings,
+      sessions,
+      limits,
+      fetchUpstream: parts.fetchUpstream,
+      observe: parts.chatObserver,
+    }),
     mailer,
     devIdp,
   };

@@ -28,7 +28,20 @@ export type LimitSettings = Pick<
   | 'resetWindowMs'
   | 'chatPerMinute'
   | 'chatPerDay'
+  | 'chatPerAddressPerMinute'
+  | 'chatPerAddressPerDay'
+  | 'chatBudgetPerDay'
 >;
+
+/** Why a chat request has to wait, and how long. */
+export interface ChatWait {
+  seconds: number;
+  /** The service's daily upstream budget is spent (for everyone), rather than the caller's share. */
+  budget: boolean;
+}
+
+/** The one key of the service-wide budget. */
+const SERVICE = 'service';
 
 export class Limits {
   readonly loginFailuresByAddress: RateLimit;
@@ -38,6 +51,10 @@ export class Limits {
   readonly resets: PairedLimit;
   readonly chatsPerMinute: RateLimit;
   readonly chatsPerDay: RateLimit;
+  readonly chatsPerAddressPerMinute: RateLimit;
+  readonly chatsPerAddressPerDay: RateLimit;
+  /** Absent when the setting is 0 (no budget). */
+  readonly chatBudget?: RateLimit;
 
   constructor(
     private readonly storage: Storage,
@@ -75,6 +92,18 @@ export class Limits {
     };
     this.chatsPerMinute = storage.rateLimit('chats per minute', settings.chatPerMinute, 60_000);
     this.chatsPerDay = storage.rateLimit('chats per day', settings.chatPerDay, DAY_MS);
+    this.chatsPerAddressPerMinute = storage.rateLimit(
+      'chats per address per minute',
+      settings.chatPerAddressPerMinute,
+      60_000,
+    );
+    this.chatsPerAddressPerDay = storage.rateLimit(
+      'chats per address per day',
+      settings.chatPerAddressPerDay,
+      DAY_MS,
+    );
+    if (settings.chatBudgetPerDay > 0)
+      this.chatBudget = storage.rateLimit('upstream chats per day', settings.chatBudgetPerDay, DAY_MS);
   }
 
   /** Seconds to wait when either limit is reached; otherwise counts the request against both. */
@@ -85,15 +114,36 @@ export class Limits {
     ]);
   }
 
-  /** The same for both chat limits of one caller. */
-  spendChat(who: string): Promise<number> {
-    return this.storage.spend([
-      [this.chatsPerMinute, who],
-      [this.chatsPerDay, who],
-    ]);
+  /**
+   * Counts one chat request of user `who` from address `from` against every chat limit, and against
+   * the service's budget when `upstream` (the stand-in costs nothing); all or nothing. Answers why
+   * and how long to wait when one is full.
+   */
+  async spendChat(who: string, from: string, upstream: boolean): Promise<ChatWait | undefined> {
+    const wait = await this.storage.spend(this.chatLimits(who, from, upstream));
+    if (wait === 0) return undefined;
+    return (await this.chatWait(who, from, upstream)) ?? { seconds: wait, budget: false };
   }
 
-  async chatWait(who: string): Promise<number> {
-    return Math.max(await this.chatsPerMinute.retryAfter(who), await this.chatsPerDay.retryAfter(who));
+  /** The same without counting anything; the budget's wait wins, since it holds for everyone. */
+  async chatWait(who: string, from: string, upstream: boolean): Promise<ChatWait | undefined> {
+    const waits = await Promise.all(
+      this.chatLimits(who, from, false).map(([limit, key]) => limit.retryAfter(key)),
+    );
+    const budget = upstream && this.chatBudget ? await this.chatBudget.retryAfter(SERVICE) : 0;
+    if (budget > 0) return { seconds: budget, budget: true };
+    const seconds = Math.max(0, ...waits);
+    return seconds > 0 ? { seconds, budget: false } : undefined;
+  }
+
+  private chatLimits(who: string, from: string, upstream: boolean): [RateLimit, string][] {
+    const limits: [RateLimit, string][] = [
+      [this.chatsPerMinute, who],
+      [this.chatsPerDay, who],
+      [this.chatsPerAddressPerMinute, from],
+      [this.chatsPerAddressPerDay, from],
+    ];
+    if (upstream && this.chatBudget) limits.push([this.chatBudget, SERVICE]);
+    return limits;
   }
 }

@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await cluster?.destroy();
   setQuiet(false);
-});
+}, 60_000);
 
 /** A pair of instances on a database of their own for the describe block, with `argv` as their settings. */
 function pair(argv: string[] = []): () => [Instance, Instance] {
@@ -114,6 +114,69 @@ describe('limits reached through one instance hold on the other', () => {
     const statuses = [];
     for (const on of [a, b, a, b]) statuses.push((await chat(on)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('chat limits of an address and of the service hold across both instances', () => {
+  // nothing listens upstream: each request fails with 502, but only after it was counted
+  const instances = pair([
+    '--chat-per-address-per-minute',
+    '3',
+    '--chat-budget-per-day',
+    '100',
+    '--chat-upstream-url',
+    'http://127.0.0.1:9',
+  ]);
+  const chat = (on: Instance, token: string) =>
+    on.call('/v1/chat/completions', {
+      body: { model: 'any', messages: [{ role: 'user', content: 'hello' }] },
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: 'Bearer dev-chat-key-for-the-reference-back-end',
+        'X-Session-Token': token,
+      },
+    });
+  const tokenOf = async (on: Instance, email: string) => {
+    await register(on, email);
+    return ((await login(on, email)).json.Data as { Token: string }).Token;
+  };
+
+  it('counts the users of one address together on both', async () => {
+    const [a, b] = instances();
+    const ann = await tokenOf(a, 'ann-chat@quova.example');
+    const bob = await tokenOf(b, 'bob-chat@quova.example');
+    const statuses = [];
+    for (const [on, token] of [
+      [a, ann],
+      [b, bob],
+      [a, bob],
+      [b, ann],
+    ] as const)
+      statuses.push((await chat(on, token)).status);
+    expect(statuses).toEqual([502, 502, 502, 429]);
+  });
+});
+
+describe('the service’s daily chat budget is one for both instances', () => {
+  const instances = pair(['--chat-budget-per-day', '3', '--chat-upstream-url', 'http://127.0.0.1:9']);
+
+  it('answers 503 on either once the budget is spent through both', async () => {
+    const [a, b] = instances();
+    await register(a, 'budget@quova.example');
+    const token = ((await login(a, 'budget@quova.example')).json.Data as { Token: string }).Token;
+    const chat = (on: Instance) =>
+      on.call('/v1/chat/completions', {
+        body: { model: 'any', messages: [{ role: 'user', content: 'hello' }] },
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: 'Bearer dev-chat-key-for-the-reference-back-end',
+          'X-Session-Token': token,
+        },
+      });
+    const answers = [];
+    for (const on of [a, b, a, b]) answers.push(await chat(on));
+    expect(answers.map((answer) => answer.status)).toEqual([502, 502, 502, 503]);
+    expect((answers[3]!.json.error as { code: string }).code).toBe('budget_exhausted');
   });
 });
 

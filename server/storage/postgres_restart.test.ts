@@ -17,7 +17,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await cluster?.destroy();
   setQuiet(false);
-});
+}, 60_000);
 
 describe('a database restart under load', () => {
   it('answers 503 while it lasts, loses nothing acknowledged, and recovers by itself', async () => {

@@ -41,7 +41,7 @@ describe('PostgreSQL storage', () => {
   beforeAll(async () => {
     cluster = await startTestCluster();
   }, 120_000);
-  afterAll(() => cluster?.destroy());
+  afterAll(() => cluster?.destroy(), 60_000);
 
   const open = async (url?: string) =>
     PostgresStorage.open({

@@ -130,7 +130,8 @@ export async function startTestCluster(): Promise<TestCluster> {
     // on the same port, so that the instances' settings still point at it
     start: launch,
     async destroy() {
-      await stop('fast').catch(() => undefined);
+      // the cluster is thrown away: nothing to flush, and a fast stop can take long on a busy machine
+      await stop('immediate').catch(() => undefined);
       process.off('exit', onExit);
       rmSync(dir, { recursive: true, force: true });
     },

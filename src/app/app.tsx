@@ -13,17 +13,15 @@ import {
   type Registry,
 } from '../core/index.ts';
 import { CoreContext } from '../core/views.ts';
-import { GeneratedLocalizationsDelegate, Locale, SContext } from '../generated/i18n.ts';
-import { AppPages } from '../routes/app_pages.tsx';
-import { adoptPagePictures } from '../utils/assets.ts';
+import { GeneratedLocalizationsDelegate, Locale, SContext } from '../localisation/i18n.ts';
+import { AppServicesContext } from '../services/app_services.ts';
 import { SplashBinding } from '../views/splash/splash_binding.ts';
+import { adoptPagePictures } from '../widgets/assets.ts';
 import { AppController } from './app_controller.ts';
+import { AppPages } from './app_pages.tsx';
 import { type AppServices, appServices } from './app_services.ts';
 
 export const appTitle = 'Quova';
-/** Primary colour of the theme; every shade of its swatch is the same. */
-export const primaryColor = '#086792';
-export const fontFamily = 'Inter';
 
 /** Fixed to English whatever the device's language. */
 export const appLocale = new Locale('en');
@@ -44,8 +42,8 @@ export class MyApp {
     readonly registry: Registry = appRegistry,
     readonly navigator: Navigator = appNavigator,
   ) {
-    this.controller = registry.put(new AppController(), { permanent: true });
     this.services = appServices();
+    this.controller = registry.put(new AppController(this.services), { permanent: true });
   }
 
   /** Runs the frame: title, locale, route table, initial binding and route. */
@@ -58,16 +56,18 @@ export class MyApp {
     );
     doc.documentElement.dir = resources.textDirection;
     this.navigator.define(AppPages.routes);
-    new SplashBinding().dependencies();
+    new SplashBinding(this.services).dependencies();
     this.navigator.replaceAll(AppPages.initial);
     // the page's own splash stays until this render replaces it, in the same frame
     adoptPagePictures(container);
     container.replaceChildren();
     render(
       <CoreContext.Provider value={{ registry: this.registry, navigator: this.navigator }}>
-        <SContext.Provider value={resources}>
-          <Frame navigator={this.navigator} />
-        </SContext.Provider>
+        <AppServicesContext.Provider value={this.services}>
+          <SContext.Provider value={resources}>
+            <Frame navigator={this.navigator} />
+          </SContext.Provider>
+        </AppServicesContext.Provider>
       </CoreContext.Provider>,
       container,
     );

@@ -1,10 +1,12 @@
-import { BaseController } from '../controller/base_controller.ts';
-import { Services } from '../services/index.ts';
+import type { AppServices } from '../services/app_services.ts';
+import { BaseController } from '../services/base_controller.ts';
 
-/** The permanent application controller; its start creates the account client. */
+/**
+ * The permanent application controller. The account client it once created at its start is
+ * made with every other service, before any screen: nothing joins the services later.
+ */
 export class AppController extends BaseController {
-  override onInit(): void {
-    super.onInit();
-    Services.instance.setAppConfig();
+  constructor(readonly services: AppServices) {
+    super();
   }
 }

@@ -7,20 +7,57 @@ import type { AppHandle, AppModules } from '../../contracts/app_handle.ts';
 import type { Navigator, Registry } from '../core/index.ts';
 
 // each behind its own import(), so a test that loads one module fetches nothing else: the chat
-// store's worker and wasm still wait for the first store operation
+// store's worker and wasm still wait for the first store operation. Where a test reaches the
+// app's own objects (the preferences, the chat store), it is handed the ones the root built.
 const loaders = {
-  appPreferences: () => import('../database/app_preferences.ts'),
-  database: () => import('../database/database.ts'),
+  appPreferences: async () => {
+    const [{ appServices }, { keyOnBoard }] = await Promise.all([
+      import('./app_services.ts'),
+      import('../database/app_preferences.ts'),
+    ]);
+    return { AppPreferences: { instance: appServices().appPreferences }, keyOnBoard };
+  },
+  database: async () => {
+    const [database, { sqlite }] = await Promise.all([
+      import('../database/database.ts'),
+      import('../platform/index.ts'),
+    ]);
+    return { ...database, databaseBuilder: (name: string) => database.databaseBuilder(name, sqlite) };
+  },
   chatModel: () => import('../model/chat_model.ts'),
   loginMaster: () => import('../model/login_master.ts'),
   platform: () => import('../platform/index.ts'),
   webSecureStore: () => import('../platform/secure_store/web.ts'),
   secureStoreContract: () => import('../platform/secure_store/contract.ts'),
   keyboardHostBridge: () => import('../platform/keyboard_host/bridge.ts'),
-  utility: () => import('../utils/utility.tsx'),
-  screen: () => import('../utils/screen.ts'),
-  apiService: () => import('../services/api_service.ts'),
-  assets: () => import('../utils/assets.ts'),
+  utility: async () => {
+    const [{ Utility }, { connectivity }] = await Promise.all([
+      import('../utils/utility.tsx'),
+      import('../platform/index.ts'),
+    ]);
+    return {
+      Utility: class extends Utility {
+        static override isConnected = () => Utility.isConnected(connectivity);
+      },
+    };
+  },
+  screen: () => import('../widgets/screen.ts'),
+  apiService: async () => {
+    const [{ ApiServices }, { Utility }, { connectivity }] = await Promise.all([
+      import('../services/api_service.ts'),
+      import('../utils/utility.tsx'),
+      import('../platform/index.ts'),
+    ]);
+    // the app's client as the root makes it, over the token reader the test gives
+    return {
+      ApiServices: class extends ApiServices {
+        constructor(options: { apiToken?: () => string | null } = {}) {
+          super({ isConnected: () => Utility.isConnected(connectivity), apiToken: () => null, ...options });
+        }
+      },
+    };
+  },
+  assets: () => import('../widgets/assets.ts'),
 } satisfies { [K in keyof AppModules]: () => Promise<AppModules[K]> };
 
 /** The modules a test can load, with their full types. */

@@ -1,10 +1,9 @@
 import { FullLifeCycleController } from '../core/index.ts';
-import { appLifecycle } from '../platform/index.ts';
 import type { AppLifecycle } from '../platform/lifecycle/definitions.ts';
 
 /** Told of every lifecycle change of the app; does nothing with them. */
 export class LifeCycleController extends FullLifeCycleController {
-  constructor(private readonly lifecycle: AppLifecycle = appLifecycle) {
+  constructor(private readonly lifecycle: AppLifecycle) {
     super();
   }
 

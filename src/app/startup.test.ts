@@ -1,13 +1,17 @@
-import { beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registry } from '../core/index.ts';
 import { Navigator } from '../core/navigator.ts';
-import { appLifecycle } from '../platform/index.ts';
-import { AppPages } from '../routes/app_pages.tsx';
+import { AppPreferences } from '../database/app_preferences.ts';
+import { keyboardChannel } from '../platform/index.ts';
 import { Routes } from '../routes/route_names.ts';
-import { Services } from '../services/index.ts';
+import { ApiServices } from '../services/api_service.ts';
+import { ChatGtpApi } from '../services/open_ai_api.ts';
+import { overrideAppConfig } from '../services/service_config.ts';
 import { DashBoardController } from '../views/dashboard/dashboard_controller.ts';
 import { MyApp } from './app.tsx';
 import { AppController } from './app_controller.ts';
+import { AppPages } from './app_pages.tsx';
+import { appServices } from './app_services.ts';
 import { LifeCycleController } from './life_cycle.ts';
 
 beforeEach(() => registry.reset());
@@ -15,9 +19,10 @@ beforeEach(() => registry.reset());
 it('keeps the app-wide controllers across a replacement of the stack while route controllers go', () => {
   const navigator = new Navigator(registry, AppPages.routes);
   registry.scheduleFrame = () => {};
-  const lifecycle = registry.put(new LifeCycleController(appLifecycle));
+  const lifecycle = registry.put(new LifeCycleController(appServices().lifecycle));
   const app = new MyApp(registry, navigator);
-  expect(Services.instance.apiServices).toBeDefined();
+  expect(app.services).toBe(appServices());
+  expect(app.services.accountClient).toBeInstanceOf(ApiServices);
   navigator.replaceAll(Routes.dashboard);
   const dashboard = registry.find(DashBoardController);
   navigator.replaceAll(Routes.login);
@@ -44,4 +49,34 @@ it('lists the thirteen routes in order, each with its binding', () => {
     '/howtouse',
     '/webview',
   ]);
+});
+
+it('builds every service once, before any screen, the platform ones included', () => {
+  const services = appServices();
+  expect(appServices()).toBe(services);
+  // a getter that built a new object at each read would hand out a second, empty cache
+  expect(services.appPreferences).toBeInstanceOf(AppPreferences);
+  expect(services.account.client).toBe(services.accountClient);
+  expect(services.chatApi).toBeInstanceOf(ChatGtpApi);
+  expect(services.keyboardChannel).toBe(keyboardChannel);
+});
+
+describe('the one session token reader', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('hands the token that login stored to the account client and to the chat client', async () => {
+    const sent: Headers[] = [];
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      sent.push(new Headers(init.headers));
+      return new Response('{"ResponseCode":200}', { headers: { 'Content-Type': 'application/json' } });
+    });
+    overrideAppConfig({ accountBaseUrl: 'http://127.0.0.1:9', chatApiBaseUrl: 'http://127.0.0.1:9' });
+    const services = appServices();
+    await services.appPreferences.saveApiToken('tok-from-preferences');
+    await services.accountClient.deleteAccount('7', () => {});
+    await services.chatApi.generateChatResponse('hi').catch(() => undefined);
+    expect(sent).toHaveLength(2);
+    expect(sent[0]!.get('Authorization')).toBe('Bearer tok-from-preferences');
+    expect(sent[1]!.get('X-Session-Token')).toBe('tok-from-preferences');
+  });
 });

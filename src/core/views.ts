@@ -97,8 +97,9 @@ export function useBackGuard(allowBack: () => boolean): void {
   }, [entry]);
 }
 
-export function useNavigator(): Navigator {
-  return useContext(CoreContext).navigator;
+/** The frame's navigator, seen with the app's route names (`useNavigator<RouteName>()`). */
+export function useNavigator<N extends string = string>(): Navigator<N> {
+  return useContext(CoreContext).navigator as Navigator<N>;
 }
 
 export function useRegistry(): Registry {

@@ -285,10 +285,3 @@ describe('failures of the platform stores', () => {
     expect(log.join('\n')).not.toMatch(/hunter2|tok-7/);
   });
 });
-
-it('has one shared instance, made on first use', () => {
-  const shared = AppPreferences.instance;
-  expect(shared).toBeInstanceOf(AppPreferences);
-  // a getter that built a new object at each read would hand out a second, empty cache
-  expect(AppPreferences.instance).toBe(shared);
-});

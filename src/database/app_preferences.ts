@@ -1,5 +1,5 @@
+import { SerialQueue } from '../core/serial_queue.ts';
 import { type LoginDetails, parseLoginDetails } from '../model/login_master.ts';
-import { preferences, secureStore } from '../platform/index.ts';
 import type { PreferenceStore, PreferenceValue } from '../platform/preferences/definitions.ts';
 import type { SecureStore } from '../platform/secure_store/definitions.ts';
 import { devLog } from '../utils/logger.ts';
@@ -53,21 +53,14 @@ export interface AppPreferenceStore {
  * The values that outlive a run: the login state, the signed-in user, the token, the
  * remembered credentials. Both stores are loaded into one in-memory copy at the first
  * operation; writes change the copy at once and reach the platform afterwards, so a
- * read always sees every write started before it, awaited or not.
+ * read always sees every write started before it, awaited or not. The app's root makes the
+ * one instance, over the platform's stores.
  */
 export class AppPreferences implements AppPreferenceStore {
-  private static shared: AppPreferences | undefined;
-
-  /** The one instance, created at first use over the platform's stores. */
-  static get instance(): AppPreferences {
-    AppPreferences.shared ??= new AppPreferences(preferences, secureStore);
-    return AppPreferences.shared;
-  }
-
   private cache: Cache | null = null;
   private opening: Promise<Cache> | null = null;
   // operations take their turn in the order they were started
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
   private readonly pending = new Set<Promise<unknown>>();
 
   constructor(
@@ -128,8 +121,8 @@ export class AppPreferences implements AppPreferenceStore {
    * is awaited by this caller only; it does not hold up later operations.
    */
   private turn<T>(step: (cache: Cache) => T): Promise<Awaited<T>> {
-    const applied = this.tail.then(() => this.open()).then((cache) => ({ outcome: step(cache) }));
-    this.tail = applied.catch(() => undefined);
+    // wrapped, so that the queue does not wait for a promise `step` answers
+    const applied = this.queue.run(() => this.open().then((cache) => ({ outcome: step(cache) })));
     return applied.then(({ outcome }) => outcome as Awaited<T>);
   }
 
@@ -243,7 +236,7 @@ export class AppPreferences implements AppPreferenceStore {
 
   /** Resolves once every write started so far has reached the platform or failed there. */
   async flush(): Promise<void> {
-    await this.tail;
+    await this.queue.idle();
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 }

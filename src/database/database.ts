@@ -1,6 +1,7 @@
 import { signal } from '@preact/signals';
 import type { Sqlite, SqliteConnection } from '../platform/sqlite/definitions.ts';
 import { ChatDao } from './dao/chat_dao.ts';
+import { ChatSearchDao } from './dao/chat_search_dao.ts';
 
 export const DATABASE_NAME = 'app_database.db';
 /** Version 1 is the message table alone; later versions add beside it (see migrations.ts). */
@@ -66,15 +67,21 @@ function connect(driver: Sqlite, name: string): Promise<SqliteConnection> {
   return opening;
 }
 
-/** The chat history database over one open connection. */
+/** The chat history database over one open connection: the messages and their search. */
 export class AppDatabase {
   private dao: ChatDao | undefined;
+  private searchDao: ChatSearchDao | undefined;
 
   constructor(readonly connection: SqliteConnection) {}
 
   get chatDao(): ChatDao {
     this.dao ??= new ChatDao(this.connection);
     return this.dao;
+  }
+
+  get chatSearchDao(): ChatSearchDao {
+    this.searchDao ??= new ChatSearchDao(this.connection);
+    return this.searchDao;
   }
 }
 
@@ -83,14 +90,9 @@ export interface DatabaseBuilder {
   build(): Promise<AppDatabase>;
 }
 
-/** `driver` defaults to the platform's SQLite, looked up at the first build. */
-export function databaseBuilder(name: string, driver?: Sqlite): DatabaseBuilder {
+/** The store of `name` over `driver`; the file opens at the first build. */
+export function databaseBuilder(name: string, driver: Sqlite): DatabaseBuilder {
   return {
-    build: async () => new AppDatabase(await connect(driver ?? (await platformSqlite()), name)),
+    build: async () => new AppDatabase(await connect(driver, name)),
   };
-}
-
-// kept out of the static imports so the store stays usable where the rest of the platform layer is not
-async function platformSqlite(): Promise<Sqlite> {
-  return (await import('../platform/index.ts')).sqlite;
 }

@@ -144,6 +144,7 @@ describe('the chat completion decoder', () => {
         const api = new ChatGtpApi({
           baseUrl: 'http://localhost:1',
           apiKey: 'k',
+          sessionToken: () => null,
           fetch: async () => new Response(body, { status: 200 }),
         });
         try {
@@ -175,6 +176,7 @@ describe('the chat completion decoder', () => {
         const api = new ChatGtpApi({
           baseUrl: 'http://localhost:1',
           apiKey: 'k',
+          sessionToken: () => null,
           fetch: async () => new Response(body, { headers: { 'Content-Type': 'text/event-stream' } }),
         });
         let last = '';

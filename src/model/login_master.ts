@@ -7,6 +7,13 @@ import {
   readObject,
   readString,
 } from './json.ts';
+import {
+  type ReplyFields,
+  type ReplyJson,
+  type ReplyKind,
+  readReply,
+  replyEnvelope,
+} from './reply_envelope.ts';
 
 /** The fields of a user record; every one but `userId` may be absent (null). */
 export interface LoginDetailsFields {
@@ -115,87 +122,28 @@ export function parseLoginDetails(text: string): LoginDetails {
 }
 
 /** The fields shared by the records whose "Data" is a user. */
-export interface UserEnvelopeFields {
-  /** "IsSuccess" in its text form: "true", "false", or "null" when absent. */
-  isSuccess: string;
-  message: string | null;
-  time: string | null;
-  data: LoginDetails | null;
-  responseCode: number | null;
-}
+export type UserEnvelopeFields = ReplyFields<string, LoginDetails>;
 
-export interface UserEnvelopeJson {
-  IsSuccess: string;
-  Message: string | null;
-  Time: string | null;
-  /** Only present when the record holds a user. */
-  Data?: LoginDetailsJson;
-  ResponseCode: number | null;
-}
+/** "Data" is only present when the record holds a user. */
+export type UserData = { Data?: LoginDetailsJson };
+export type UserEnvelopeJson = ReplyJson<string, UserData>;
 
-/** Shared by `LoginMaster` and `SocialLoginModel`. */
-export function decodeUserEnvelope(map: JsonObject): UserEnvelopeFields {
-  const isSuccess = readAsText(map, 'IsSuccess');
-  const message = readString(map, 'Message');
-  const time = readString(map, 'Time');
-  const data = readObject(map, 'Data');
-  return {
-    isSuccess,
-    message,
-    time,
-    data: data === null ? null : LoginDetails.fromJson(data),
-    responseCode: readInt(map, 'ResponseCode'),
-  };
-}
-
-export function encodeUserEnvelope(fields: UserEnvelopeFields): UserEnvelopeJson {
-  return {
-    IsSuccess: fields.isSuccess,
-    Message: fields.message,
-    Time: fields.time,
-    ...(fields.data === null ? {} : { Data: fields.data.toJson() }),
-    ResponseCode: fields.responseCode,
-  };
-}
-
-function envelopeDefaults(fields: Partial<UserEnvelopeFields>): UserEnvelopeFields {
-  return {
-    isSuccess: fields.isSuccess ?? 'null',
-    message: fields.message ?? null,
-    time: fields.time ?? null,
-    data: fields.data ?? null,
-    responseCode: fields.responseCode ?? null,
-  };
-}
+/** Shared by `LoginMaster` and `SocialLoginModel`: "IsSuccess" as text, "Data" a user. */
+export const USER_REPLY: ReplyKind<string, LoginDetails, UserData> = {
+  absentSuccess: 'null',
+  readSuccess: readAsText,
+  readData(map, key) {
+    const data = readObject(map, key);
+    return data === null ? null : LoginDetails.fromJson(data);
+  },
+  writeData: (data) => (data === null ? {} : { Data: data.toJson() }),
+};
 
 /** The answer of the login and profile calls. */
-export class LoginMaster implements UserEnvelopeFields {
-  isSuccess: string;
-  message: string | null;
-  time: string | null;
-  data: LoginDetails | null;
-  responseCode: number | null;
-
-  constructor(fields: Partial<UserEnvelopeFields> = {}) {
-    const all = envelopeDefaults(fields);
-    this.isSuccess = all.isSuccess;
-    this.message = all.message;
-    this.time = all.time;
-    this.data = all.data;
-    this.responseCode = all.responseCode;
-  }
-
+export class LoginMaster extends replyEnvelope(USER_REPLY) {
   /** @throws JsonDecodeError */
-  static fromJson(map: JsonObject): LoginMaster {
-    return new LoginMaster(decodeUserEnvelope(map));
-  }
-
-  toJson(): UserEnvelopeJson {
-    return encodeUserEnvelope(this);
-  }
+  static fromJson = (map: JsonObject): LoginMaster => new LoginMaster(readReply(map, USER_REPLY));
 }
 
 /** Decodes a login or profile answer from the back end's text. @throws JsonDecodeError */
-export function parseLoginMaster(text: string): LoginMaster {
-  return LoginMaster.fromJson(parseJsonObject(text));
-}
+export const parseLoginMaster = (text: string): LoginMaster => LoginMaster.fromJson(parseJsonObject(text));

@@ -4,7 +4,7 @@
  */
 
 import { showOverlay } from '../core/overlays.ts';
-import { asset } from '../utils/assets.ts';
+import { asset } from '../widgets/assets.ts';
 import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
 import type { Clipboard } from './clipboard/definitions.ts';
 import type { Connectivity } from './connectivity/definitions.ts';
@@ -13,7 +13,7 @@ import { SimulatedConnectivity } from './connectivity/simulated.ts';
 import { WebConnectivity } from './connectivity/web.ts';
 import type { SecureCrypto } from './crypto/definitions.ts';
 import { WebSecureCrypto } from './crypto/web.ts';
-import { type DevicePlatform, detectPlatform, devicePlatform, type OperatingSystem } from './device.ts';
+import { type DevicePlatform, detectPlatform, devicePlatform } from './device.ts';
 import type { ExternalApps } from './external/definitions.ts';
 import { SimulatedExternalApps } from './external/simulated.ts';
 import { WebExternalApps } from './external/web.ts';
@@ -39,6 +39,7 @@ import { NativeSettingsOpener } from './settings_opener/native.ts';
 import { SimulatedSettingsOpener } from './settings_opener/simulated.ts';
 import type { SignInServices } from './sign_in/definitions.ts';
 import { accountBaseUrl, devIdpIssuer } from './sign_in/dev_idp.ts';
+import { nativeSignInServices } from './sign_in/native.ts';
 import { localStorageStateStore, SimulatedSignInServices } from './sign_in/simulated.ts';
 import { SystemSignInSurfaces } from './sign_in/surfaces.tsx';
 import { WebSignInServices } from './sign_in/web.ts';
@@ -63,26 +64,9 @@ const inBrowser = typeof window !== 'undefined' && typeof document !== 'undefine
 // carries none of their code
 const native = isNativePlatform();
 
-let current: DevicePlatform = devicePlatform(
+export const platform: DevicePlatform = devicePlatform(
   inBrowser ? detectPlatform(window.location.search, window.navigator.userAgent) : 'android',
 );
-
-export const platform: DevicePlatform = {
-  get os() {
-    return current.os;
-  },
-  get isIOS() {
-    return current.isIOS;
-  },
-  get isAndroid() {
-    return current.isAndroid;
-  },
-};
-
-/** Tests run the same code as either platform. */
-export function overridePlatform(os: OperatingSystem): void {
-  current = devicePlatform(os);
-}
 
 /** The simulated surfaces of the phone's system, drawn over the app and making it inert meanwhile. */
 export const systemSurfaces = new SystemSurfacePresenter({
@@ -138,15 +122,22 @@ export const clipboard: Clipboard = {
   },
 };
 
-// Google, Apple and Firebase sign-in: the SDK with Firebase settings, otherwise simulated system surfaces
-export const signInServices: SignInServices = webFirebase
-  ? new WebSignInServices(() => webFirebase.defaultApp())
-  : new SimulatedSignInServices({
+// Google, Apple and Firebase sign-in: the phone's own sheets in the shells; in the browser the SDK with
+// Firebase settings, otherwise simulated system surfaces
+export const signInServices: SignInServices = native
+  ? nativeSignInServices({
+      isIOS: () => platform.isIOS,
       crypto: secureCrypto,
-      issueIdToken: inBrowser ? devIdpIssuer(accountBaseUrl() ?? window.location.origin) : undefined,
-      store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
-      surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
-    });
+      firebaseAuth: webFirebase && new WebSignInServices(() => webFirebase.defaultApp()).firebaseAuth,
+    })
+  : webFirebase
+    ? new WebSignInServices(() => webFirebase.defaultApp())
+    : new SimulatedSignInServices({
+        crypto: secureCrypto,
+        issueIdToken: inBrowser ? devIdpIssuer(accountBaseUrl() ?? window.location.origin) : undefined,
+        store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
+        surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
+      });
 
 /** The tutorial's players: `<video>` elements, loaded one at a time, paused in the background. */
 export const video: Video = new WebVideo({ lifecycle: appLifecycle, assetUrl: asset });

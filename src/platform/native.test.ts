@@ -1,16 +1,15 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeKeyboardHostPlugin } from '../testing/keyboard_host_plugin.ts';
 import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
 import type { ConnectionKind } from './connectivity/definitions.ts';
 import { type connectionKind, NativeConnectivity, type NetworkApi } from './connectivity/native.ts';
 import { NativeExternalApps } from './external/native.ts';
 import { askHost } from './keyboard_host/bridge.ts';
-import { MissingPluginException, PlatformException } from './keyboard_host/definitions.ts';
+import { PlatformException } from './keyboard_host/definitions.ts';
 import { NativeKeyboardChannel } from './keyboard_host/native.ts';
-import type { KeyboardHostPlugin } from './keyboard_host/plugin.ts';
 import type { AppLifecycleState } from './lifecycle/definitions.ts';
 import { type AppApi, NativeAppLifecycle } from './lifecycle/native.ts';
-import { NativeSettingsOpener } from './settings_opener/native.ts';
 import { NativeSystemChrome } from './system_chrome/native.ts';
 
 /** Listeners by event name, as a Capacitor plugin keeps them; `emit` is the native side speaking. */
@@ -173,58 +172,22 @@ describe('NativeSystemChrome', () => {
   });
 });
 
+// the channel's answers are the keyboard host contract's (keyboard_host/contract.test.ts); these are the native side's own
 describe('the keyboard host plugin', () => {
-  const unimplemented = () =>
-    Promise.reject(Object.assign(new Error('not implemented on android'), { code: 'UNIMPLEMENTED' }));
-  function plugin(overrides: Partial<KeyboardHostPlugin> = {}) {
-    let settingsOpened = 0;
-    const host: KeyboardHostPlugin = {
-      checkKeyboardEnabled: async () => ({ value: true }),
-      isEnabledFullAccess: async () => ({ value: false }),
-      isDefaultKeyboard: async () => ({ value: true }),
-      openSettings: async () => void settingsOpened++,
-      ...overrides,
-    };
-    return { host, opened: () => settingsOpened };
-  }
-
-  it('answers the channel’s three methods', async () => {
-    const { host, opened } = plugin();
-    const channel = new NativeKeyboardChannel(host);
-    expect(channel.name).toBe('quova.methodChannel');
-    expect(await channel.invokeMethod('checkKeyboardEnabled', null)).toBe(true);
-    expect(await channel.invokeMethod('isEnabledFullAccess', null)).toBe(false);
-    expect(await channel.invokeMethod('openSettings', null)).toBeNull();
-    expect(opened()).toBe(1);
-  });
-
-  it.each<[string, Partial<KeyboardHostPlugin>, string, unknown]>([
-    [
-      'a method the platform lacks',
-      { isEnabledFullAccess: unimplemented },
-      'isEnabledFullAccess',
-      MissingPluginException,
-    ],
-    ['a method the channel does not know', {}, 'uninstall', MissingPluginException],
-    [
-      'a native failure',
-      { checkKeyboardEnabled: () => Promise.reject(Object.assign(new Error('no IMM'), { code: 'E_IMM' })) },
-      'checkKeyboardEnabled',
-      PlatformException,
-    ],
-  ])('reports %s as the channel would', async (_, overrides, method, kind) => {
-    const channel = new NativeKeyboardChannel(plugin(overrides).host);
-    await expect(channel.invokeMethod(method, null)).rejects.toBeInstanceOf(kind);
+  it('reports a native failure as the channel would', async () => {
+    const { plugin } = fakeKeyboardHostPlugin(undefined, {
+      checkKeyboardEnabled: () => Promise.reject(Object.assign(new Error('no IMM'), { code: 'E_IMM' })),
+    });
+    await expect(
+      new NativeKeyboardChannel(plugin).invokeMethod('checkKeyboardEnabled', null),
+    ).rejects.toBeInstanceOf(PlatformException);
   });
 
   it('a failure reaches the screens as false, as from any native side', async () => {
-    const channel = new NativeKeyboardChannel(plugin({ checkKeyboardEnabled: unimplemented }).host);
-    expect(await askHost(channel, 'checkKeyboardEnabled')).toBe(false);
-  });
-
-  it("opens Android's input-method settings through the same plugin", async () => {
-    const { host, opened } = plugin();
-    await new NativeSettingsOpener(host).openInputMethodSettings();
-    expect(opened()).toBe(1);
+    const { plugin } = fakeKeyboardHostPlugin(undefined, {
+      checkKeyboardEnabled: () =>
+        Promise.reject(Object.assign(new Error('not here'), { code: 'UNIMPLEMENTED' })),
+    });
+    expect(await askHost(new NativeKeyboardChannel(plugin), 'checkKeyboardEnabled')).toBe(false);
   });
 });

@@ -6,7 +6,7 @@ const shell = vi.hoisted(() => ({
   secrets: new Map<string, string>(),
   opened: [] as string[],
   databases: [] as string[],
-  keyboardPlugins: [] as string[],
+  plugins: [] as string[],
 }));
 
 vi.mock('@capacitor/preferences', () => ({
@@ -36,8 +36,10 @@ vi.mock('@capacitor-community/sqlite', () => ({
 }));
 vi.mock('@capacitor/core', () => ({
   registerPlugin: (name: string) => {
-    shell.keyboardPlugins.push(name);
-    return { checkKeyboardEnabled: async () => ({ value: true }) };
+    shell.plugins.push(name);
+    return name === 'SocialLogin'
+      ? { initialize: async () => {}, isLoggedIn: async () => ({ isLoggedIn: false }) }
+      : { checkKeyboardEnabled: async () => ({ value: true }) };
   },
 }));
 
@@ -59,22 +61,25 @@ describe('inside a native shell, the platform layer', () => {
     const { NativeConnectivity } = await import('./connectivity/native.ts');
     const { NativeSystemChrome } = await import('./system_chrome/native.ts');
     const { NativeSettingsOpener } = await import('./settings_opener/native.ts');
+    const { NativeSignInServices } = await import('./sign_in/native.ts');
     expect(platform.appLifecycle).toBeInstanceOf(NativeAppLifecycle);
     expect(platform.connectivity).toBeInstanceOf(NativeConnectivity);
     expect(platform.systemChrome).toBeInstanceOf(NativeSystemChrome);
     expect(platform.settingsOpener).toBeInstanceOf(NativeSettingsOpener);
+    expect(platform.signInServices).toBeInstanceOf(NativeSignInServices);
 
     await platform.preferences.set('onBoard', 0);
     await platform.secureStore.write('keyApiToken', 'tok');
     await platform.externalApps.openUrl('https://www.tiktok.com/');
     const connection = await platform.sqlite.open('app_database.db');
     expect(await platform.keyboardChannel.invokeMethod('checkKeyboardEnabled', null)).toBe(true);
+    expect(await platform.signInServices.googleSignIn().isSignedIn()).toBe(false);
 
     expect(shell.preferences).toEqual(new Map([['onBoard', '0']]));
     expect(shell.secrets).toEqual(new Map([['keyApiToken', 'tok']]));
     expect(shell.opened).toEqual(['https://www.tiktok.com/']);
     expect(shell.databases).toEqual(['app_database']);
     expect(connection.isPersistent).toBe(true);
-    expect(shell.keyboardPlugins).toEqual(['KeyboardHost']);
+    expect(shell.plugins).toEqual(['KeyboardHost', 'SocialLogin']);
   });
 });

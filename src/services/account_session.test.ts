@@ -1,27 +1,33 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testServices } from '../app/test_services.ts';
 import { LoginDetails, LoginMaster } from '../model/login_master.ts';
 import { SocialLoginModel } from '../model/social_login_model.ts';
+import { WebSecureCrypto } from '../platform/crypto/web.ts';
 import type { AccountChoice, AppleSheetAnswer, SignInSurfaces } from '../platform/sign_in/simulated.ts';
 import { SimulatedSignInServices } from '../platform/sign_in/simulated.ts';
+import { accountClient, FakePreferences } from '../testing/account.ts';
+import { testServices } from '../testing/services.ts';
 import { setLogSink } from '../utils/logger.ts';
 import {
   type AccountClient,
   generateNonce,
   NONCE_ALPHABET,
+  NONCE_LENGTH,
   type SocialSignInState,
+  secureRandom,
   sha256ofString,
 } from './account_session.ts';
-import { accountClient, FakePreferences } from './account_test_fakes.ts';
 import { ApiServices } from './api_service.ts';
+
+const crypto = new WebSecureCrypto();
+const secure = secureRandom(crypto);
 
 describe('nonce', () => {
   it('is 32 characters of the 64-character alphabet, never "W"', () => {
     expect(NONCE_ALPHABET).toHaveLength(64);
     expect(new Set(NONCE_ALPHABET).size).toBe(64);
     for (let i = 0; i < 500; i++) {
-      const nonce = generateNonce();
+      const nonce = generateNonce(NONCE_LENGTH, NONCE_ALPHABET, secure);
       expect(nonce).toMatch(/^[0-9A-VX-Za-z._-]{32}$/);
     }
   });
@@ -58,12 +64,12 @@ describe('sha256ofString', () => {
     ['abc', 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad'],
     ['', 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855'],
   ])('%j gives the FIPS 180-4 digest', async (text, digest) => {
-    expect(await sha256ofString(text)).toBe(digest);
+    expect(await sha256ofString(text, crypto)).toBe(digest);
   });
 
   it('hashes the UTF-8 bytes, in 64 lower-case hex digits', async () => {
-    for (const text of ['Grüße 🙂', generateNonce()]) {
-      const digest = await sha256ofString(text);
+    for (const text of ['Grüße 🙂', generateNonce(NONCE_LENGTH, NONCE_ALPHABET, secure)]) {
+      const digest = await sha256ofString(text, crypto);
       expect(digest).toMatch(/^[0-9a-f]{64}$/);
       expect(digest).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
     }
@@ -100,7 +106,7 @@ function setup(
   const { services: app, view } = testServices({
     signInServices: services,
     appPreferences: prefs,
-    services: { apiServices },
+    accountClient: apiServices,
   });
   const session = app.account;
   const state: SocialSignInState = {
@@ -345,7 +351,7 @@ describe('Apple flow', () => {
     );
     const credential = await t.services.appleSignIn.getAppleIdCredential({
       scopes: ['email'],
-      nonce: await sha256ofString('the-real-nonce'),
+      nonce: await sha256ofString('the-real-nonce', crypto),
     });
     const forged = t.services.firebaseAuth.oauthCredential('apple.com', {
       idToken: credential.identityToken,
@@ -376,6 +382,7 @@ describe('the social-login request', () => {
       googleClientId: 'client-7',
       googleClientSecret: 'very-secret',
       isConnected: () => true,
+      apiToken: () => null,
       fetch: async (_url, init) => {
         body = String(init?.body);
         return new Response('{"ResponseCode":200}', { headers: { 'Content-Type': 'application/json' } });

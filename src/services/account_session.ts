@@ -13,8 +13,7 @@ import {
   keyRememberMe,
 } from '../database/app_preferences.ts';
 import type { LoginDetails } from '../model/login_master.ts';
-import { toHex } from '../platform/crypto/definitions.ts';
-import { secureCrypto } from '../platform/index.ts';
+import { type SecureCrypto, toHex } from '../platform/crypto/definitions.ts';
 import {
   type AppleIdCredential,
   type AuthUser,
@@ -22,8 +21,8 @@ import {
   SignInCancelledError,
   type SignInServices,
 } from '../platform/sign_in/definitions.ts';
-import { type RouteOperations, Routes } from '../routes/route_names.ts';
-import { devLog, MASK } from '../utils/logger.ts';
+import { type RouteName, Routes } from '../routes/route_names.ts';
+import { describeError, devLog, MASK } from '../utils/logger.ts';
 import type { ApiServices, SignInProof } from './api_service.ts';
 
 export const NO_INTERNET = 'No internet connected!';
@@ -58,21 +57,20 @@ export const NONCE_LENGTH = 32;
 
 export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
 
-export const secureRandom: RandomBytes = (bytes) => {
-  bytes.set(secureCrypto.randomBytes(bytes.length));
-  return bytes;
-};
+/** Random bytes from the platform's secure source. */
+export function secureRandom(crypto: SecureCrypto): RandomBytes {
+  return (bytes) => {
+    bytes.set(crypto.randomBytes(bytes.length));
+    return bytes;
+  };
+}
 
 /**
  * `length` characters, each drawn uniformly from `alphabet` with a secure random
  * source. Bytes at or above the largest multiple of the alphabet's size are drawn
  * again, so no character is favoured (for 64 characters none is ever refused).
  */
-export function generateNonce(
-  length = NONCE_LENGTH,
-  alphabet = NONCE_ALPHABET,
-  random: RandomBytes = secureRandom,
-): string {
+export function generateNonce(length: number, alphabet: string, random: RandomBytes): string {
   if (alphabet.length === 0 || alphabet.length > 256) throw new RangeError('alphabet of 1 to 256 characters');
   const limit = 256 - (256 % alphabet.length);
   let out = '';
@@ -85,8 +83,8 @@ export function generateNonce(
 }
 
 /** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hexadecimal digits. */
-export async function sha256ofString(text: string): Promise<string> {
-  return toHex(await secureCrypto.sha256(text));
+export async function sha256ofString(text: string, crypto: SecureCrypto): Promise<string> {
+  return toHex(await crypto.sha256(text));
 }
 
 /**
@@ -125,16 +123,16 @@ export interface RememberedCredentials {
 
 export interface AccountSessionDependencies {
   readonly appPreferences: AppPreferenceStore;
-  /** Holds the account client once the app controller has started. */
-  readonly services: { readonly apiServices: AccountClient | undefined };
+  /** The stored session token, which sign-out ends on the back end. */
+  sessionToken(): Promise<string | null>;
+  readonly accountClient: AccountClient;
   readonly signInServices: SignInServices;
   readonly feedback: ScreenFeedback;
-  readonly navigator: Pick<RouteOperations, 'replaceAll'>;
-  readonly random: RandomBytes;
+  /** The stack's replacement, which sign-in and sign-out make. */
+  readonly navigator: { replaceAll(name: RouteName): Promise<unknown> };
+  /** The secure random source and SHA-256 of the Apple nonce. */
+  readonly crypto: SecureCrypto;
 }
-
-const describe = (error: unknown): string =>
-  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 
 const sameAddress = (a: string | null | undefined, b: string | null | undefined): boolean =>
   typeof a === 'string' && typeof b === 'string' && a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -154,11 +152,9 @@ function startWrite(write: Promise<unknown>, what: string): void {
 export class AccountSession {
   constructor(private readonly deps: AccountSessionDependencies) {}
 
-  /** The account client; start-up creates it before any screen exists. */
+  /** The account client, which start-up made before any screen existed. */
   get client(): AccountClient {
-    const client = this.deps.services.apiServices;
-    if (!client) throw new Error('the account client is created at start-up; it is missing');
-    return client;
+    return this.deps.accountClient;
   }
 
   /**
@@ -247,7 +243,7 @@ export class AccountSession {
         { idToken },
       );
     } catch (error) {
-      devLog(describe(error));
+      devLog(describeError(error, 'named'));
     }
   }
 
@@ -267,7 +263,7 @@ export class AccountSession {
         rawNonce,
       });
     } catch (error) {
-      devLog(`apple sign in error: ${describe(error)}`);
+      devLog(`apple sign in error: ${describeError(error, 'named')}`);
     }
   }
 
@@ -309,8 +305,8 @@ export class AccountSession {
    */
   async appleCredential(): Promise<{ credential: AppleIdCredential; user: AuthUser; rawNonce: string }> {
     const { appleSignIn, firebaseAuth } = this.deps.signInServices;
-    const rawNonce = generateNonce(NONCE_LENGTH, NONCE_ALPHABET, this.deps.random);
-    const nonce = await sha256ofString(rawNonce);
+    const rawNonce = generateNonce(NONCE_LENGTH, NONCE_ALPHABET, secureRandom(this.deps.crypto));
+    const nonce = await sha256ofString(rawNonce, this.deps.crypto);
     const credential = await appleSignIn.getAppleIdCredential({ scopes: ['email', 'fullName'], nonce });
     devLog('', loggable(credential));
     const oauthCredential = firebaseAuth.oauthCredential('apple.com', {
@@ -336,15 +332,15 @@ export class AccountSession {
       if (await googleSignIn.isSignedIn()) await googleSignIn.signOut();
       await this.deps.signInServices.firebaseAuth.signOut();
     } catch (error) {
-      devLog('Error: ', describe(error));
+      devLog('Error: ', describeError(error, 'named'));
       feedback.hideProgressBarDialog();
       feedback.snackBar(signOutErrorMessage);
       return false;
     }
     // the session ends on the back end too, without waiting for it: sign-out never blocks on
     // the network, and an unreachable back end lets the token expire
-    const token = await appPreferences.getString(keyApiToken).catch(() => null);
-    if (token) void this.deps.services.apiServices?.logout(token);
+    const token = await this.deps.sessionToken().catch(() => null);
+    if (token) void this.deps.accountClient.logout(token);
     startWrite(appPreferences.isLoggedIn(false), keyIsLoggedIn);
     appPreferences.clearData();
     appPreferences.removeApiToken();
@@ -387,7 +383,7 @@ export class AccountSession {
     }
     // the check's own sign-in is not kept: its token would stay live beside the stored one
     const checkToken = answer.data.token;
-    if (checkToken) void this.deps.services.apiServices?.logout(checkToken);
+    if (checkToken) void this.deps.accountClient.logout(checkToken);
     if (answer.data.userId !== user.userId) {
       feedback.snackBar(sameAccountMessage);
       return false;
@@ -408,7 +404,7 @@ export class AccountSession {
       }
       return true;
     } catch (error) {
-      devLog(`Error: ${describe(error)}`);
+      devLog(`Error: ${describeError(error, 'named')}`);
       this.deps.feedback.snackBar(SOMETHING_WENT_WRONG);
       return false;
     }
@@ -425,7 +421,7 @@ export class AccountSession {
       return same;
     } catch (error) {
       if (error instanceof SignInCancelledError) return false;
-      devLog(`apple sign in error: ${describe(error)}`);
+      devLog(`apple sign in error: ${describeError(error, 'named')}`);
       this.deps.feedback.snackBar(SOMETHING_WENT_WRONG);
       return false;
     }

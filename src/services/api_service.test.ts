@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RunningServers, startServers } from '../../server/servers.ts';
 import { parseSettings } from '../../server/settings.ts';
-import { AppPreferences } from '../database/app_preferences.ts';
 import { setLogSink } from '../utils/logger.ts';
 import { ApiServices, type ApiServicesOptions, REQUEST_TIMEOUT_MS } from './api_service.ts';
 import { overrideAppConfig } from './service_config.ts';
@@ -72,7 +71,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function client(options: ApiServicesOptions = {}): ApiServices {
+function client(options: Partial<ApiServicesOptions> = {}): ApiServices {
   return new ApiServices({
     baseUrl: peerUrl,
     googleClientId: 'client-id-7',
@@ -168,19 +167,20 @@ describe('requests, byte for byte', () => {
     expect(seen[0]!.headers.authorization).toBeUndefined();
   });
 
-  it('sends the token that login stored under "keyApiToken" by default', async () => {
-    await AppPreferences.instance.saveApiToken('tok-from-preferences');
-    await new ApiServices({ baseUrl: peerUrl, isConnected: () => true }).deleteAccount('7', noInternet);
-    expect(seen[0]!.headers.authorization).toBe('Bearer tok-from-preferences');
-  });
-
   it('takes the OAuth client and the base URL from the configuration by default', async () => {
     overrideAppConfig({
       accountBaseUrl: `${peerUrl}/`,
       googleClientId: 'cfg-id',
       googleClientSecret: 'cfg-secret',
     });
-    await new ApiServices({ isConnected: () => true }).socialLogin('e', 'f', 'p', 'apple', 'u', noInternet);
+    await new ApiServices({ isConnected: () => true, apiToken: () => null }).socialLogin(
+      'e',
+      'f',
+      'p',
+      'apple',
+      'u',
+      noInternet,
+    );
     expect(seen[0]!.url).toBe('/api/Account/auth/sociallogin');
     expect(JSON.parse(seen[0]!.body.toString())).toMatchObject({
       ClientID: 'cfg-id',
@@ -231,6 +231,8 @@ describe('answers', () => {
     ['charset=utf-8', 'application/json; charset=utf-8', jurgen('utf8')],
     ['charset="UTF-8" quoted', 'application/json;charset="UTF-8"', jurgen('utf8')],
     ['charset=ISO-8859-1 honoured', 'application/json; charset=ISO-8859-1', jurgen('latin1')],
+    // as the chat client reads it: a name this runtime does not know is read as UTF-8
+    ['an unknown charset read as UTF-8', 'application/json; charset=x-no-such-set', jurgen('utf8')],
   ])('character set, %s', async (_, contentType, body) => {
     answer = { headers: { 'Content-Type': contentType }, body };
     const result = await client().forgetPassword('a@b.co', noInternet);

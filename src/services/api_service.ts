@@ -3,21 +3,17 @@
  * throws to its caller; it yields the decoded record, or nothing when offline or on any failure.
  */
 import { parse, stringify } from 'lossless-json';
-import { AppPreferences, keyApiToken } from '../database/app_preferences.ts';
 import { GeneralModel } from '../model/general_model.ts';
 import { type JsonObject, parseJsonObject } from '../model/json.ts';
 import { LoginMaster } from '../model/login_master.ts';
 import { RegisterModel } from '../model/register_model.ts';
 import { SocialLoginModel } from '../model/social_login_model.ts';
-import { devLog, isSensitiveKey, MASK, maskSecrets } from '../utils/logger.ts';
-import { Utility } from '../utils/utility.tsx';
+import { describeError, devLog, isSensitiveKey, MASK, maskSecrets } from '../utils/logger.ts';
+import { decodeBody } from './body_text.ts';
 import { appConfig } from './service_config.ts';
 
 /** A request that never completes would hold the progress dialog for good. */
 export const REQUEST_TIMEOUT_MS = 30_000;
-
-/** The token that login stored, read at each user-scoped call. */
-const storedApiToken = () => AppPreferences.instance.getString(keyApiToken);
 
 export const ApiPaths = {
   login: '/api/Account/authenticate',
@@ -47,9 +43,10 @@ export interface ApiServicesOptions {
   googleClientId?: string;
   /** secret */
   googleClientSecret?: string;
-  isConnected?: () => MaybePromise<boolean>;
-  /** The stored sign-in token, sent to the user-scoped endpoints; defaults to "keyApiToken". */
-  apiToken?: () => MaybePromise<string | null | undefined>;
+  /** Whether the device has a connection; asked before every request. */
+  isConnected: () => MaybePromise<boolean>;
+  /** The stored sign-in token, read at each user-scoped call and sent with it. */
+  apiToken: () => MaybePromise<string | null | undefined>;
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -72,12 +69,6 @@ class TimeoutError extends Error {
   override name = 'TimeoutError';
 }
 
-/** Body text in the answer's character set; UTF-8 when it names none (RFC 8259). */
-export function decodeBody(bytes: ArrayBuffer, contentType: string | null): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
-  return new TextDecoder(charset).decode(bytes);
-}
-
 /** The body for the log: members under sensitive keys masked, by key; other text as it came. */
 function maskedBody(text: string): string {
   try {
@@ -93,16 +84,8 @@ function logHeaders(headers: Headers): void {
   devLog(`Headers :${JSON.stringify(maskSecrets(headers))}`);
 }
 
-function describeError(error: unknown): string {
-  if (error instanceof Error) {
-    const cause = error.cause instanceof Error ? ` (${error.cause.message})` : '';
-    return `${error.name}: ${error.message}${cause}`;
-  }
-  return String(error);
-}
-
 export class ApiServices {
-  constructor(private readonly options: ApiServicesOptions = {}) {}
+  constructor(private readonly options: ApiServicesOptions) {}
 
   private get baseUrl(): string {
     return (this.options.baseUrl ?? appConfig().accountBaseUrl).replace(/\/+$/, '');
@@ -235,7 +218,7 @@ export class ApiServices {
         keepalive: true,
       });
     } catch (error) {
-      devLog(`Error: ${describeError(error)}`);
+      devLog(`Error: ${describeError(error, 'withCause')}`);
     }
   }
 
@@ -243,9 +226,9 @@ export class ApiServices {
   private async run<T>(onNoInternet: () => void, request: () => Promise<T>): Promise<T | undefined> {
     let connected: boolean;
     try {
-      connected = await (this.options.isConnected ?? (() => Utility.isConnected()))();
+      connected = await this.options.isConnected();
     } catch (error) {
-      devLog(`Error: ${describeError(error)}`);
+      devLog(`Error: ${describeError(error, 'withCause')}`);
       return undefined;
     }
     if (!connected) {
@@ -255,7 +238,7 @@ export class ApiServices {
     try {
       return await request();
     } catch (error) {
-      devLog(`Error: ${describeError(error)}`);
+      devLog(`Error: ${describeError(error, 'withCause')}`);
       return undefined;
     }
   }
@@ -276,7 +259,7 @@ export class ApiServices {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (call.json) headers['Content-Type'] = 'application/json';
     if (call.authorised) {
-      const token = await (this.options.apiToken ?? storedApiToken)();
+      const token = await this.options.apiToken();
       if (token) headers.Authorization = `Bearer ${token}`;
     }
     const controller = new AbortController();

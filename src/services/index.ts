@@ -1,20 +1,16 @@
-import { ApiServices } from './api_service.ts';
+import type { ApiServices } from './api_service.ts';
 import type { ConfigMixin } from './service_config.ts';
 
-/** Process-wide holder of the account service client; created at first use, never replaced. */
+/**
+ * The holder of the account service client. The app's root makes the one holder and has it
+ * create the client before any screen exists; nothing replaces it afterwards.
+ */
 export class Services implements ConfigMixin {
-  private static shared: Services | undefined;
-
-  static get instance(): Services {
-    Services.shared ??= new Services();
-    return Services.shared;
-  }
-
   apiServices: ApiServices | undefined;
 
-  private constructor() {}
+  constructor(private readonly createClient: () => ApiServices) {}
 
   setAppConfig(): void {
-    this.apiServices = new ApiServices();
+    this.apiServices = this.createClient();
   }
 }

@@ -72,7 +72,7 @@ function completion(content: unknown): string {
   });
 }
 
-const api = (options: ChatGtpApiOptions = {}) =>
+const api = (options: Partial<ChatGtpApiOptions> = {}) =>
   new ChatGtpApi({ baseUrl, apiKey: 'test-key-123', sessionToken: () => null, ...options });
 
 describe('the request', () => {
@@ -173,9 +173,11 @@ describe('the call fails', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const call = new ChatGtpApi({ baseUrl: `http://127.0.0.1:${port}`, apiKey: 'k' }).generateChatResponse(
-      'q',
-    );
+    const call = new ChatGtpApi({
+      baseUrl: `http://127.0.0.1:${port}`,
+      apiKey: 'k',
+      sessionToken: () => null,
+    }).generateChatResponse('q');
     await expect(call).rejects.toMatchObject({ name: 'ChatApiError', reason: 'network' });
   });
 

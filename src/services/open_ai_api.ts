@@ -3,8 +3,8 @@
  * the service writes it. Each call stands alone; the earlier conversation is never sent.
  */
 import { createParser } from 'eventsource-parser';
-import { AppPreferences, keyApiToken } from '../database/app_preferences.ts';
 import { devLog } from '../utils/logger.ts';
+import { decoderFor } from './body_text.ts';
 import { appConfig } from './service_config.ts';
 
 export const CHAT_COMPLETIONS_PATH = '/v1/chat/completions';
@@ -18,8 +18,6 @@ export const CHAT_TIMEOUT_MS = 60_000;
 export const CHAT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 /** The longest message of the service shown to the user; a longer one is cut. */
 const MAX_SERVICE_MESSAGE_CHARS = 300;
-
-const storedSessionToken = () => AppPreferences.instance.getString(keyApiToken);
 
 export type ChatApiFailure = 'network' | 'timeout' | 'not-json' | 'no-answer' | 'refused';
 
@@ -64,8 +62,8 @@ export interface ChatGtpApiOptions {
   baseUrl?: string;
   /** secret */
   apiKey?: string;
-  /** The signed-in user's session token, which the chat service asks for; defaults to "keyApiToken". */
-  sessionToken?: () => string | null | undefined | Promise<string | null | undefined>;
+  /** The signed-in user's session token ("keyApiToken"), which the chat service asks for. */
+  sessionToken: () => string | null | undefined | Promise<string | null | undefined>;
   timeoutMs?: number;
   fetch?: typeof fetch;
 }
@@ -79,16 +77,6 @@ function removeFirstNewline(text: string): string {
 /** Up to two newlines go: the leading pair of a typical answer, or the first ones further in. */
 export function stripAnswerNewlines(text: string): string {
   return removeFirstNewline(removeFirstNewline(text));
-}
-
-/** A decoder for the charset `contentType` names; UTF-8 when it names none or one unknown here. */
-function decoderFor(contentType: string | null): TextDecoder {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1] ?? 'utf-8';
-  try {
-    return new TextDecoder(charset);
-  } catch {
-    return new TextDecoder();
-  }
 }
 
 const isEventStream = (contentType: string | null) =>
@@ -149,7 +137,7 @@ type Interruption = 'stopped' | 'timeout' | 'network' | 'too-large';
 export class ChatGtpApi {
   private readonly options: ChatGtpApiOptions;
 
-  constructor(options: ChatGtpApiOptions = {}) {
+  constructor(options: ChatGtpApiOptions) {
     this.options = options;
   }
 
@@ -211,7 +199,7 @@ export class ChatGtpApi {
       };
       // a store that cannot be read sends no session; the service then says the user must sign in
       const session = await Promise.resolve()
-        .then(this.options.sessionToken ?? storedSessionToken)
+        .then(this.options.sessionToken)
         .catch(() => null);
       if (session) headers['X-Session-Token'] = session;
       const body = JSON.stringify({

@@ -78,3 +78,18 @@ export function devLog(message: string, ...values: unknown[]): void {
   if (!import.meta.env.DEV) return;
   sink(formatLogLine(message, values));
 }
+
+/**
+ * How much of a failure a log line tells: its message alone; "Name: message"; that with the
+ * cause's message in brackets; or the error's own text (the host channel's exceptions spell
+ * themselves out). Anything thrown that is not an `Error` is told as its text.
+ */
+export type ErrorDetail = 'message' | 'named' | 'withCause' | 'text';
+
+export function describeError(error: unknown, detail: ErrorDetail = 'message'): string {
+  if (!(error instanceof Error) || detail === 'text') return String(error);
+  if (detail === 'message') return error.message;
+  const named = `${error.name}: ${error.message}`;
+  if (detail === 'named') return named;
+  return error.cause instanceof Error ? `${named} (${error.cause.message})` : named;
+}

@@ -2,12 +2,12 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { installDesignTokens, computedColor as normal } from '../widgets/design_tokens_for_tests.ts';
+import { installDesignTokens, computedColor as normal } from '../testing/design_tokens.ts';
 import { FieldText, FocusNode } from '../widgets/field_state.ts';
 import type { KeyboardType } from '../widgets/input_keyboard.ts';
+import { screenWidth } from '../widgets/screen.ts';
+import { statusTextColor } from '../widgets/status_colors.ts';
 import type { TextFieldOptions } from '../widgets/text_field.tsx';
-import { screenWidth } from './screen.ts';
-import { statusTextColor } from './status_colors.ts';
 import { hSpace, UiUtils, vSpace } from './ui_utils.tsx';
 
 afterEach(cleanup);

@@ -2,8 +2,6 @@ import { type ReadonlySignal, signal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { navigator as appNavigator, type Navigator } from '../core/index.ts';
 import { showOverlay } from '../core/overlays.ts';
-import type { Connectivity } from '../platform/connectivity/definitions.ts';
-import { connectivity as platformConnectivity } from '../platform/index.ts';
 import './utility.css';
 
 const progressShowing = signal(false);
@@ -31,7 +29,6 @@ function ProgressDialog() {
           cy="20"
           r="16"
           fill="none"
-          stroke="#004381"
           stroke-width="4"
           stroke-linecap="round"
         />
@@ -120,7 +117,7 @@ export class Utility {
   }
 
   /** Whether the device has a connection of any kind. */
-  static async isConnected(source: Connectivity = platformConnectivity): Promise<boolean> {
+  static async isConnected(source: { checkConnectivity(): Promise<string> }): Promise<boolean> {
     // Ethernet, VPN, Bluetooth and the like carry traffic too: only "none" is offline
     return (await source.checkConnectivity()) !== 'none';
   }

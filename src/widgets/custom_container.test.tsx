@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { screenWidth } from '../utils/screen.ts';
 import { CustomContainer } from './custom_container.tsx';
+import { screenWidth } from './screen.ts';
 
 afterEach(() => {
   cleanup();

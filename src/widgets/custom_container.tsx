@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import './widgets.css';
-import { screenWidth } from '../utils/screen.ts';
+import { screenWidth } from './screen.ts';
 
 export interface CustomContainerProps {
   header: ComponentChild;

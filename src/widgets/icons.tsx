@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'preact';
-import { asset } from '../utils/assets.ts';
+import { asset } from './assets.ts';
 import './widgets.css';
 
 /** A white line icon (lucide artwork, ISC) drawn from its `paths`; the control around it carries the name. */
@@ -68,7 +68,14 @@ export function SvgIcon({ src: path, size, width, height, color, label, class: c
   const a11y = label ? { role: 'img' as const, 'aria-label': label } : { 'aria-hidden': true as const };
   if (color === undefined) {
     return (
-      <img class={className ? `ui-icon ${className}` : 'ui-icon'} src={src} alt={label ?? ''} style={box} />
+      <img
+        class={className ? `ui-icon ${className}` : 'ui-icon'}
+        src={src}
+        alt={label ?? ''}
+        width={w}
+        height={h}
+        style={box}
+      />
     );
   }
   const mask = `url("${src}") center / contain no-repeat`;

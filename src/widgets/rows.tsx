@@ -1,7 +1,7 @@
-import { screenWidth } from '../utils/screen.ts';
-import { statusTextColor } from '../utils/status_colors.ts';
 import { Chevron, SvgIcon } from './icons.tsx';
+import { screenWidth } from './screen.ts';
 import { hSpace, vSpace } from './spacing.tsx';
+import { statusTextColor } from './status_colors.ts';
 import { disabledColor, enabledColor, rowTextColor } from './tokens.ts';
 import './widgets.css';
 

@@ -11,6 +11,9 @@ type TokenName =
   | 'disabled'
   | 'white'
   | 'white-10'
+  | 'white-50'
+  | 'enabled-text'
+  | 'disabled-text'
   | 'row-text'
   | 'grey-light';
 
@@ -29,6 +32,11 @@ export const backgroundGradient = token('background-gradient');
 export const white = token('white');
 /** White at 10 % opacity: what the login, registration, reset and onboarding buttons are filled with. */
 export const whiteOpacity10 = token('white-10');
+/** White at 50 % opacity: the tabs and labels that are not selected. */
+export const whiteOpacity50 = token('white-50');
+/** Status words that say on and off, light enough to read on the background gradient. */
+export const enabledTextColor = token('enabled-text');
+export const disabledTextColor = token('disabled-text');
 /** Icon tint and label colour of list rows. */
 export const rowTextColor = token('row-text');
 /** Read-only text, and choices that are not selected. */

@@ -1,6 +1,7 @@
 import { type ChatMessage, chatMessageTypeAt } from '../../model/chat_model.ts';
 import type { SqliteConnection, SqlRow } from '../../platform/sqlite/definitions.ts';
 
+/** Messages in one page of the history, as the chat loads it. */
 export const PAGE_SIZE = 10;
 
 /** Reads and writes the `ChatMessage` table. Errors reach the caller unchanged. */
@@ -23,10 +24,10 @@ export class ChatDao {
     );
   }
 
-  /** At most ten of the user's messages, highest id first, after skipping `offset` of them. */
+  /** At most one page (`PAGE_SIZE`) of the user's messages, highest id first, after skipping `offset` of them. */
   async getChatsByIdWithLimit(userId: number, offset: number): Promise<ChatMessage[]> {
     const rows = await this.connection.query(
-      'SELECT * FROM ChatMessage WHERE userId = ?1 ORDER BY id DESC LIMIT 10 OFFSET ?2',
+      `SELECT * FROM ChatMessage WHERE userId = ?1 ORDER BY id DESC LIMIT ${PAGE_SIZE} OFFSET ?2`,
       [userId, offset],
     );
     return rows.map(chatMessageFromRow);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, render, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { overridePlatform } from '../../platform/index.ts';
+import { devicePlatform } from '../../platform/device.ts';
 import { AppConstants } from '../../utils/app_constants.ts';
 import { featuresTab, helpTab } from './guide_pages.tsx';
 
@@ -79,7 +79,6 @@ const help: [string, string][] = [
 
 afterEach(() => {
   cleanup();
-  overridePlatform('android');
 });
 
 describe('the guide lists', () => {
@@ -116,14 +115,13 @@ describe('featuresTab', () => {
     ['ios', 'assets/images/ios_quova_keyboard.jpg'],
     ['android', 'assets/images/android_quova_keyboard.png'],
   ] as const)('on %s shows %s', (os, picture) => {
-    overridePlatform(os);
-    render(featuresTab());
+    render(featuresTab(devicePlatform(os)));
     const img = screen.getByRole('img', { name: 'Quova keyboard' });
     expect(img.getAttribute('src')).toBe(`/${picture}`);
   });
 
   it('lists six features, each one sentence, with the mail icon at 20 px and the rest at 24 px', () => {
-    const { container } = render(featuresTab());
+    const { container } = render(featuresTab(devicePlatform('android')));
     const rows = [...container.querySelectorAll('.guide-feature')];
     expect(rows.map((r) => r.textContent)).toStrictEqual(features.map(([, t, d]) => `${t}${d}`));
     const sizes = rows.map((r) => {
@@ -139,7 +137,7 @@ describe('featuresTab', () => {
   });
 
   it('numbers the five tips from "1. " to "5. "', () => {
-    const { container } = render(featuresTab());
+    const { container } = render(featuresTab(devicePlatform('android')));
     const rows = [...container.querySelectorAll('.guide-tips > li')];
     expect(rows.map((r) => r.querySelector('.guide-label')!.textContent)).toStrictEqual([
       '1. ',

@@ -1,19 +1,22 @@
 import type { JSX } from 'preact';
-import { platform } from '../../platform/index.ts';
+import type { DevicePlatform } from '../../platform/device.ts';
 import { AppConstants, EMAIL_REPLY_ICON } from '../../utils/app_constants.ts';
-import { asset } from '../../utils/assets.ts';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { white } from '../../widgets/tokens.ts';
 import './keyboard_guide.css';
 
+// both platforms' keyboard pictures are 720 × 488: the size lets the page lay out before they load
+const KEYBOARD_PICTURE = { width: 720, height: 488 } as const;
+
 /** The keyboard picture of the running platform. */
-export function keyboardPicturePath(): string {
+export function keyboardPicturePath(platform: DevicePlatform): string {
   return platform.isIOS ? 'assets/images/ios_quova_keyboard.jpg' : 'assets/images/android_quova_keyboard.png';
 }
 
 /** The "Features & Tips" page of the keyboard guide. */
-export function featuresTab(): JSX.Element {
-  const picture = keyboardPicturePath();
+export function featuresTab(platform: DevicePlatform): JSX.Element {
+  const picture = keyboardPicturePath(platform);
   return (
     <div class="guide-page">
       <div class="guide-page__content">
@@ -21,7 +24,14 @@ export function featuresTab(): JSX.Element {
         <p class="guide-text guide-text--centred">
           You can access the main keyboard features by tapping on one of the toolbar buttons:
         </p>
-        <img class="guide-picture" src={asset(picture)} alt="Quova keyboard" data-asset={picture} />
+        <img
+          class="guide-picture"
+          src={asset(picture)}
+          alt="Quova keyboard"
+          data-asset={picture}
+          width={KEYBOARD_PICTURE.width}
+          height={KEYBOARD_PICTURE.height}
+        />
         <ul class="guide-features">
           {AppConstants.keyboardHeaderTitleList.map((title, i) => {
             const icon = AppConstants.keyboardIconPathList[i]!;

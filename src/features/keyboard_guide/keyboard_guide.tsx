@@ -2,7 +2,11 @@ import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { memo } from 'preact/compat';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
+import type { DevicePlatform } from '../../platform/device.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { pagePosition } from '../../widgets/page_position.ts';
+import { onScrollSettled } from '../../widgets/scroll_settled.ts';
+import { tokenAt } from '../../widgets/token_values.ts';
 import { featuresTab, helpTab } from './guide_pages.tsx';
 import { setUpTab } from './setup_instructions.tsx';
 import type { TabPagesTarget, TabSelection } from './tab_selection.ts';
@@ -10,9 +14,6 @@ import './keyboard_guide.css';
 import { prefersReducedMotion } from '../../utils/motion.ts';
 
 export const guideTabLabels = ['Set Up', 'Features & Tips', 'Help'] as const;
-
-/** Browsers without `scrollend` are seen at rest this long after their last scroll event. */
-const restDelayMs = 150;
 
 /** The strip of inner tabs; the marker follows the pages while they move. */
 export function GuideTabBar({ tabController, idPrefix }: { tabController: TabSelection; idPrefix: string }) {
@@ -42,7 +43,7 @@ export function GuideTabBar({ tabController, idPrefix }: { tabController: TabSel
             aria-selected={i === selected}
             aria-controls={`${idPrefix}-panel-${i}`}
             tabIndex={i === selected ? 0 : -1}
-            style={{ color: `rgb(255 255 255 / ${Math.round(50 + 50 * nearness)}%)` }}
+            style={{ color: tokenAt('white', Math.round(50 + 50 * nearness)) }}
             onClick={() => tabController.animateTo(i)}
           >
             {label}
@@ -60,9 +61,17 @@ export function GuideTabBar({ tabController, idPrefix }: { tabController: TabSel
 
 /** One page's content; built once, so moving the pages does not rebuild the texts. */
 const GuidePage = memo(
-  ({ index, isKeyboardEnabled }: { index: number; isKeyboardEnabled: ReadonlySignal<boolean> }) => {
-    if (index === 0) return setUpTab(isKeyboardEnabled);
-    return index === 1 ? featuresTab() : helpTab();
+  ({
+    index,
+    isKeyboardEnabled,
+    platform,
+  }: {
+    index: number;
+    isKeyboardEnabled: ReadonlySignal<boolean>;
+    platform: DevicePlatform;
+  }) => {
+    if (index === 0) return setUpTab(isKeyboardEnabled, platform);
+    return index === 1 ? featuresTab(platform) : helpTab();
   },
 );
 
@@ -76,6 +85,7 @@ export function GuidePages({
   isKeyboardEnabled: ReadonlySignal<boolean>;
   idPrefix: string;
 }) {
+  const { platform } = useAppServices();
   const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = element.current!;
@@ -89,23 +99,15 @@ export function GuidePages({
       },
     };
     const link = tabController.attach(target);
-    const hasScrollEnd = 'onscrollend' in el;
-    let restTimer: ReturnType<typeof setTimeout> | undefined;
-    const settle = () => {
-      const page = pagePosition(el);
-      if (page !== null) tabController.pagesSettled(page);
-    };
     const onScroll = () => {
       const page = pagePosition(el);
-      if (page === null) return;
-      tabController.pagesMoved(page);
-      if (!hasScrollEnd) {
-        clearTimeout(restTimer);
-        restTimer = setTimeout(settle, restDelayMs);
-      }
+      if (page !== null) tabController.pagesMoved(page);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
-    el.addEventListener('scrollend', settle, { passive: true });
+    const settling = onScrollSettled(el, () => {
+      const page = pagePosition(el);
+      if (page !== null) tabController.pagesSettled(page);
+    });
     // a page hidden and shown again, or resized, loses its offset: show the selected tab again
     const observer =
       typeof ResizeObserver === 'function'
@@ -114,9 +116,8 @@ export function GuidePages({
     observer?.observe(el);
     return () => {
       observer?.disconnect();
-      clearTimeout(restTimer);
+      settling.dispose();
       el.removeEventListener('scroll', onScroll);
-      el.removeEventListener('scrollend', settle);
       link.dispose();
     };
   }, [tabController]);
@@ -136,7 +137,7 @@ export function GuidePages({
           // the page scrolls, and most of it is text: it takes the focus itself so keys can scroll it
           tabIndex={i === selected ? 0 : -1}
         >
-          <GuidePage index={i} isKeyboardEnabled={isKeyboardEnabled} />
+          <GuidePage index={i} isKeyboardEnabled={isKeyboardEnabled} platform={platform} />
         </div>
       ))}
     </div>

@@ -2,14 +2,13 @@
 import { signal } from '@preact/signals';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { overridePlatform } from '../../platform/index.ts';
-import { disabledTextColor, enabledTextColor } from '../../utils/status_colors.ts';
-import { computedColor, installDesignTokens } from '../../widgets/design_tokens_for_tests.ts';
+import { devicePlatform } from '../../platform/device.ts';
+import { computedColor, installDesignTokens } from '../../testing/design_tokens.ts';
+import { disabledTextColor, enabledTextColor } from '../../widgets/status_colors.ts';
 import { setUpTab, setUpTabAndroid, setUpTabIOS } from './setup_instructions.tsx';
 
 afterEach(() => {
   cleanup();
-  overridePlatform('android');
 });
 let removeTokens: () => void;
 beforeAll(() => {
@@ -175,13 +174,11 @@ describe.each(platforms)('the $name set-up page', (p) => {
 });
 
 it('the running platform chooses the page; the full-access flag is not shown on either', () => {
-  overridePlatform('ios');
-  render(setUpTab(signal(false)));
+  render(setUpTab(signal(false), devicePlatform('ios')));
   expect(text(setUpRegion()!)).toContain('Allow Full Access');
   expect(text(screen.getByRole('status'))).not.toContain('Full Access');
   cleanup();
-  overridePlatform('android');
-  render(setUpTab(signal(false)));
+  render(setUpTab(signal(false), devicePlatform('android')));
   expect(within(setUpRegion()!).getAllByRole('listitem')).toHaveLength(5);
   expect(text(setUpRegion()!)).not.toContain('Full Access');
 });

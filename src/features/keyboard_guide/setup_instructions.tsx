@@ -1,13 +1,13 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild, JSX } from 'preact';
 import { useId } from 'preact/hooks';
-import { platform } from '../../platform/index.ts';
-import { asset } from '../../utils/assets.ts';
+import type { DevicePlatform } from '../../platform/device.ts';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { disabledColor, enabledColor, white } from '../../widgets/tokens.ts';
 import './keyboard_guide.css';
-import { statusTextColor } from '../../utils/status_colors.ts';
 import { TryKeyboardField } from '../../utils/try_keyboard.tsx';
+import { statusTextColor } from '../../widgets/status_colors.ts';
 
 /** A piece of a step's text: plain (medium weight) or one of its key words (bold). */
 export type StepText = string | { readonly bold: string };
@@ -296,6 +296,6 @@ export function setUpTabIOS(isKeyboardEnabled: ReadonlySignal<boolean>): JSX.Ele
 }
 
 /** The running platform's "Set Up" page. */
-export function setUpTab(isKeyboardEnabled: ReadonlySignal<boolean>): JSX.Element {
+export function setUpTab(isKeyboardEnabled: ReadonlySignal<boolean>, platform: DevicePlatform): JSX.Element {
   return platform.isIOS ? setUpTabIOS(isKeyboardEnabled) : setUpTabAndroid(isKeyboardEnabled);
 }

@@ -1,16 +1,17 @@
-import { type Disposable, toDisposable } from '../../core/disposable.ts';
+import type { Disposable } from '../../core/disposable.ts';
+import { Emitter } from '../../core/emitter.ts';
 import type { ConnectionKind, Connectivity } from './definitions.ts';
 
 /** A connection that tests set. */
 export class SimulatedConnectivity implements Connectivity {
-  private readonly listeners = new Set<(kind: ConnectionKind) => void>();
+  private readonly changes = new Emitter<ConnectionKind>();
 
   constructor(private kind: ConnectionKind = 'wifi') {}
 
   set(kind: ConnectionKind): void {
     if (kind === this.kind) return;
     this.kind = kind;
-    for (const listener of [...this.listeners]) listener(kind);
+    this.changes.fire(kind);
   }
 
   async checkConnectivity(): Promise<ConnectionKind> {
@@ -18,7 +19,6 @@ export class SimulatedConnectivity implements Connectivity {
   }
 
   onChange(listener: (kind: ConnectionKind) => void): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
+    return this.changes.add(listener);
   }
 }

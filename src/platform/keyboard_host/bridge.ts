@@ -1,14 +1,9 @@
-import { devLog } from '../../utils/logger.ts';
+import { describeError, devLog } from '../../utils/logger.ts';
 import type { KeyboardHostMethod, MethodChannel } from './definitions.ts';
 
-/** The description a failure gets in the "Can't fetch the method" line. */
-export function describeFailure(error: unknown): string {
-  // the channel's exceptions spell themselves out; other errors as "Name: message"
-  return String(error);
-}
-
 function logFailure(error: unknown): void {
-  devLog(`Can't fetch the method: '${describeFailure(error)}'.`);
+  // the channel's exceptions spell themselves out; other errors as "Name: message"
+  devLog(`Can't fetch the method: '${describeError(error, 'text')}'.`);
 }
 
 /**

@@ -1,5 +1,6 @@
 import { effect, type ReadonlySignal } from '@preact/signals';
-import { type Disposable, toDisposable } from '../../core/disposable.ts';
+import type { Disposable } from '../../core/disposable.ts';
+import { Emitter } from '../../core/emitter.ts';
 import type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from './definitions.ts';
 
 export interface LifecycleOptions {
@@ -13,7 +14,10 @@ export interface LifecycleOptions {
 /** What every lifecycle shares: the current state, its listeners, and system surfaces. */
 export abstract class LifecycleBase implements AppLifecycle, Disposable {
   private current: AppLifecycleState = 'resumed';
-  private readonly listeners = new Set<AppLifecycleListener>();
+  private readonly listeners = new Emitter<AppLifecycleState>({
+    onFirstListener: () => this.firstListenerAdded(),
+    onLastListener: () => this.lastListenerRemoved(),
+  });
   private readonly stopFollowingCover: () => void;
 
   constructor(options: LifecycleOptions = {}) {
@@ -36,11 +40,7 @@ export abstract class LifecycleBase implements AppLifecycle, Disposable {
   }
 
   addListener(listener: AppLifecycleListener): Disposable {
-    this.listeners.add(listener);
-    if (this.listeners.size === 1) this.firstListenerAdded();
-    return toDisposable(() => {
-      if (this.listeners.delete(listener) && this.listeners.size === 0) this.lastListenerRemoved();
-    });
+    return this.listeners.add(listener);
   }
 
   /** Stops following system surfaces. */
@@ -55,7 +55,7 @@ export abstract class LifecycleBase implements AppLifecycle, Disposable {
   protected emit(state: AppLifecycleState): void {
     if (state === this.current) return;
     this.current = state;
-    for (const listener of [...this.listeners]) listener(state);
+    this.listeners.fire(state);
   }
 
   protected firstListenerAdded(): void {}

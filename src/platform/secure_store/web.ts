@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../core/serial_queue.ts';
 import { devLog } from '../../utils/logger.ts';
 import type { SecureStore } from './definitions.ts';
 
@@ -55,7 +56,7 @@ export class WebSecureStore implements SecureStore {
   private readonly crypto: () => Crypto;
   private opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | null = null;
   // one operation at a time, so that writes reach the disk in the order they were asked
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(options: WebSecureStoreOptions = {}) {
     this.databaseName = options.databaseName ?? 'quova-secure-store';
@@ -65,15 +66,6 @@ export class WebSecureStore implements SecureStore {
 
   async prepare(): Promise<void> {
     await this.open();
-  }
-
-  private serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(operation);
-    this.tail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
   }
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
@@ -151,7 +143,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   readAll(): Promise<Map<string, string>> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       const { db, key } = await this.open();
       const tx = db.transaction(ENTRIES);
       const store = tx.objectStore(ENTRIES);
@@ -167,7 +159,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   read(name: string): Promise<string | undefined> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       const { db, key } = await this.open();
       const sealed: unknown = await request(db.transaction(ENTRIES).objectStore(ENTRIES).get(name));
       return sealed === undefined ? undefined : this.unseal(db, key, name, sealed);
@@ -175,7 +167,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   write(name: string, value: string): Promise<void> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       const { db, key } = await this.open();
       const iv = this.crypto().getRandomValues(new Uint8Array(12));
       const data = await this.crypto().subtle.encrypt(
@@ -190,7 +182,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   delete(name: string): Promise<void> {
-    return this.serial(async () => {
+    return this.queue.run(async () => {
       const { db } = await this.open();
       const tx = db.transaction(ENTRIES, 'readwrite');
       tx.objectStore(ENTRIES).delete(name);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fakeWorker } from '../../testing/sqlite_worker.ts';
 import { type Sqlite, SqliteError } from './definitions.ts';
-import { fakeWorker } from './fake_worker.ts';
 import { InProcessSqlite } from './in_process.ts';
 import { WebSqlite } from './web.ts';
 

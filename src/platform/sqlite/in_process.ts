@@ -1,3 +1,4 @@
+import { SerialQueue } from '../../core/serial_queue.ts';
 import type { Sqlite, SqliteConnection, SqlRow, SqlValue } from './definitions.ts';
 import type { SqliteEngine } from './engine.ts';
 
@@ -28,7 +29,8 @@ export class InProcessSqlite implements Sqlite {
 
 export class InProcessConnection implements SqliteConnection {
   readonly isPersistent = false;
-  private queue: Promise<unknown> = Promise.resolve();
+  // statements run one at a time, in submission order, whatever each one's outcome
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly engine: SqliteEngine,
@@ -37,22 +39,15 @@ export class InProcessConnection implements SqliteConnection {
   ) {}
 
   execute(sql: string, params: readonly SqlValue[] = []): Promise<void> {
-    return this.enqueue(() => this.engine.execute(this.handle, sql, params));
+    return this.queue.run(() => this.engine.execute(this.handle, sql, params));
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.enqueue(() => this.engine.query(this.handle, sql, params));
+    return this.queue.run(() => this.engine.query(this.handle, sql, params));
   }
 
   /** The database as a file image (the benchmark copies it for another SQLite). */
   export(): Promise<Uint8Array> {
-    return this.enqueue(() => this.engine.export(this.handle));
-  }
-
-  // statements run one at a time, in submission order, whatever each one's outcome
-  private enqueue<T>(run: () => T): Promise<T> {
-    const next = this.queue.then(run);
-    this.queue = next.catch(() => {});
-    return next;
+    return this.queue.run(() => this.engine.export(this.handle));
   }
 }

@@ -1,5 +1,6 @@
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { devLog } from '../../utils/logger.ts';
+import { SerialQueue } from '../../core/serial_queue.ts';
+import { describeError, devLog } from '../../utils/logger.ts';
 import { errorCode, loadOnFirstCall } from '../capacitor.ts';
 import {
   type Sqlite,
@@ -33,12 +34,12 @@ export class NativeSqlite implements Sqlite {
         .createConnection({ database, encrypted: false, mode: 'no-encryption', version: 1, readonly: false })
         .catch((error: unknown) => {
           // a reload of the web view finds the native side's connection still there
-          if (!/already exists/i.test(describe(error))) throw error;
+          if (!/already exists/i.test(describeError(error))) throw error;
         });
       await this.plugin.open({ database, readonly: false });
     } catch (error) {
       if (!this.fallback) throw toSqliteError(error);
-      devLog(`Warning: chat history is kept in memory only (${describe(error)}).`);
+      devLog(`Warning: chat history is kept in memory only (${describeError(error)}).`);
       return this.fallback.open(fileName);
     }
     return new NativeConnection(this.plugin, fileName, database);
@@ -47,7 +48,7 @@ export class NativeSqlite implements Sqlite {
 
 class NativeConnection implements SqliteConnection {
   readonly isPersistent = true;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   constructor(
     private readonly plugin: SqlitePluginApi,
@@ -79,22 +80,16 @@ class NativeConnection implements SqliteConnection {
 
   // statements run one at a time, in submission order, whatever each one's outcome
   private enqueue<T>(run: () => Promise<T>): Promise<T> {
-    const next = this.queue.then(run).catch((error: unknown) => {
+    return this.queue.run(run).catch((error: unknown) => {
       throw toSqliteError(error);
     });
-    this.queue = next.catch(() => {});
-    return next;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function toSqliteError(error: unknown): SqliteError {
   if (error instanceof SqliteError) return error;
   const code = errorCode(error);
-  return new SqliteError(code ? `${describe(error)} (${code})` : describe(error));
+  return new SqliteError(code ? `${describeError(error)} (${code})` : describeError(error));
 }
 
 export const nativeSqlite = (fallback?: Sqlite): NativeSqlite =>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fakeWorker } from '../../testing/sqlite_worker.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { SqliteError } from './definitions.ts';
-import { fakeWorker } from './fake_worker.ts';
 import { WebSqlite } from './web.ts';
 
 const persist = (granted: boolean) => ({ persist: async () => granted }) as unknown as StorageManager;

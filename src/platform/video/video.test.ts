@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { asset } from '../../utils/assets.ts';
+import { asset } from '../../widgets/assets.ts';
 import { SimulatedAppLifecycle } from '../lifecycle/simulated.ts';
 import { LOAD_QUIET_MS, LOAD_TURN_MS } from './load_scheduler.ts';
 import { WebVideo, type WebVideoPlayer } from './web.ts';

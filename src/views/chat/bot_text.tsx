@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals';
-import type { JSX } from 'preact';
+import { Component, type ComponentChildren, type JSX } from 'preact';
 
 type MarkdownModule = typeof import('./markdown.tsx');
 
@@ -23,6 +23,34 @@ export function loadMarkdown(): Promise<MarkdownModule> {
   return loading;
 }
 
+/** An answer as the text it is: while the parser loads, or when drawing its Markdown failed. */
+function PlainAnswer({ text }: { text: string }): JSX.Element {
+  return <div class="md md--plain">{text}</div>;
+}
+
+/**
+ * Keeps one answer that cannot be drawn from breaking the whole chat: that bubble shows its
+ * text instead, and a changed text (the next words of an answer) is tried again.
+ */
+export class AnswerBoundary extends Component<
+  { text: string; children: ComponentChildren },
+  { failed?: string }
+> {
+  override state: { failed?: string } = {};
+
+  override componentDidCatch(): void {
+    this.setState({ failed: this.props.text });
+  }
+
+  override render(): ComponentChildren {
+    return this.state.failed === this.props.text ? (
+      <PlainAnswer text={this.props.text} />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
 /**
  * An answer of the assistant: its Markdown drawn as elements, or for the moment the
  * parser takes to arrive, the text as it is.
@@ -37,7 +65,11 @@ export function BotText({
   const module = loaded.value;
   if (!module) {
     loadMarkdown().catch(() => {});
-    return <div class="md md--plain">{text}</div>;
+    return <PlainAnswer text={text} />;
   }
-  return <module.Markdown text={text} onOpenLink={onOpenLink} />;
+  return (
+    <AnswerBoundary text={text}>
+      <module.Markdown text={text} onOpenLink={onOpenLink} />
+    </AnswerBoundary>
+  );
 }

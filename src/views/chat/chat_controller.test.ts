@@ -1,17 +1,22 @@
-import { signal } from '@preact/signals';
+import { effect, signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ObservableList } from '../../core/index.ts';
+import type { AppDatabase, DatabaseBuilder } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
+import type { ChatCompletion } from '../../services/app_services.ts';
 import {
   type ChatAnswer,
   type ChatAnswerEnd,
   ChatApiError,
   type ChatStreamOptions,
 } from '../../services/open_ai_api.ts';
+import { FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { ChatController, CUT_OFF_TEXT, EMPTY_MESSAGE_TEXT, FAILURE_TEXT } from './chat_controller.ts';
-import type { ChatCompletion, ChatDependencies, ChatStore } from './chat_dependencies.ts';
+
+type ChatStore = Pick<AppDatabase['chatDao'], 'insertSingleChatMessage' | 'getChatsByIdWithLimit'>;
 
 /** The store's paging rule: the user's rows, highest id first, 10 after `offset`. */
 class FakeStore implements ChatStore {
@@ -58,14 +63,35 @@ let store: FakeStore;
 let chat: FakeChat;
 let snacks: string[];
 
-function controllerWith(deps: Partial<ChatDependencies> = {}): ChatController {
-  const controller = new ChatController({
-    openStore: async () => store,
-    getLoginDetails: async () => new LoginDetails({ userId: USER }),
-    createChatApi: () => chat,
-    snackBar: (message) => snacks.push(message),
-    ...deps,
-  });
+interface Given {
+  /** Opens the chat store; the fake store by default. */
+  openStore?: () => Promise<ChatStore>;
+  /** The stored user; user 7 by default. */
+  getLoginDetails?: () => Promise<LoginDetails | undefined>;
+}
+
+/** The app's services with the test's store, stored user, completion service and snack bar. */
+function chatServices(given: Given = {}) {
+  const openStore = given.openStore ?? (async () => store);
+  const appPreferences = new FakePreferences();
+  appPreferences.getLoginDetails = async () =>
+    (await (given.getLoginDetails ?? (async () => new LoginDetails({ userId: USER })))()) ?? null;
+  // the controller reaches the messages only
+  const chatStore = { build: async () => ({ chatDao: await openStore() }) } as unknown as DatabaseBuilder;
+  return testServices({
+    appPreferences,
+    chatStore,
+    chatApi: chat,
+    feedback: {
+      showProgressBarDialog: () => {},
+      hideProgressBarDialog: () => {},
+      snackBar: (message) => snacks.push(message),
+    },
+  }).services;
+}
+
+function controllerWith(given: Given = {}): ChatController {
+  const controller = new ChatController(chatServices(given));
   controller.onInit();
   return controller;
 }
@@ -450,10 +476,17 @@ describe('paging', () => {
     controller.chatList = list;
     controller.totalPage = limit;
     limit.value = 15;
+    let told = 0;
+    // the list tells its readers itself: the chat needs no update() of its own
+    const stop = effect(() => {
+      void list.value;
+      told++;
+    });
     scrollToTop(controller);
     await vi.advanceTimersByTimeAsync(2_000);
+    stop();
     expect(list.length).toBe(5);
-    expect(controller.version.value).toBe(1);
+    expect(told).toBeGreaterThan(1);
   });
 
   it('without a stored user reads nothing', async () => {
@@ -497,7 +530,7 @@ describe('paging', () => {
 
 describe('listScrollController', () => {
   it('is made by onInit and an error before', () => {
-    const controller = new ChatController({ getLoginDetails: async () => undefined });
+    const controller = new ChatController(chatServices({ getLoginDetails: async () => undefined }));
     expect(() => controller.listScrollController).toThrow(/onInit/);
   });
 });

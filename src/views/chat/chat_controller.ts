@@ -1,7 +1,7 @@
 import { batch, type Signal, signal } from '@preact/signals';
-import { BaseController } from '../../controller/base_controller.ts';
 import { ObservableList, toDisposable } from '../../core/index.ts';
 import { afterNextPaint, beforeNextFrame } from '../../core/next_task.ts';
+import { PAGE_SIZE } from '../../database/dao/chat_dao.ts';
 import {
   type ChatMessage,
   ChatMessageType,
@@ -9,13 +9,14 @@ import {
   newChatMessage,
 } from '../../model/chat_model.ts';
 import type { LoginDetails } from '../../model/login_master.ts';
+import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
 import { type ChatAnswer, ChatApiError } from '../../services/open_ai_api.ts';
 import { devLog } from '../../utils/logger.ts';
 import { FieldText, FocusNode } from '../../widgets/field_state.ts';
-import { type ChatDependencies, defaultChatDependencies } from './chat_dependencies.ts';
 import { ListScrollPosition } from './chat_scroll.ts';
 
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE };
 /** Older messages load this long after the list reaches its top. */
 export const PAGE_LOAD_DELAY_MS = 2_000;
 
@@ -30,6 +31,16 @@ function failureText(error: unknown): string {
 
 function newestFirst(a: ChatMessage, b: ChatMessage): number {
   return compareChatDateTime(b.dateTime, a.dateTime);
+}
+
+/** The same message in the list: by id, or (sent in this session, so without one) by what it holds. */
+function sameMessage(shown: ChatMessage, stored: ChatMessage): boolean {
+  if (shown.id !== undefined) return shown.id === stored.id;
+  return (
+    shown.dateTime === stored.dateTime &&
+    shown.text === stored.text &&
+    shown.chatMessageType === stored.chatMessageType
+  );
 }
 
 export class ChatController extends BaseController {
@@ -53,15 +64,13 @@ export class ChatController extends BaseController {
   private scrollController: ListScrollPosition | undefined;
   /** Stops the answer being written; absent while none is. */
   private stopping: AbortController | undefined;
-  private readonly deps: ChatDependencies;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
   /** Settles once the stored user has been read (or could not be). */
   private loginRead: Promise<void> = Promise.resolve();
 
-  constructor(deps: Partial<ChatDependencies> = {}) {
+  constructor(private readonly services: AppServices) {
     super();
-    this.deps = { ...defaultChatDependencies(), ...deps };
   }
 
   /** Made by `onInit`. */
@@ -101,13 +110,17 @@ export class ChatController extends BaseController {
 
   async initDb(): Promise<void> {
     try {
-      this.loginDetails = (await this.deps.getLoginDetails()) ?? null;
+      this.loginDetails = (await this.services.appPreferences.getLoginDetails()) ?? null;
     } catch (error) {
       devLog('Error: ', error);
     }
   }
 
-  private makeMessage(text: string, type: ChatMessageType, at: Date = this.deps.now()): ChatMessage {
+  private makeMessage(
+    text: string,
+    type: ChatMessageType,
+    at: Date = this.services.clock.date(),
+  ): ChatMessage {
     return newChatMessage(this.userId, text, type, at);
   }
 
@@ -126,10 +139,10 @@ export class ChatController extends BaseController {
     if (this.isLoading.value) return;
     const text = this.messageController.text;
     if (text === '') {
-      this.deps.snackBar(EMPTY_MESSAGE_TEXT);
+      this.services.feedback.snackBar(EMPTY_MESSAGE_TEXT);
       return;
     }
-    const at = this.deps.now();
+    const at = this.services.clock.date();
     const shown = this.makeMessage(text, ChatMessageType.user, at);
     // one redraw, with the message in place and the input cleared
     batch(() => {
@@ -171,7 +184,7 @@ export class ChatController extends BaseController {
     let reply: ChatAnswer | undefined;
     let failure: unknown;
     try {
-      reply = await this.deps.createChatApi().streamChatResponse(text, {
+      reply = await this.services.chatApi.streamChatResponse(text, {
         signal: stopping.signal,
         onText: (textSoFar) => {
           latest = textSoFar;
@@ -192,7 +205,7 @@ export class ChatController extends BaseController {
       this.answerSoFar.value = kept;
       await afterNextPaint();
     }
-    const at = this.deps.now();
+    const at = this.services.clock.date();
     // one redraw: the growing bubble becomes the message in the same frame, so nothing jumps
     batch(() => {
       this.answerSoFar.value = null;
@@ -201,8 +214,8 @@ export class ChatController extends BaseController {
       this.isLoading.value = false;
     });
     if (kept !== undefined) void this.storeMessage(kept, ChatMessageType.bot, at);
-    if (failure !== undefined) this.deps.snackBar(failureText(failure));
-    else if (reply?.ended === 'cut-off') this.deps.snackBar(CUT_OFF_TEXT);
+    if (failure !== undefined) this.services.feedback.snackBar(failureText(failure));
+    else if (reply?.ended === 'cut-off') this.services.feedback.snackBar(CUT_OFF_TEXT);
   }
 
   private markUnanswered(message: ChatMessage, isUnanswered: boolean): void {
@@ -215,8 +228,8 @@ export class ChatController extends BaseController {
   /** Store errors are not shown: the message stays on screen either way. */
   async insertChatsInDB(message: ChatMessage): Promise<void> {
     try {
-      const store = await this.deps.openStore();
-      await store.insertSingleChatMessage(message);
+      const { chatDao } = await this.services.chatStore.build();
+      await chatDao.insertSingleChatMessage(message);
     } catch (error) {
       devLog('Error: ', error);
     }
@@ -243,13 +256,42 @@ export class ChatController extends BaseController {
       const userId = this.userId;
       // without a stored user nothing stored belongs to anybody shown here
       const page =
-        userId === undefined ? [] : await (await this.deps.openStore()).getChatsByIdWithLimit(userId, offset);
+        userId === undefined
+          ? []
+          : await (await this.services.chatStore.build()).chatDao.getChatsByIdWithLimit(userId, offset);
       if (this.closed) return;
+      // the list tells its views itself
       this.chatList.addAll(page);
       this.chatList.sort(newestFirst);
-      this.update();
     } catch (error) {
       devLog('Error: ', error);
+    }
+  }
+
+  /**
+   * Brings `target` into the list, loading every page down to the one that holds it now
+   * (later pages shift as messages arrive). Answers the list's entry, or undefined when it
+   * could not be had.
+   */
+  async showMessage(target: ChatMessage): Promise<ChatMessage | undefined> {
+    const userId = this.userId;
+    const shown = this.chatList.value.find((message) => sameMessage(message, target));
+    if (shown || userId === undefined || target.id === undefined) return shown;
+    try {
+      const { chatDao, chatSearchDao } = await this.services.chatStore.build();
+      const page = Math.floor((await chatSearchDao.countNewerChats(userId, target.id)) / PAGE_SIZE) + 1;
+      let loadedAny = false;
+      while (this.currentPage.value < page) {
+        this.currentPage.value++;
+        const offset = (this.currentPage.value - 1) * PAGE_SIZE;
+        this.chatList.addAll(await chatDao.getChatsByIdWithLimit(userId, offset));
+        loadedAny = true;
+      }
+      if (loadedAny) this.chatList.sort(newestFirst);
+      return this.chatList.value.find((message) => sameMessage(message, target));
+    } catch (error) {
+      devLog('Error: ', error);
+      return undefined;
     }
   }
 }

@@ -2,16 +2,14 @@
  * The message list's scroll position, held by the chat controller. It works
  * without a DOM (the controller is tested in Node) and follows its element when drawn.
  */
-import { type Disposable, toDisposable } from '../../core/index.ts';
-
-type Listener = () => void;
+import { type Disposable, Emitter, toDisposable } from '../../core/index.ts';
 
 /**
  * Scroll position of a list drawn in reverse: `pixels` 0 is the bottom (item 0),
  * `maxScrollExtent` the top, where the oldest loaded message is.
  */
 export class ListScrollPosition {
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Emitter<void>();
   private current = { pixels: 0, maxScrollExtent: 0 };
 
   get pixels(): number {
@@ -23,15 +21,14 @@ export class ListScrollPosition {
   }
 
   /** Runs `listener` on every change of the position. */
-  addListener(listener: Listener): Disposable {
-    this.listeners.add(listener);
-    return toDisposable(() => this.listeners.delete(listener));
+  addListener(listener: () => void): Disposable {
+    return this.listeners.add(listener);
   }
 
   /** Records a new position and tells the listeners. */
   setPosition(pixels: number, maxScrollExtent: number): void {
     this.current = { pixels, maxScrollExtent };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.fire();
   }
 
   /**
@@ -51,6 +48,6 @@ export class ListScrollPosition {
   }
 
   dispose(): void {
-    this.listeners.clear();
+    this.listeners.dispose();
   }
 }

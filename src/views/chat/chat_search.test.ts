@@ -1,34 +1,31 @@
-import { signal } from '@preact/signals';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ObservableList } from '../../core/observable_list.ts';
-import { ChatSearchDao } from '../../database/dao/chat_search_dao.ts';
 import { databaseBuilder } from '../../database/database.ts';
-import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
+import { ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
+import { LoginDetails } from '../../model/login_master.ts';
 import { InProcessSqlite } from '../../platform/sqlite/in_process.ts';
+import { FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
+import { ChatController } from './chat_controller.ts';
 import { ChatSearch, type ChatSearchStore, highlight, leadIn, SEARCH_DEBOUNCE_MS } from './chat_search.tsx';
 
 const USER = 7;
 
 /** A stored history of `count` messages a minute apart, and the chat showing its first page. */
 async function history(count: number, text: (i: number) => string) {
-  const db = await databaseBuilder('app_database.db', new InProcessSqlite()).build();
+  const chatStore = databaseBuilder('app_database.db', new InProcessSqlite());
+  const db = await chatStore.build();
   const base = new Date(2024, 0, 1, 9).getTime();
   for (let i = 0; i < count; i++) {
     const type = i % 2 === 0 ? ChatMessageType.user : ChatMessageType.bot;
     void db.chatDao.insertSingleChatMessage(newChatMessage(USER, text(i), type, new Date(base + i * 60_000)));
   }
   void db.chatDao.insertSingleChatMessage(newChatMessage(USER + 1, 'other user: needle', 0));
-  const chat = {
-    chatList: new ObservableList<ChatMessage>(await db.chatDao.getChatsByIdWithLimit(USER, 0)),
-    currentPage: signal(1),
-    userId: USER as number | undefined,
-    update: vi.fn(),
-  };
-  const store: ChatSearchStore = {
-    searchChats: (userId, typed) => new ChatSearchDao(db.connection).searchChats(userId, typed),
-    countNewerChats: (userId, id) => new ChatSearchDao(db.connection).countNewerChats(userId, id),
-    getChatsByIdWithLimit: (userId, offset) => db.chatDao.getChatsByIdWithLimit(userId, offset),
-  };
+  const appPreferences = new FakePreferences();
+  await appPreferences.setLoginDetails(new LoginDetails({ userId: USER }).toJsonText());
+  const chat = new ChatController(testServices({ appPreferences, chatStore }).services);
+  await chat.initDb();
+  chat.chatList.assignAll(await db.chatDao.getChatsByIdWithLimit(USER, 0));
+  const store: ChatSearchStore = db.chatSearchDao;
   const opened = vi.fn(async () => store);
   return { db, chat, search: new ChatSearch(chat, opened), opened };
 }
@@ -79,7 +76,6 @@ describe('ChatSearch', () => {
     expect(chat.chatList.length).toBe(30);
     expect(shown).toBe(chat.chatList.value.find((m) => m.id === result!.message.id));
     expect(search.revealed.value).toBe(shown);
-    expect(chat.update).toHaveBeenCalled();
   });
 
   it('finds a message sent in this session (shown without an id) in the list as it is', async () => {

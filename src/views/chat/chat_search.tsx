@@ -1,31 +1,25 @@
-import { batch, type ReadonlySignal, type Signal, signal } from '@preact/signals';
+import { batch, type ReadonlySignal, signal } from '@preact/signals';
 import type { JSX } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
-import type { ObservableList } from '../../core/observable_list.ts';
-import { type ChatMessage, ChatMessageType, compareChatDateTime } from '../../model/chat_model.ts';
+import type { ChatSearchDao } from '../../database/dao/chat_search_dao.ts';
+import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { devLog } from '../../utils/logger.ts';
 import { CloseIcon } from '../../widgets/icons.tsx';
 import { loadMarkdown } from './bot_text.tsx';
 
 /** Typing pauses this long before the history is searched. */
 export const SEARCH_DEBOUNCE_MS = 250;
-const PAGE_SIZE = 10;
 /** Text shown before a match deep inside a long message, so the match is in view. */
 const LEAD_IN = 40;
 
-/** The queries search needs; `ChatSearchDao` and `ChatDao` over one database. */
-export interface ChatSearchStore {
-  searchChats(userId: number, typed: string): Promise<ChatMessage[]>;
-  countNewerChats(userId: number, id: number): Promise<number>;
-  getChatsByIdWithLimit(userId: number, offset: number): Promise<ChatMessage[]>;
-}
+/** The query search needs of the chat store. */
+export type ChatSearchStore = Pick<ChatSearchDao, 'searchChats'>;
 
-/** The part of the chat controller that search pages through; the same list the chat shows. */
-export interface ChatPaging {
-  readonly chatList: ObservableList<ChatMessage>;
-  readonly currentPage: Signal<number>;
+/** The part of the chat controller search reaches: whose history it is, and the way to a message. */
+export interface ChatJump {
   readonly userId: number | undefined;
-  update(): void;
+  /** Brings the message into the chat's list; answers the list's entry, or undefined. */
+  showMessage(target: ChatMessage): Promise<ChatMessage | undefined>;
 }
 
 export interface SearchResult {
@@ -113,23 +107,9 @@ export function leadIn(segments: Segment[]): Segment[] {
   return segments;
 }
 
-function newestFirst(a: ChatMessage, b: ChatMessage): number {
-  return compareChatDateTime(b.dateTime, a.dateTime);
-}
-
-/** The same message in the list: by id, or (sent in this session, so without one) by what it holds. */
-function sameMessage(shown: ChatMessage, stored: ChatMessage): boolean {
-  if (shown.id !== undefined) return shown.id === stored.id;
-  return (
-    shown.dateTime === stored.dateTime &&
-    shown.text === stored.text &&
-    shown.chatMessageType === stored.chatMessageType
-  );
-}
-
 /**
- * Search over the whole stored history of the signed-in user, and the way from a result
- * back to the message in the chat: the pages down to it are loaded into the chat's list.
+ * Search over the whole stored history of the signed-in user; a chosen result is handed to
+ * the chat, which brings the message into its list.
  */
 export class ChatSearch {
   readonly isOpen = signal(false);
@@ -142,7 +122,7 @@ export class ChatSearch {
   private generation = 0;
 
   constructor(
-    private readonly chat: ChatPaging,
+    private readonly chat: ChatJump,
     private readonly openStore: () => Promise<ChatSearchStore>,
   ) {}
 
@@ -220,35 +200,12 @@ export class ChatSearch {
   }
 
   /**
-   * Closes the search and brings `target` into the chat's list, loading every page down to
-   * the one that holds it now (later pages shift as messages arrive). Answers the list's
-   * entry, or undefined when it could not be had.
+   * Closes the search and asks the chat to show `target`. Answers the chat's entry for it,
+   * or undefined when it could not be had.
    */
   async choose(target: ChatMessage): Promise<ChatMessage | undefined> {
     this.close();
-    const userId = this.chat.userId;
-    const list = this.chat.chatList;
-    let shown = list.value.find((message) => sameMessage(message, target));
-    if (!shown && userId !== undefined && target.id !== undefined) {
-      try {
-        const store = await this.openStore();
-        const page = Math.floor((await store.countNewerChats(userId, target.id)) / PAGE_SIZE) + 1;
-        let loadedAny = false;
-        while (this.chat.currentPage.value < page) {
-          this.chat.currentPage.value++;
-          const offset = (this.chat.currentPage.value - 1) * PAGE_SIZE;
-          list.addAll(await store.getChatsByIdWithLimit(userId, offset));
-          loadedAny = true;
-        }
-        if (loadedAny) {
-          list.sort(newestFirst);
-          this.chat.update();
-        }
-        shown = list.value.find((message) => sameMessage(message, target));
-      } catch (error) {
-        devLog('Error: ', error);
-      }
-    }
+    const shown = await this.chat.showMessage(target);
     this.revealedMessage.value = shown;
     return shown;
   }

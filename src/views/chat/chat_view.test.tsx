@@ -5,7 +5,9 @@ import { Navigator } from '../../core/navigator.ts';
 import { Registry } from '../../core/registry.ts';
 import { CoreContext } from '../../core/views.ts';
 import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
+import { AppServicesContext } from '../../services/app_services.ts';
 import type { ChatAnswerEnd } from '../../services/open_ai_api.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
 import { ChatController } from './chat_controller.ts';
@@ -26,43 +28,32 @@ function setup() {
   registry = new Registry();
   registry.scheduleFrame = () => {};
   const navigator = new Navigator(registry);
-  const dashboard = registry.put(
-    new DashBoardController({
-      getLoginDetails: async () => undefined,
-      database: () => {
-        throw new Error('no store in this test');
-      },
-      registerSettings: () => {},
-    }),
-  );
   calls = [];
-  const chat = registry.put(
-    new ChatController({
-      openStore: async () => ({
-        insertSingleChatMessage: async () => {},
-        getChatsByIdWithLimit: async () => [],
-      }),
-      getLoginDetails: async () => undefined,
-      createChatApi: () => ({
-        streamChatResponse: (text, { onText }) =>
-          new Promise((resolve, reject) =>
-            calls.push({
-              text,
-              onText: (more) => onText?.(more),
-              resolve: (answer, ended = 'done') => resolve({ text: answer, ended }),
-              reject,
-            }),
-          ),
-      }),
-      snackBar: () => {},
-    }),
-  );
+  // no stored user, an empty in-memory store, and answers the test gives by hand
+  const { services } = testServices({
+    registry,
+    chatApi: {
+      streamChatResponse: (text, { onText }) =>
+        new Promise((resolve, reject) =>
+          calls.push({
+            text,
+            onText: (more) => onText?.(more),
+            resolve: (answer, ended = 'done') => resolve({ text: answer, ended }),
+            reject,
+          }),
+        ),
+    },
+  });
+  const dashboard = registry.put(new DashBoardController(services));
+  const chat = registry.put(new ChatController(services));
   const view = render(
     <CoreContext.Provider value={{ registry, navigator }}>
-      <ChatView />
+      <AppServicesContext.Provider value={services}>
+        <ChatView />
+      </AppServicesContext.Provider>
     </CoreContext.Provider>,
   );
-  return { dashboard, chat, view };
+  return { dashboard, chat, view, services };
 }
 
 const message = (text: string, type: ChatMessageType = ChatMessageType.user, minute = 0): ChatMessage =>
@@ -189,7 +180,9 @@ describe('ChatView', () => {
     const spy = vi.spyOn(first.chat, 'onInit');
     render(
       <CoreContext.Provider value={{ registry, navigator: new Navigator(registry) }}>
-        <ChatView />
+        <AppServicesContext.Provider value={first.services}>
+          <ChatView />
+        </AppServicesContext.Provider>
       </CoreContext.Provider>,
     );
     expect(registry.find(ChatController)).toBe(first.chat);

@@ -5,14 +5,14 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/ho
 import { useBuilderController, useConstructorController, useRegistry } from '../../core/views.ts';
 import { isHistoryPersistent } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
-import { asset } from '../../utils/assets.ts';
+import { useAppServices } from '../../services/app_services.ts';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { white } from '../../widgets/tokens.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
 import { BotText, loadMarkdown } from './bot_text.tsx';
 import { ChatController } from './chat_controller.ts';
 import { ChatSearch, SearchBar, SearchResults } from './chat_search.tsx';
-import { defaultMessageActions, openLink, openSearchStore } from './chat_services.ts';
 import './chat_view.css';
 import './chat_features.css';
 import {
@@ -31,6 +31,9 @@ const SEND_ICON = 'assets/icons/ic_send.svg';
 const STOP_ICON = 'assets/icons/ic_stop.svg';
 const SEARCH_ICON = 'assets/icons/ic_search.svg';
 
+// a bubble drawn without a way out of the app keeps its links inert
+const ignoreLink = () => {};
+
 /**
  * One message bubble: the user's on the right with the avatar, the bot's on the
  * left with its picture. `note` stands under the bubble, inside the row's spacing.
@@ -41,6 +44,7 @@ export function chatMessage(
   type: ChatMessageType,
   note?: ComponentChild,
   bubble: PressMenuProps = {},
+  onOpenLink: (url: string) => void = ignoreLink,
 ): JSX.Element {
   const isUser = type === ChatMessageType.user;
   return (
@@ -53,7 +57,7 @@ export function chatMessage(
           </p>
         ) : (
           <div class="chat-message__bubble" {...bubble}>
-            <BotText text={text} onOpenLink={openLink} />
+            <BotText text={text} onOpenLink={onOpenLink} />
           </div>
         )}
         {isUser && <img class="chat-message__avatar" src={asset(AVATAR)} alt="" width={24} height={24} />}
@@ -68,7 +72,13 @@ export function chatMessage(
  * the answer as far as it has come, drawn like the message it becomes. Reads the text
  * itself, so a new piece redraws this bubble alone.
  */
-function PendingAnswer({ answer }: { answer: ReadonlySignal<string | null> }) {
+function PendingAnswer({
+  answer,
+  onOpenLink,
+}: {
+  answer: ReadonlySignal<string | null>;
+  onOpenLink: (url: string) => void;
+}) {
   const boxRef = useRef<HTMLDivElement>(null);
   // at the bottom, the reversed list keeps the newest line in view by itself; a reader who has
   // scrolled up would see the text under their eyes move up as the answer grows: it stays put
@@ -94,7 +104,7 @@ function PendingAnswer({ answer }: { answer: ReadonlySignal<string | null> }) {
           <span>Typing...</span>
         </div>
       ) : (
-        chatMessage(text.trim(), ChatMessageType.bot)
+        chatMessage(text.trim(), ChatMessageType.bot, undefined, {}, onOpenLink)
       )}
     </div>
   );
@@ -123,6 +133,9 @@ const MessageItem = memo(function MessageItem({
   onOpenMenu,
   isRevealed,
 }: ItemProps) {
+  const { externalApps } = useAppServices();
+  // the service itself refuses anything but http(s)
+  const openLink = (url: string) => void externalApps.openUrl(url);
   const press = usePressMenu((anchor, origin) => onOpenMenu(message, anchor, origin));
   const itemRef = useRef<HTMLLIElement>(null);
   useLayoutEffect(() => {
@@ -146,8 +159,8 @@ const MessageItem = memo(function MessageItem({
   ) : undefined;
   return (
     <li class={isRevealed ? 'chat-item chat-item--found' : 'chat-item'} ref={itemRef}>
-      {chatMessage(message.text.trim(), message.chatMessageType, note, press)}
-      {isTyping && <PendingAnswer answer={answerSoFar} />}
+      {chatMessage(message.text.trim(), message.chatMessageType, note, press, openLink)}
+      {isTyping && <PendingAnswer answer={answerSoFar} onOpenLink={openLink} />}
     </li>
   );
 });
@@ -242,24 +255,27 @@ function MessageInput({
 
 /** The "Smart Chat" tab: the history above, newest at the bottom, and the input below. */
 export function ChatView() {
+  const services = useAppServices();
   const registry = useRegistry();
   // the registered controllers when they exist, so no throwaway instance is made
   const dashboard = useConstructorController(() =>
     registry.isRegistered(DashBoardController)
       ? registry.find(DashBoardController)
-      : new DashBoardController(),
+      : new DashBoardController(services),
   );
   useConstructorController(() =>
-    registry.isRegistered(ChatController) ? registry.find(ChatController) : new ChatController(),
+    registry.isRegistered(ChatController) ? registry.find(ChatController) : new ChatController(services),
   );
-  const controller = useBuilderController(ChatController, () => new ChatController(), {
+  const controller = useBuilderController(ChatController, () => new ChatController(services), {
     initState: (chat) => {
       chat.chatList = dashboard.chatList;
       chat.totalPage = dashboard.totalPage;
     },
   });
   const listRef = useRef<HTMLDivElement>(null);
-  const [search] = useState(() => new ChatSearch(controller, openSearchStore));
+  const [search] = useState(
+    () => new ChatSearch(controller, async () => (await services.chatStore.build()).chatSearchDao),
+  );
   useEffect(() => () => search.dispose(), [search]);
   const [menu, setMenu] = useState<{ message: ChatMessage; anchor: MenuAnchor; origin: HTMLElement }>();
   const openMenu = useMemo(
@@ -268,7 +284,12 @@ export function ChatView() {
     [],
   );
   const searchButton = useRef<HTMLButtonElement>(null);
-  const [actions] = useState<MessageActions>(defaultMessageActions);
+  // what the bubbles' menu reaches: the clipboard, the share sheet and the snack bar
+  const [actions] = useState<MessageActions>(() => ({
+    clipboard: services.clipboard,
+    share: (options) => services.externalApps.share(options),
+    snackBar: (message) => services.feedback.snackBar(message),
+  }));
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -326,7 +347,7 @@ export function ChatView() {
             aria-label="Search"
             onClick={() => search.open()}
           >
-            <SvgIcon src={asset(SEARCH_ICON)} size={24} color="#FFFFFF" />
+            <SvgIcon src={asset(SEARCH_ICON)} size={24} color={white} />
           </button>
         )}
       </header>

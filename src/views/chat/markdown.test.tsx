@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { decodeEntities, Markdown, markdownToPlainText } from './markdown.tsx';
+import { AnswerBoundary } from './bot_text.tsx';
+import { decodeEntities, MAX_MARKDOWN_DEPTH, Markdown, markdownToPlainText } from './markdown.tsx';
 
 afterEach(cleanup);
 
@@ -98,6 +99,66 @@ describe('markdownToPlainText', () => {
     ['- [x] done\n- [ ] open', '• ☑ done\n• ☐ open'],
   ])('%j reads %j', (text, plain) => {
     expect(markdownToPlainText(text)).toBe(plain);
+  });
+});
+
+describe('answers nested past any sensible depth', () => {
+  /** How deep `tag` elements sit inside each other at most. */
+  function deepest(root: Element, tag: string): number {
+    let most = 0;
+    for (const element of root.querySelectorAll(tag)) {
+      let depth = 0;
+      for (let at: Element | null = element; at && at !== root; at = at.parentElement)
+        if (at.tagName.toLowerCase() === tag) depth += 1;
+      most = Math.max(most, depth);
+    }
+    return most;
+  }
+
+  it.each([
+    ['a thousand quotes on one line', `${'>'.repeat(1000)} hi`, 'blockquote'],
+    ['20 000 quotes on one line', `${'>'.repeat(20_000)} hi`, 'blockquote'],
+    ['20 000 nested bullets', `${'* '.repeat(20_000)}x`, 'ul'],
+    ['nested numbered items', `${'1. '.repeat(1000)}x`, 'ol'],
+    [
+      'quotes built up line by line',
+      Array.from({ length: 40 }, (_, i) => `${'> '.repeat(i + 1)}line ${i}`).join('\n'),
+      'blockquote',
+    ],
+  ])('%s draw at most the allowed levels and keep the words', (_, text, tag) => {
+    const { root } = draw(text);
+    expect(deepest(root, tag)).toBeGreaterThan(1);
+    expect(deepest(root, tag)).toBeLessThanOrEqual(MAX_MARKDOWN_DEPTH);
+    const last = text.slice(-2);
+    expect(root.textContent).toContain(last);
+    expect(markdownToPlainText(text)).toContain(last);
+  });
+
+  it.each([
+    ['a megabyte of words', 'word '.repeat(200_000).trim()],
+    ['100 000 nested quotes', `${'>'.repeat(100_000)} hi`],
+    ['100 000 nested bullets', `${'* '.repeat(100_000)}x`],
+  ])('shows %s, longer than any formatted answer, as the text it is', (_, text) => {
+    const { root } = draw(text);
+    expect(root.textContent).toBe(text);
+    expect(markdownToPlainText(text)).toBe(text);
+  });
+
+  it('an answer whose drawing throws shows its text, and the next text is drawn again', () => {
+    function Fragile({ text }: { text: string }) {
+      if (text.startsWith('bad')) throw new RangeError('Maximum call stack size exceeded');
+      return <b>{text}</b>;
+    }
+    const bubble = (text: string) => (
+      <AnswerBoundary text={text}>
+        <Fragile text={text} />
+      </AnswerBoundary>
+    );
+    const { container, rerender } = render(bubble('bad answer'));
+    expect(container.textContent).toBe('bad answer');
+    expect(container.querySelector('b')).toBeNull();
+    rerender(bubble('good answer'));
+    expect(container.querySelector('b')?.textContent).toBe('good answer');
   });
 });
 

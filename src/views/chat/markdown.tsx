@@ -18,9 +18,56 @@ export interface MarkdownOptions {
 
 const lexerOptions = { gfm: true, breaks: false } as const;
 
-/** The answer's tokens; the text itself is never changed. */
+/**
+ * How deep quotes and lists may nest. The parser and the drawing both recurse per level, so an
+ * answer of a thousand `>` would overflow the stack; past this depth the rest reads as text.
+ */
+export const MAX_MARKDOWN_DEPTH = 16;
+
+// one container mark at the start of a line: a quote, a bullet or an ordered item's number
+const CONTAINER_MARK = /[ \t]*(?:>|[*+-](?=[ \t]|$)|\d{1,9}[.)](?=[ \t]|$))/y;
+
+/**
+ * Escapes the container mark that would open level 17 on a line, so the lexer never descends
+ * further: `>>>…` and `* * * …` keep their first levels and show the rest as written.
+ */
+function limitLineNesting(line: string): string {
+  CONTAINER_MARK.lastIndex = 0;
+  let depth = 0;
+  let end = 0;
+  while (CONTAINER_MARK.exec(line)) {
+    depth += 1;
+    if (depth > MAX_MARKDOWN_DEPTH) {
+      const mark = line.slice(end).search(/\S/) + end;
+      // a number's `.` or `)` is what makes it an item; a quote's or bullet's mark is its first character
+      const at = /\d/.test(line[mark] ?? '') ? line.slice(mark).search(/[.)]/) + mark : mark;
+      return `${line.slice(0, at)}\\${line.slice(at)}`;
+    }
+    end = CONTAINER_MARK.lastIndex;
+  }
+  return line;
+}
+
+/**
+ * Past this length an answer is shown as the text it is: the lexer's time grows faster than the
+ * text on some inputs, and no answer that long was meant to be read as formatting.
+ */
+export const MAX_MARKDOWN_LENGTH = 100_000;
+
+function plainParagraph(text: string): Token[] {
+  return [{ type: 'paragraph', raw: text, text, tokens: [{ type: 'text', raw: text, text }] }];
+}
+
+/** The answer's tokens; the text itself is never changed, only how a too deeply nested line is read. */
 export function parseMarkdown(text: string): Token[] {
-  return new Lexer(lexerOptions).lex(text);
+  if (text.length > MAX_MARKDOWN_LENGTH) return plainParagraph(text);
+  const limited = text.split('\n').map(limitLineNesting).join('\n');
+  try {
+    return new Lexer(lexerOptions).lex(limited);
+  } catch {
+    // whatever the lexer cannot take (nesting built up across lines, say) is shown as it is
+    return plainParagraph(text);
+  }
 }
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = {
@@ -46,11 +93,19 @@ export function decodeEntities(text: string): string {
   });
 }
 
-function children(tokens: readonly Token[] | undefined, options: MarkdownOptions): ComponentChild[] {
-  return (tokens ?? []).map((token, index) => renderToken(token, options, index));
+interface RenderOptions extends MarkdownOptions {
+  /** How many elements deep the tokens being drawn sit. */
+  depth: number;
 }
 
-function renderList(list: Tokens.List, options: MarkdownOptions, key: number): JSX.Element {
+function children(tokens: readonly Token[] | undefined, options: RenderOptions): ComponentChild[] {
+  const inner = { ...options, depth: options.depth + 1 };
+  // deeper than any sensible answer: the rest is its text, drawn flat
+  if (inner.depth > MAX_MARKDOWN_DEPTH) return [(tokens ?? []).map((token) => token.raw).join('')];
+  return (tokens ?? []).map((token, index) => renderToken(token, inner, index));
+}
+
+function renderList(list: Tokens.List, options: RenderOptions, key: number): JSX.Element {
   const items = list.items.map((item, index) => (
     <li key={index}>
       {item.task && <span aria-hidden="true">{item.checked ? '☑ ' : '☐ '}</span>}
@@ -69,7 +124,7 @@ function renderList(list: Tokens.List, options: MarkdownOptions, key: number): J
   );
 }
 
-function renderLink(link: Tokens.Link, options: MarkdownOptions, key: number): ComponentChild {
+function renderLink(link: Tokens.Link, options: RenderOptions, key: number): ComponentChild {
   const content = children(link.tokens, options);
   // javascript:, data:, file: and the like stay text: they could run code or reach local files
   if (!isWebAddress(link.href)) return <span key={key}>{content}</span>;
@@ -91,7 +146,7 @@ function renderLink(link: Tokens.Link, options: MarkdownOptions, key: number): C
   );
 }
 
-function renderTable(table: Tokens.Table, options: MarkdownOptions, key: number): JSX.Element {
+function renderTable(table: Tokens.Table, options: RenderOptions, key: number): JSX.Element {
   const align = (index: number) => table.align[index] ?? undefined;
   return (
     <div key={key} class="md-table">
@@ -121,7 +176,7 @@ function renderTable(table: Tokens.Table, options: MarkdownOptions, key: number)
   );
 }
 
-function renderToken(token: Token, options: MarkdownOptions, key: number): ComponentChild {
+function renderToken(token: Token, options: RenderOptions, key: number): ComponentChild {
   switch (token.type) {
     case 'paragraph':
       return <p key={key}>{children(token.tokens, options)}</p>;
@@ -198,7 +253,8 @@ interface BlockProps {
  * is written redraws its last block each frame, not all of them.
  */
 const Block = memo(
-  ({ token, options }: BlockProps) => <>{renderToken(token, options, 0)}</>,
+  // the answer's own top level is depth 1, as `children` would make it
+  ({ token, options }: BlockProps) => <>{renderToken(token, { ...options, depth: 1 }, 0)}</>,
   (before, after) =>
     before.token.raw === after.token.raw &&
     before.definitions === after.definitions &&
@@ -218,14 +274,15 @@ export function Markdown({ text, onOpenLink }: { text: string } & MarkdownOption
   );
 }
 
-function inlineText(tokens: readonly Token[] | undefined): string {
-  return (tokens ?? []).map(plainInline).join('');
+function inlineText(tokens: readonly Token[] | undefined, depth: number): string {
+  if (depth > MAX_MARKDOWN_DEPTH) return (tokens ?? []).map((token) => token.raw).join('');
+  return (tokens ?? []).map((token) => plainInline(token, depth + 1)).join('');
 }
 
-function plainInline(token: Token): string {
+function plainInline(token: Token, depth: number): string {
   switch (token.type) {
     case 'text':
-      return token.tokens ? inlineText(token.tokens) : decodeEntities(token.text);
+      return token.tokens ? inlineText(token.tokens, depth) : decodeEntities(token.text);
     case 'escape':
       return token.text;
     case 'codespan':
@@ -233,7 +290,7 @@ function plainInline(token: Token): string {
     case 'br':
       return '\n';
     case 'link': {
-      const text = inlineText(token.tokens);
+      const text = inlineText(token.tokens, depth);
       const href = (token as Tokens.Link).href;
       // a link's address is part of what it says, unless its text is the address
       return text === href || `http://${text}` === href || `mailto:${text}` === href
@@ -245,12 +302,13 @@ function plainInline(token: Token): string {
     case 'html':
       return token.raw;
     default:
-      if ('tokens' in token && token.tokens) return inlineText(token.tokens);
+      if ('tokens' in token && token.tokens) return inlineText(token.tokens, depth);
       return 'text' in token && typeof token.text === 'string' ? decodeEntities(token.text) : '';
   }
 }
 
-function plainBlocks(tokens: readonly Token[]): string[] {
+function plainBlocks(tokens: readonly Token[], depth: number): string[] {
+  if (depth > MAX_MARKDOWN_DEPTH) return [tokens.map((token) => token.raw).join('')];
   const blocks: string[] = [];
   for (const token of tokens) {
     switch (token.type) {
@@ -270,7 +328,10 @@ function plainBlocks(tokens: readonly Token[]): string[] {
         const lines = list.items.map((item, index) => {
           const mark = list.ordered ? `${start + index}. ` : '• ';
           const box = item.task ? (item.checked ? '☑ ' : '☐ ') : '';
-          const [first = '', ...rest] = plainBlocks(item.tokens.filter((t) => t.type !== 'checkbox'))
+          const [first = '', ...rest] = plainBlocks(
+            item.tokens.filter((t) => t.type !== 'checkbox'),
+            depth + 1,
+          )
             .join('\n')
             .split('\n');
           // a nested list or a second paragraph stays under its item
@@ -280,16 +341,17 @@ function plainBlocks(tokens: readonly Token[]): string[] {
         break;
       }
       case 'blockquote':
-        blocks.push(plainBlocks(token.tokens ?? []).join('\n\n'));
+        blocks.push(plainBlocks(token.tokens ?? [], depth + 1).join('\n\n'));
         break;
       case 'table': {
         const table = token as Tokens.Table;
-        const row = (cells: Tokens.TableCell[]) => cells.map((cell) => inlineText(cell.tokens)).join('\t');
+        const row = (cells: Tokens.TableCell[]) =>
+          cells.map((cell) => inlineText(cell.tokens, depth + 1)).join('\t');
         blocks.push([row(table.header), ...table.rows.map(row)].join('\n'));
         break;
       }
       default:
-        blocks.push(plainInline(token));
+        blocks.push(plainInline(token, depth));
     }
   }
   return blocks;
@@ -297,5 +359,5 @@ function plainBlocks(tokens: readonly Token[]): string[] {
 
 /** What the answer says, without its Markdown marks: the text a copy hands to another app. */
 export function markdownToPlainText(text: string): string {
-  return plainBlocks(parseMarkdown(text)).join('\n\n');
+  return plainBlocks(parseMarkdown(text), 0).join('\n\n');
 }

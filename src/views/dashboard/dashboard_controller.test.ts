@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Controller } from '../../core/controller.ts';
 import { Registry } from '../../core/registry.ts';
 import { databaseBuilder } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import { InProcessSqlite } from '../../platform/sqlite/in_process.ts';
-import { DashBoardController, type DashboardPorts } from './dashboard_controller.ts';
-
-class SharedSettings extends Controller {}
+import { FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
+import { SettingsController } from '../settings/settings_controller.ts';
+import { DashBoardController } from './dashboard_controller.ts';
 
 /** A fresh in-memory store holding `counts[userId]` messages per user, interleaved. */
 async function storeWith(counts: Record<number, number>) {
@@ -38,14 +38,10 @@ async function storeWith(counts: Record<number, number>) {
 
 function dashboard(userId: number | undefined, builder: Awaited<ReturnType<typeof storeWith>>) {
   const registry = new Registry();
-  const ports: DashboardPorts = {
-    getLoginDetails: async () => (userId === undefined ? undefined : new LoginDetails({ userId })),
-    database: () => builder,
-    registerSettings: () => {
-      registry.put(new SharedSettings());
-    },
-  };
-  return { controller: new DashBoardController(ports), registry };
+  const appPreferences = new FakePreferences();
+  if (userId !== undefined) void appPreferences.setLoginDetails(new LoginDetails({ userId }).toJsonText());
+  const { services } = testServices({ appPreferences, chatStore: builder, registry });
+  return { controller: new DashBoardController(services), registry };
 }
 
 describe('DashBoardController', () => {
@@ -119,7 +115,7 @@ describe('DashBoardController', () => {
 
   it('registers the shared settings controller as soon as it is constructed', () => {
     const { registry } = dashboard(1, databaseBuilder('x.db', new InProcessSqlite()));
-    expect(registry.find(SharedSettings)).toBeInstanceOf(SharedSettings);
+    expect(registry.find(SettingsController)).toBeInstanceOf(SettingsController);
   });
 
   it('starts on the keyboard tab; a tap on the selected tab changes nothing', () => {

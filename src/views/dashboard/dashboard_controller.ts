@@ -1,24 +1,14 @@
 import { signal } from '@preact/signals';
-import { type AppServices, appServices } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
 import { ObservableList } from '../../core/index.ts';
-import type { DatabaseBuilder } from '../../database/database.ts';
 import { type ChatMessage, compareChatDateTime } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
+import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
 import { devLog } from '../../utils/logger.ts';
 import { sharedSettingsController } from '../settings/settings_controller.ts';
 
 /** The tabs of the dashboard, by their index in the tab bar. */
 export const DashboardTab = { keyboard: 0, chat: 1, settings: 2 } as const;
-
-export interface DashboardPorts {
-  /** The stored user, or undefined when none is stored. */
-  getLoginDetails(): Promise<LoginDetails | undefined>;
-  /** Opens the chat store; every operation opens it anew. */
-  database(): DatabaseBuilder;
-  /** Registers the shared settings controller unless one is registered already. */
-  registerSettings(): void;
-}
 
 /** The home of a signed-in user: the selected tab and the first page of the chat history. */
 export class DashBoardController extends BaseController {
@@ -29,10 +19,10 @@ export class DashBoardController extends BaseController {
   /** The number of the user's stored messages: the chat's paging limit, shared with it. */
   readonly totalPage = signal(0);
 
-  constructor(private readonly ports: DashboardPorts = defaultDashboardPorts()) {
+  constructor(private readonly services: AppServices) {
     super();
     // the one shared settings controller exists from the moment the dashboard's does
-    ports.registerSettings();
+    sharedSettingsController(services);
   }
 
   override onInit(): void {
@@ -44,7 +34,7 @@ export class DashBoardController extends BaseController {
 
   /** The user, then their first page, then the paging limit. Fails without a stored user. */
   async getListData(): Promise<void> {
-    const user = await this.ports.getLoginDetails();
+    const user = await this.services.appPreferences.getLoginDetails();
     if (!user) throw new Error('no stored user: the chat history stays empty');
     this.loginDetails = user;
     await this.getChats();
@@ -53,7 +43,7 @@ export class DashBoardController extends BaseController {
 
   /** The user's ten messages with the highest ids, sorted newest first into `chatList`. */
   async getChats(): Promise<ObservableList<ChatMessage>> {
-    const database = await this.ports.database().build();
+    const database = await this.services.chatStore.build();
     const page = await database.chatDao.getChatsByIdWithLimit(this.loginDetails.userId, 0);
     // Messages sent in the chat while the page was read are in the list already: keep
     // them, once, rather than let the stored page replace them.
@@ -67,7 +57,7 @@ export class DashBoardController extends BaseController {
 
   /** How many messages the user has stored. */
   async getTotalPage(): Promise<number> {
-    const database = await this.ports.database().build();
+    const database = await this.services.chatStore.build();
     return database.chatDao.countChatsById(this.loginDetails.userId);
   }
 
@@ -79,16 +69,4 @@ export class DashBoardController extends BaseController {
 /** A message shown before it was stored has no id yet; its time, type and text name it. */
 function messageKey(message: ChatMessage): string {
   return `${message.chatMessageType}|${message.dateTime}|${message.text}`;
-}
-
-// the chat still builds the dashboard's controller with these ports; once it takes the app's
-// services too, the dashboard's will take them directly
-function defaultDashboardPorts(services: AppServices = appServices()): DashboardPorts {
-  return {
-    getLoginDetails: async () => (await services.appPreferences.getLoginDetails()) ?? undefined,
-    database: () => services.database(),
-    registerSettings: () => {
-      sharedSettingsController(services);
-    },
-  };
 }

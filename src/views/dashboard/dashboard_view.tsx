@@ -1,8 +1,9 @@
 import { useConstructorController } from '../../core/views.ts';
-import { asset } from '../../utils/assets.ts';
-import { screenHeight, screenWidth } from '../../utils/screen.ts';
+import { useAppServices } from '../../services/app_services.ts';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
-import { backgroundGradient } from '../../widgets/tokens.ts';
+import { screenHeight, screenWidth } from '../../widgets/screen.ts';
+import { backgroundGradient, white, whiteOpacity50 } from '../../widgets/tokens.ts';
 import { ChatView } from '../chat/chat_view.tsx';
 import { HomeView } from '../home/home_view.tsx';
 import { SettingsView } from '../settings/settings_view.tsx';
@@ -37,7 +38,7 @@ function columnWidget(
   label: string,
 ) {
   const selected = selectedIndex === index;
-  const color = selected ? '#FFFFFF' : 'rgb(255 255 255 / 50%)';
+  const color = selected ? white : whiteOpacity50;
   return (
     <button
       key={index}
@@ -78,7 +79,8 @@ function buildBottomBar(controller: DashBoardController, selectedIndex: number) 
 
 /** The home of a signed-in user: one of three tabs above the tab bar. */
 export function DashBoardView() {
-  const controller = useConstructorController(() => new DashBoardController());
+  const services = useAppServices();
+  const controller = useConstructorController(() => new DashBoardController(services));
   const index = controller.rootPageIndex.value;
   const selected = tabs.some((tab) => tab.index === index) ? index : DashboardTab.keyboard;
   return (

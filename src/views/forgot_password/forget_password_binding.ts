@@ -1,9 +1,11 @@
-import { appServices } from '../../app/app_services.ts';
 import { type Bindings, registry } from '../../core/index.ts';
+import type { AppServices } from '../../services/app_services.ts';
 import { ForgotPasswordController } from './forgot_password_controller.ts';
 
 export class ForgetPasswordBinding implements Bindings {
+  constructor(private readonly services: AppServices) {}
+
   dependencies(): void {
-    registry.lazyPut(ForgotPasswordController, () => new ForgotPasswordController(appServices()));
+    registry.lazyPut(ForgotPasswordController, () => new ForgotPasswordController(this.services));
   }
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { GeneralModel } from '../../model/general_model.ts';
 import type { AccountClient } from '../../services/account_session.ts';
-import { accountClient } from '../../services/account_test_fakes.ts';
+import { accountClient } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { ForgotPasswordController } from './forgot_password_controller.ts';
 
 type Answer = Awaited<ReturnType<AccountClient['forgetPassword']>> | null;
@@ -13,7 +13,7 @@ function setup(answer: (onNoInternet: () => void) => Answer = () => new GeneralM
     return answer(onNoInternet) ?? undefined;
   });
   const { services, view: t } = testServices({
-    services: { apiServices: accountClient({ forgetPassword }) },
+    accountClient: accountClient({ forgetPassword }),
   });
   const controller = new ForgotPasswordController(services);
   return { ...t, controller, forgetPassword };

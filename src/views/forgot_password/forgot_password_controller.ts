@@ -1,5 +1,5 @@
-import { AccountController } from '../../controller/account_controller.ts';
 import { Routes } from '../../routes/route_names.ts';
+import { AccountController } from '../../services/account_controller.ts';
 import { SOMETHING_WENT_WRONG } from '../../services/account_session.ts';
 import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 

@@ -1,18 +1,19 @@
-import { appServices } from '../../app/app_services.ts';
 import { useBuilderController } from '../../core/views.ts';
-import { screenHeight } from '../../utils/screen.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
+import { screenHeight } from '../../widgets/screen.ts';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
-import { AccountScreen, LoginPicture, RouteLink } from '../login/account_widgets.tsx';
+import { AccountScreen, EmailField, LoginPicture, RouteLink } from '../login/account_widgets.tsx';
 import { ForgotPasswordController } from './forgot_password_controller.ts';
 
 const ui = new UiUtils();
 
 // unlike login and registration, the system back button is left alone here
 export function ForgotPasswordView() {
+  const services = useAppServices();
   const controller = useBuilderController(
     ForgotPasswordController,
-    () => new ForgotPasswordController(appServices()),
+    () => new ForgotPasswordController(services),
   );
   const height = screenHeight.value;
   return (
@@ -25,18 +26,7 @@ export function ForgotPasswordView() {
       {vSpace(8)}
       <p class="account-screen__text">Enter your email address to retrieve your password</p>
       {vSpace(24)}
-      {ui.customTextField(
-        16,
-        controller.emailController,
-        controller.emailFocus,
-        'emailAddress',
-        'Email',
-        'next',
-        {
-          hintText: 'Enter your email',
-          autoComplete: 'email',
-        },
-      )}
+      <EmailField text={controller.emailController} focus={controller.emailFocus} />
       {vSpace(24)}
       {ui.appButton(whiteOpacity10, 'Submit', () => void controller.submit())}
       {vSpace(16)}

@@ -1,27 +1,4 @@
-import { BaseController } from '../../controller/base_controller.ts';
-import { TabSelection } from '../../features/keyboard_guide/tab_selection.ts';
-
-/** The keyboard guide's three inner tabs: "Set Up", "Features & Tips", "Help". */
-export const guideTabCount = 3;
-
-/**
- * Owns the inner tab bar of a keyboard guide view. The selection and the pages' position are
- * signals, so the views that read them redraw; the selection goes with the controller.
- */
-export abstract class GuideTabsController extends BaseController {
-  private tabs: TabSelection | undefined;
-
-  /** Created when the controller is initialised, on "Set Up". */
-  get tabController(): TabSelection {
-    if (!this.tabs) throw new Error(`${this.constructor.name} is not initialised yet`);
-    return this.tabs;
-  }
-
-  override onInit(): void {
-    super.onInit();
-    this.tabs = this.disposables.add(new TabSelection(guideTabCount, 0));
-  }
-}
+import { GuideTabsController } from '../../features/keyboard_guide/guide_tabs_controller.ts';
 
 /** The dashboard's "Keyboard" tab; lives as long as the dashboard, so the inner tab survives tab switches. */
 export class HomeController extends GuideTabsController {}

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { Navigator } from '../../core/navigator.ts';
 import { Registry } from '../../core/registry.ts';
 import { CoreContext } from '../../core/views.ts';
 import { MissingPluginException } from '../../platform/keyboard_host/definitions.ts';
+import { AppServicesContext } from '../../services/app_services.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { KeyboardInfoController } from '../keyoard_info/keyboard_info_controller.ts';
 import { KeyboardInfoView } from '../keyoard_info/keyboard_info_view.tsx';
@@ -37,7 +38,11 @@ function settingsController(): SettingsController {
 }
 
 function show(view: preact.ComponentChild) {
-  return render(<CoreContext.Provider value={{ registry, navigator }}>{view}</CoreContext.Provider>);
+  return render(
+    <CoreContext.Provider value={{ registry, navigator }}>
+      <AppServicesContext.Provider value={services()}>{view}</AppServicesContext.Provider>
+    </CoreContext.Provider>,
+  );
 }
 
 const selectedTab = () =>

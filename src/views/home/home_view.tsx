@@ -1,7 +1,7 @@
 import { useContext, useState } from 'preact/hooks';
-import { appServices } from '../../app/app_services.ts';
 import { EntryContext, useConstructorController, useRegistry } from '../../core/views.ts';
 import { KeyboardGuide } from '../../features/keyboard_guide/keyboard_guide.tsx';
+import { useAppServices } from '../../services/app_services.ts';
 import { sharedSettingsController } from '../settings/settings_controller.ts';
 import { HomeController } from './home_controller.ts';
 
@@ -10,11 +10,12 @@ import { HomeController } from './home_controller.ts';
  * controller it finds (or registers) lives with the dashboard, so the inner tab is kept.
  */
 export function HomeView() {
+  const services = useAppServices();
   const registry = useRegistry();
   const scope = useContext(EntryContext);
   // the dashboard has normally registered it already
   const [isKeyboardEnabled] = useState(
-    () => sharedSettingsController(appServices(), registry, scope).isKeyboardEnabled,
+    () => sharedSettingsController(services, registry, scope).isKeyboardEnabled,
   );
   const controller = useConstructorController(() => new HomeController());
   return (

@@ -1,9 +1,11 @@
-import { appServices } from '../../app/app_services.ts';
 import { type Bindings, registry } from '../../core/index.ts';
+import type { AppServices } from '../../services/app_services.ts';
 import { IntroController } from './intro_controller.ts';
 
 export class IntroBinding implements Bindings {
+  constructor(private readonly services: AppServices) {}
+
   dependencies(): void {
-    registry.lazyPut(IntroController, () => new IntroController(appServices()));
+    registry.lazyPut(IntroController, () => new IntroController(this.services));
   }
 }

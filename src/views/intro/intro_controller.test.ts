@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { devicePlatform, type OperatingSystem } from '../../platform/device.ts';
 import { keyboardHost } from '../../platform/index.ts';
 import type { MethodChannel } from '../../platform/keyboard_host/definitions.ts';
 import { PlatformException } from '../../platform/keyboard_host/definitions.ts';
 import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { IntroController } from './intro_controller.ts';
 

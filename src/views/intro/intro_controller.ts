@@ -1,19 +1,15 @@
-import type { AppServices } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
 import { keyOnBoard } from '../../database/app_preferences.ts';
 import { openHostSettings } from '../../platform/keyboard_host/bridge.ts';
 import { Routes } from '../../routes/route_names.ts';
-import { devLog } from '../../utils/logger.ts';
+import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
+import { describeError, devLog } from '../../utils/logger.ts';
 
 /** What the onboarding's actions reach outside the app. */
 export type OnboardingServices = Pick<
   AppServices,
   'keyboardChannel' | 'settingsOpener' | 'preferences' | 'navigator' | 'platform'
 >;
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The actions the intro and the tutorial share: the keyboard's system page, and the end of onboarding. */
 export class Onboarding {

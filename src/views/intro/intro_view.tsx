@@ -1,9 +1,9 @@
-import { appServices } from '../../app/app_services.ts';
-import { useBuilderController } from '../../core/views.ts';
-import { Routes, useAppNavigator } from '../../routes/route_names.ts';
-import { asset } from '../../utils/assets.ts';
-import { screenHeight } from '../../utils/screen.ts';
+import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { type RouteName, Routes } from '../../routes/route_names.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
+import { asset } from '../../widgets/assets.ts';
+import { screenHeight } from '../../widgets/screen.ts';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
 import { IntroController } from './intro_controller.ts';
 import './intro.css';
@@ -12,8 +12,9 @@ import './intro.css';
 export const nextButtonColor = whiteOpacity10;
 
 export function IntroView() {
-  const controller = useBuilderController(IntroController, () => new IntroController(appServices()));
-  const navigator = useAppNavigator();
+  const services = useAppServices();
+  const controller = useBuilderController(IntroController, () => new IntroController(services));
+  const navigator = useNavigator<RouteName>();
   const { onboarding } = controller;
   const ui = new UiUtils();
   return (
@@ -28,7 +29,9 @@ export function IntroView() {
           class="intro__picture"
           src={asset('assets/images/img_intro.png')}
           alt=""
-          style={{ height: `${screenHeight.value / 2.5}px` }}
+          width={640}
+          height={720}
+          style={{ height: `${screenHeight.value / 2.5}px`, width: 'auto' }}
         />
         <div class="intro__text">
           <h1 class="intro__title">AI Smart Keyboard</h1>

@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals';
-import type { AppServices } from '../../app/app_services.ts';
-import { GuideTabsController } from '../home/home_controller.ts';
+import { GuideTabsController } from '../../features/keyboard_guide/guide_tabs_controller.ts';
+import type { AppServices } from '../../services/app_services.ts';
 import { sharedSettingsController } from '../settings/settings_controller.ts';
 
 /** The "/keyboard" screen's controller: a fresh "Set Up" selection on every visit. */

@@ -1,7 +1,7 @@
-import { appServices } from '../../app/app_services.ts';
 import { useBuilderController, useNavigator } from '../../core/views.ts';
 import { KeyboardGuide } from '../../features/keyboard_guide/keyboard_guide.tsx';
-import { asset } from '../../utils/assets.ts';
+import { useAppServices } from '../../services/app_services.ts';
+import { asset } from '../../widgets/assets.ts';
 import { IconButton } from '../../widgets/buttons.tsx';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { backgroundGradient, white } from '../../widgets/tokens.ts';
@@ -10,10 +10,8 @@ import './keyboard_info.css';
 
 /** "/keyboard": the keyboard guide as a full screen, on "Set Up" at every visit. */
 export function KeyboardInfoView() {
-  const controller = useBuilderController(
-    KeyboardInfoController,
-    () => new KeyboardInfoController(appServices()),
-  );
+  const services = useAppServices();
+  const controller = useBuilderController(KeyboardInfoController, () => new KeyboardInfoController(services));
   const navigator = useNavigator();
   return (
     <main class="keyboard-info" style={{ background: backgroundGradient }}>

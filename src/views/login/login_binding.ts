@@ -1,9 +1,11 @@
-import { appServices } from '../../app/app_services.ts';
 import { type Bindings, registry } from '../../core/index.ts';
+import type { AppServices } from '../../services/app_services.ts';
 import { LoginController } from './login_controller.ts';
 
 export class LoginBinding implements Bindings {
+  constructor(private readonly services: AppServices) {}
+
   dependencies(): void {
-    registry.lazyPut(LoginController, () => new LoginController(appServices()));
+    registry.lazyPut(LoginController, () => new LoginController(this.services));
   }
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { LoginDetails, LoginMaster } from '../../model/login_master.ts';
 import type { AccountClient } from '../../services/account_session.ts';
-import { accountClient, FakePreferences } from '../../services/account_test_fakes.ts';
+import { accountClient, FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { LoginController } from './login_controller.ts';
 
@@ -18,7 +18,7 @@ function setup(answer: (onNoInternet: () => void) => Answer = () => null) {
   });
   const { services, view: t } = testServices({
     appPreferences,
-    services: { apiServices: accountClient({ login }) },
+    accountClient: accountClient({ login }),
   });
   const controller = new LoginController(services);
   const type = (email: string, password: string) => {

@@ -1,56 +1,40 @@
 import { useEffect } from 'preact/hooks';
-import { appServices } from '../../app/app_services.ts';
 import { useBackGuard, useConstructorController } from '../../core/views.ts';
-import { screenHeight } from '../../utils/screen.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
+import { screenHeight } from '../../widgets/screen.ts';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
-import { AccountScreen, EyeToggle, LoginPicture, RouteLink, SocialButtons } from './account_widgets.tsx';
+import {
+  AccountScreen,
+  EmailField,
+  LoginPicture,
+  PasswordField,
+  passwordOf,
+  RouteLink,
+  SocialButtons,
+} from './account_widgets.tsx';
 import { LoginController } from './login_controller.ts';
 
 const ui = new UiUtils();
 
 export function LoginView() {
-  const controller = useConstructorController(() => new LoginController(appServices()));
+  const services = useAppServices();
+  const controller = useConstructorController(() => new LoginController(services));
   // the system back button leaves the user here
   useBackGuard(() => false);
   useEffect(() => {
     void controller.loadUserEmailPassword();
   }, [controller]);
 
-  const obscured = controller.obscurePassword.value;
   return (
     <AccountScreen label="Login">
       <LoginPicture height={screenHeight.value / 4} />
       {vSpace(24)}
       <h1 class="account-screen__title">Login</h1>
       {vSpace(24)}
-      {ui.customTextField(
-        16,
-        controller.emailController,
-        controller.emailFocus,
-        'emailAddress',
-        'Email',
-        'next',
-        {
-          hintText: 'Enter your email',
-          autoComplete: 'email',
-        },
-      )}
+      <EmailField text={controller.emailController} focus={controller.emailFocus} />
       {vSpace(16)}
-      {ui.customTextField(
-        16,
-        controller.passwordController,
-        controller.passwordFocus,
-        'visiblePassword',
-        'Password',
-        'done',
-        {
-          hintText: 'Enter password',
-          obscureText: obscured,
-          autoComplete: 'current-password',
-          suffixIcon: <EyeToggle obscured={obscured} onToggle={() => controller.toggleObscurePassword()} />,
-        },
-      )}
+      <PasswordField {...passwordOf(controller)} autoComplete="current-password" textInputAction="done" />
       {vSpace(16)}
       <div class="account-screen__row">
         <label class="account-screen__remember">

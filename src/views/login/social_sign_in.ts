@@ -3,10 +3,11 @@
  * provider's sign-in, the matching Firebase sign-in, then the back end's social
  * login, which signs the user in to the app exactly as an e-mail login does.
  */
-import type { AppServices } from '../../app/app_services.ts';
-import { AccountController } from '../../controller/account_controller.ts';
+
 import type { GoogleAccount, GoogleSignInClient } from '../../platform/sign_in/definitions.ts';
-import { type SocialSignInState, sha256ofString } from '../../services/account_session.ts';
+import { AccountController } from '../../services/account_controller.ts';
+import type { SocialSignInState } from '../../services/account_session.ts';
+import type { AppServices } from '../../services/app_services.ts';
 
 /** The Google and Apple sign-in that the login and registration controllers both mix in. */
 export abstract class SocialSignInController extends AccountController implements SocialSignInState {
@@ -29,20 +30,5 @@ export abstract class SocialSignInController extends AccountController implement
   /** Sign in with Apple, then the back end's social login. */
   appleSignInMethod(): Promise<void> {
     return this.account.signInWithApple(this);
-  }
-
-  socialLoginApi(
-    emailId: string,
-    firstName: string,
-    googleId: string,
-    appleId: string,
-    userName: string,
-    isGoogle: boolean,
-  ): Promise<void> {
-    return this.account.socialLogin(emailId, firstName, googleId, appleId, userName, isGoogle);
-  }
-
-  sha256ofString(text: string): Promise<string> {
-    return sha256ofString(text);
   }
 }

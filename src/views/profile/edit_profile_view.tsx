@@ -1,24 +1,17 @@
 import { useEffect } from 'preact/hooks';
-import { appServices } from '../../app/app_services.ts';
 import { useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
-import { greyLight } from '../../widgets/tokens.ts';
+import { dropFocusOutsideFields, EmailField } from '../login/account_widgets.tsx';
 import { EditProfileController } from './edit_profile_controller.ts';
 import { ProfileController } from './profile_controller.ts';
 import { Avatar, ProfileFrame } from './profile_widgets.tsx';
 
 const ui = new UiUtils();
 
-/** A tap anywhere outside a text field takes the focus away, which closes the keyboard. */
-function dropFocusOutsideFields(event: PointerEvent): void {
-  const target = event.target as Element | null;
-  if (target?.closest('input, textarea')) return;
-  const active = document.activeElement;
-  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
-}
-
 export function EditProfileView() {
-  const controller = useConstructorController(() => new EditProfileController(appServices()));
+  const services = useAppServices();
+  const controller = useConstructorController(() => new EditProfileController(services));
   const profile = useRegistry().find(ProfileController);
   const navigator = useNavigator();
   const name = profile.name.value;
@@ -36,18 +29,7 @@ export function EditProfileView() {
       {ui.customTextField(16, controller.nameController, controller.nameFocus, 'name', 'Your Name', 'done', {
         autoComplete: 'name',
       })}
-      {ui.customTextField(
-        16,
-        controller.emailController,
-        controller.emailFocus,
-        'emailAddress',
-        'Email',
-        'next',
-        {
-          readOnly: true,
-          style: { fontSize: '16px', fontWeight: 400, color: greyLight },
-        },
-      )}
+      <EmailField text={controller.emailController} focus={controller.emailFocus} readOnly />
       {ui.roundedButton('Save', () => void controller.save())}
     </ProfileFrame>
   );

@@ -1,9 +1,11 @@
-import { appServices } from '../../app/app_services.ts';
 import { type Bindings, registry } from '../../core/index.ts';
+import type { AppServices } from '../../services/app_services.ts';
 import { ProfileController } from './profile_controller.ts';
 
 export class ProfileBinding implements Bindings {
+  constructor(private readonly services: AppServices) {}
+
   dependencies(): void {
-    registry.lazyPut(ProfileController, () => new ProfileController(appServices()));
+    registry.lazyPut(ProfileController, () => new ProfileController(this.services));
   }
 }

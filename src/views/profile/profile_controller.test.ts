@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { GeneralModel } from '../../model/general_model.ts';
 import { LoginDetails, LoginMaster } from '../../model/login_master.ts';
 import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
-import { accountClient, FakePreferences } from '../../services/account_test_fakes.ts';
+import { accountClient, FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { EditProfileController } from './edit_profile_controller.ts';
 import { ProfileController } from './profile_controller.ts';
 
@@ -49,7 +49,7 @@ function setup(options: { user?: LoginDetails | null; login?: LoginMaster; remov
   });
   const { services, view } = testServices({
     appPreferences: prefs,
-    services: { apiServices: client },
+    accountClient: client,
     signInServices: signIn,
   });
   const controller = new ProfileController(services);
@@ -131,14 +131,12 @@ describe('EditProfileController', () => {
     const sent: string[] = [];
     const { services, view } = testServices({
       appPreferences: signedIn(stored()),
-      services: {
-        apiServices: accountClient({
-          updateProfile: async (email, name, id) => {
-            sent.push(`${email}|${name}|${id}`);
-            return answer;
-          },
-        }),
-      },
+      accountClient: accountClient({
+        updateProfile: async (email, name, id) => {
+          sent.push(`${email}|${name}|${id}`);
+          return answer;
+        },
+      }),
     });
     const controller = new EditProfileController(services);
     const backs = () => view.events.filter((e) => e[0] === 'back').length;

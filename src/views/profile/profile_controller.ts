@@ -1,10 +1,10 @@
 import { signal } from '@preact/signals';
-import type { AppServices } from '../../app/app_services.ts';
-import { AccountController } from '../../controller/account_controller.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { FirebaseAuthClient, GoogleSignInClient } from '../../platform/sign_in/definitions.ts';
 import { Routes } from '../../routes/route_names.ts';
+import { AccountController } from '../../services/account_controller.ts';
 import { type ReauthMethod, SOMETHING_WENT_WRONG } from '../../services/account_session.ts';
+import type { AppServices } from '../../services/app_services.ts';
 import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 
 export const profileFetchFailed = 'Something went wrong!';

@@ -1,23 +1,27 @@
-import { appServices } from '../../app/app_services.ts';
 import { useBuilderController, useNavigator } from '../../core/views.ts';
-import { asset } from '../../utils/assets.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
-import { Utility } from '../../utils/utility.tsx';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
-import { EyeToggle } from '../login/account_widgets.tsx';
+import { PasswordField, passwordOf } from '../login/account_widgets.tsx';
+import { SignOutDialog } from '../settings/sign_out_dialog.tsx';
 import { ProfileController } from './profile_controller.ts';
 import { Avatar, ProfileFrame } from './profile_widgets.tsx';
 
 const ui = new UiUtils();
 
 export function ProfileView() {
-  const controller = useBuilderController(ProfileController, () => new ProfileController(appServices()));
+  const services = useAppServices();
+  const controller = useBuilderController(ProfileController, () => new ProfileController(services));
   const navigator = useNavigator();
   const openSignOut = () =>
-    void navigator.dialog(() => <ProfileSignOutDialog controller={controller} />, {
-      name: 'signOut',
-      label: 'Sign Out',
-    });
+    void navigator.dialog(
+      () => <SignOutDialog signOut={() => controller.signOut()} cancelWeight="regular" />,
+      {
+        name: 'signOut',
+        label: 'Sign Out',
+      },
+    );
   const openDelete = () =>
     void navigator.bottomSheet(() => <DeleteAccountSheet controller={controller} />, {
       name: 'deleteAccount',
@@ -42,29 +46,10 @@ export function ProfileView() {
   );
 }
 
-/** "Are you sure you want to Sign out?"; a tap outside closes it like "Cancel". */
-function ProfileSignOutDialog({ controller }: { controller: ProfileController }) {
-  const navigator = useNavigator();
-  const onSignOut = async () => {
-    await controller.signOut();
-    new Utility(navigator).hideProgressBarDialog();
-  };
-  return (
-    <div class="profile-dialog">
-      <p class="profile-dialog__question">Are you sure you want to Sign out?</p>
-      {ui.roundedButton('Sign Out', () => void onSignOut())}
-      <button type="button" class="profile-text-button" onClick={() => navigator.back()}>
-        Cancel
-      </button>
-    </div>
-  );
-}
-
 /** Account removal: the user proves again that the account is theirs, then it is deleted. */
 function DeleteAccountSheet({ controller }: { controller: ProfileController }) {
   const navigator = useNavigator();
   const method = controller.reauthMethod.value;
-  const obscured = controller.obscurePassword.value;
   return (
     <div class="delete-sheet">
       <div class="delete-sheet__handle" aria-hidden="true" />
@@ -75,24 +60,16 @@ function DeleteAccountSheet({ controller }: { controller: ProfileController }) {
         {', Deleting your account will delete all content and remove your information from the database.'}
       </p>
       <p class="delete-sheet__text">You must first re-authenticate.</p>
-      {method === 'password' &&
-        ui.customTextField(
-          16,
-          controller.passwordController,
-          controller.passwordFocus,
-          'visiblePassword',
-          'Password',
-          'done',
-          {
-            hintText: 'Enter password',
-            obscureText: obscured,
-            autoComplete: 'current-password',
-            suffixIcon: <EyeToggle obscured={obscured} onToggle={() => controller.toggleObscurePassword()} />,
-            onSubmitted: () => void controller.authenticate(),
-          },
-        )}
+      {method === 'password' && (
+        <PasswordField
+          {...passwordOf(controller)}
+          autoComplete="current-password"
+          textInputAction="done"
+          onSubmitted={() => void controller.authenticate()}
+        />
+      )}
       {ui.roundedButton('Authenticate', () => void controller.authenticate())}
-      <button type="button" class="profile-text-button" onClick={() => navigator.back()}>
+      <button type="button" class="ui-text-button" onClick={() => navigator.back()}>
         Cancel
       </button>
     </div>

@@ -1,5 +1,5 @@
-import type { ComponentChildren } from 'preact';
-import { asset } from '../../utils/assets.ts';
+import type { ComponentChildren, TargetedPointerEvent } from 'preact';
+import { asset } from '../../widgets/assets.ts';
 import { CloseIcon, SvgIcon } from '../../widgets/icons.tsx';
 import './profile.css';
 
@@ -13,7 +13,7 @@ export function ProfileFrame({
   label: string;
   onClose: () => void;
   children: ComponentChildren;
-  onPointerDown?: (event: PointerEvent) => void;
+  onPointerDown?: (event: TargetedPointerEvent<HTMLElement>) => void;
 }) {
   return (
     <main

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { RegisterModel } from '../../model/register_model.ts';
 import type { AccountClient } from '../../services/account_session.ts';
-import { accountClient } from '../../services/account_test_fakes.ts';
+import { accountClient } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { RegisterController } from './register_controller.ts';
 
@@ -20,7 +20,7 @@ function setup(answer: (onNoInternet: () => void) => Answer = () => null) {
     t.events.push(['call', 'register']);
     return answer(onNoInternet) ?? undefined;
   });
-  const { services, view: t } = testServices({ services: { apiServices: accountClient({ register }) } });
+  const { services, view: t } = testServices({ accountClient: accountClient({ register }) });
   const controller = new RegisterController(services);
   const fill = (name: string, email: string, password: string, repeated: string) => {
     controller.nameController.text = name;

@@ -1,12 +1,14 @@
-import { appServices } from '../../app/app_services.ts';
 import { useBackGuard, useBuilderController } from '../../core/views.ts';
-import { screenHeight } from '../../utils/screen.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { UiUtils, vSpace } from '../../utils/ui_utils.tsx';
+import { screenHeight } from '../../widgets/screen.ts';
 import { whiteOpacity10 } from '../../widgets/tokens.ts';
 import {
   AccountScreen,
-  EyeToggle,
+  EmailField,
   LoginPicture,
+  PasswordField,
+  passwordOf,
   RouteLink,
   SocialButtons,
 } from '../login/account_widgets.tsx';
@@ -15,12 +17,11 @@ import { RegisterController } from './register_controller.ts';
 const ui = new UiUtils();
 
 export function RegisterView() {
-  const controller = useBuilderController(RegisterController, () => new RegisterController(appServices()));
+  const services = useAppServices();
+  const controller = useBuilderController(RegisterController, () => new RegisterController(services));
   // the system back button leaves the user here
   useBackGuard(() => false);
 
-  const obscured = controller.obscurePassword.value;
-  const obscuredRepeat = controller.obscureConfirmPassword.value;
   return (
     <AccountScreen label="Register">
       <LoginPicture height={screenHeight.value / 8} />
@@ -32,50 +33,20 @@ export function RegisterView() {
         autoComplete: 'name',
       })}
       {vSpace(16)}
-      {ui.customTextField(
-        16,
-        controller.emailController,
-        controller.emailFocus,
-        'emailAddress',
-        'Email',
-        'next',
-        {
-          hintText: 'Enter your email',
-          autoComplete: 'email',
-        },
-      )}
+      <EmailField text={controller.emailController} focus={controller.emailFocus} />
       {vSpace(16)}
-      {ui.customTextField(
-        16,
-        controller.passwordController,
-        controller.passwordFocus,
-        'visiblePassword',
-        'Password',
-        'next',
-        {
-          hintText: 'Enter password',
-          obscureText: obscured,
-          autoComplete: 'new-password',
-          suffixIcon: <EyeToggle obscured={obscured} onToggle={() => controller.toggleObscurePassword()} />,
-        },
-      )}
+      <PasswordField {...passwordOf(controller)} autoComplete="new-password" textInputAction="next" />
       {vSpace(16)}
-      {ui.customTextField(
-        16,
-        controller.confirmPasswordController,
-        controller.confirmPasswordFocus,
-        null,
-        'Repeat Password',
-        'done',
-        {
-          hintText: 'Enter password',
-          obscureText: obscuredRepeat,
-          autoComplete: 'new-password',
-          suffixIcon: (
-            <EyeToggle obscured={obscuredRepeat} onToggle={() => controller.toggleObscureConfirmPassword()} />
-          ),
-        },
-      )}
+      <PasswordField
+        text={controller.confirmPasswordController}
+        focus={controller.confirmPasswordFocus}
+        obscured={controller.obscureConfirmPassword.value}
+        onToggle={() => controller.toggleObscureConfirmPassword()}
+        autoComplete="new-password"
+        textInputAction="done"
+        label="Repeat Password"
+        keyboardType={null}
+      />
       {vSpace(24)}
       {ui.appButton(whiteOpacity10, 'Register', () => void controller.register())}
       {vSpace(16)}

@@ -1,9 +1,9 @@
 import { useNavigator } from '../../core/views.ts';
 import type { LanguageModel } from '../../model/language_model.ts';
 import { argbToCss, type ThemeModel } from '../../model/theme_model.ts';
-import { asset } from '../../utils/assets.ts';
-import { screenHeight } from '../../utils/screen.ts';
+import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
+import { screenHeight } from '../../widgets/screen.ts';
 import { brandGradient, greyLight } from '../../widgets/tokens.ts';
 import { DraggableSheet } from './draggable_sheet.tsx';
 import type { SettingsController } from './settings_controller.ts';
@@ -92,7 +92,7 @@ function LanguageRow({ language, controller }: { language: LanguageModel; contro
       aria-pressed={selected}
       onClick={() => controller.toggleLanguage(language)}
     >
-      <img class="language-row__flag" src={asset(language.flagAsset)} alt="" />
+      <img class="language-row__flag" src={asset(language.flagAsset)} alt="" width={108} height={72} />
       <span class="language-row__name">{language.name}</span>
       <SvgIcon
         class="language-row__tick"

@@ -1,7 +1,7 @@
 import { useSignal } from '@preact/signals';
 import type { ComponentChildren } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
-import { screenHeight } from '../../utils/screen.ts';
+import { screenHeight } from '../../widgets/screen.ts';
 
 export interface SheetSize {
   /** Fractions of the screen height. */

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { Controller } from '../../core/controller.ts';
 import { Navigator, type RouteDefinition } from '../../core/navigator.ts';
 import { Registry } from '../../core/registry.ts';
@@ -15,8 +14,9 @@ import { SimulatedAppLifecycle } from '../../platform/lifecycle/simulated.ts';
 import { SimulatedSignInServices } from '../../platform/sign_in/simulated.ts';
 import type { RouteName } from '../../routes/route_names.ts';
 import { signOutErrorMessage } from '../../services/account_session.ts';
-import { FakePreferences } from '../../services/account_test_fakes.ts';
 import { appConfig } from '../../services/service_config.ts';
+import { FakePreferences } from '../../testing/account.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { SettingsController, shareText } from './settings_controller.ts';
 

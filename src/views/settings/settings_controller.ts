@@ -1,6 +1,4 @@
 import { batch, signal } from '@preact/signals';
-import type { AppServices } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
 import type { AppLifecycleState } from '../../core/controller.ts';
 import { ObservableList } from '../../core/index.ts';
 import type { Registry, Scope } from '../../core/registry.ts';
@@ -11,14 +9,12 @@ import type { ExternalApps } from '../../platform/external/definitions.ts';
 import { askHost, openHostSettings } from '../../platform/keyboard_host/bridge.ts';
 import type { FirebaseAuthClient, GoogleSignInClient } from '../../platform/sign_in/definitions.ts';
 import type { AccountSession } from '../../services/account_session.ts';
-import { devLog } from '../../utils/logger.ts';
+import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
+import { describeError, devLog } from '../../utils/logger.ts';
 
 /** The text the share sheet gets: a line break after "Hey There! " and a trailing space. */
 export const shareText = 'Hey There! \nCheck out this new Quova App ';
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * The one settings controller the dashboard registers: the keyboard's status,

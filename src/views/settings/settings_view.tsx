@@ -1,12 +1,10 @@
 import type { ComponentChild } from 'preact';
-import { appServices } from '../../app/app_services.ts';
-import { useBuilderController } from '../../core/views.ts';
-import { platform } from '../../platform/index.ts';
-import { Routes, useAppNavigator } from '../../routes/route_names.ts';
-import { appConfig } from '../../services/service_config.ts';
-import { asset } from '../../utils/assets.ts';
+import { useBuilderController, useNavigator } from '../../core/views.ts';
+import { type RouteName, Routes } from '../../routes/route_names.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { devLog } from '../../utils/logger.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
+import { asset } from '../../widgets/assets.ts';
 import { IconButton } from '../../widgets/buttons.tsx';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { white } from '../../widgets/tokens.ts';
@@ -34,10 +32,11 @@ function quietly(action: Promise<void>): void {
 
 /** The dashboard's "Settings" tab. */
 export function SettingsView() {
-  const controller = useBuilderController(SettingsController, () => new SettingsController(appServices()));
-  const navigator = useAppNavigator();
+  const services = useAppServices();
+  const controller = useBuilderController(SettingsController, () => new SettingsController(services));
+  const navigator = useNavigator<RouteName>();
   const ui = new UiUtils();
-  const config = appConfig();
+  const config = services.config();
 
   const section = (title: string, rows: ComponentChild[]) => (
     <section class="settings__section" aria-label={title}>
@@ -100,7 +99,7 @@ export function SettingsView() {
             void navigator.push(Routes.profile);
           }),
           ui.customContainer(asset('assets/icons/ic_logout.svg'), 'Sign Out', () => {
-            void navigator.dialog(() => <SignOutDialog controller={controller} />, {
+            void navigator.dialog(() => <SignOutDialog signOut={() => controller.signOut()} />, {
               dismissible: true,
               name: 'signOut',
               label: 'Sign Out',
@@ -146,6 +145,7 @@ const noop = () => {};
 
 /** The only rows that follow the status values; the rest of the screen is static. */
 function StatusRows({ controller, ui }: { controller: SettingsController; ui: UiUtils }) {
+  const { platform } = useAppServices();
   const keyboard = controller.isKeyboardEnabled.value;
   const fullAccess = platform.isIOS ? controller.isFullAccessEnabled.value : keyboard;
   return (

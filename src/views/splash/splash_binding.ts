@@ -1,9 +1,11 @@
-import { appServices } from '../../app/app_services.ts';
 import { type Bindings, registry } from '../../core/index.ts';
+import type { AppServices } from '../../services/app_services.ts';
 import { SplashController } from './splash_controller.ts';
 
 export class SplashBinding implements Bindings {
+  constructor(private readonly services: AppServices) {}
+
   dependencies(): void {
-    registry.lazyPut(SplashController, () => new SplashController(appServices()));
+    registry.lazyPut(SplashController, () => new SplashController(this.services));
   }
 }

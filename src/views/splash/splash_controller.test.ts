@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { AppPreferences } from '../../database/app_preferences.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { PreferenceValue } from '../../platform/preferences/definitions.ts';
 import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
 import { SimulatedSecureStore } from '../../platform/secure_store/simulated.ts';
-import type { RouteOperations } from '../../routes/route_names.ts';
+import type { RouteOperations } from '../../services/app_services.ts';
+import { testServices } from '../../testing/services.ts';
 import { SplashController, splashDuration } from './splash_controller.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -36,7 +36,7 @@ function start(
     appPreferences: new AppPreferences(plain, secure),
     preferences: plain,
     navigator: { replaceAll, preload } as unknown as RouteOperations,
-    clock: { now: () => Date.now(), firstPaint: () => shownAt },
+    clock: { now: () => Date.now(), date: () => new Date(), firstPaint: () => shownAt },
   });
   const controller = new SplashController(services);
   controller.onInit();

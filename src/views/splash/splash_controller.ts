@@ -1,10 +1,10 @@
-import type { AppServices, Clock } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
 import { toDisposable } from '../../core/disposable.ts';
 import { nextTask } from '../../core/next_task.ts';
 import { type AppPreferenceStore, keyIsLoggedIn, keyOnBoard } from '../../database/app_preferences.ts';
 import type { PreferenceStore } from '../../platform/preferences/definitions.ts';
-import { type RouteName, type RouteOperations, Routes } from '../../routes/route_names.ts';
+import { type RouteName, Routes } from '../../routes/route_names.ts';
+import type { AppServices, Clock, RouteOperations } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
 import { prepareFonts } from '../../utils/fonts.ts';
 import { devLog } from '../../utils/logger.ts';
 

@@ -1,9 +1,8 @@
 import { useLayoutEffect, useReducer } from 'preact/hooks';
-import { appServices } from '../../app/app_services.ts';
 import { useBuilderController } from '../../core/views.ts';
-import { systemChrome } from '../../platform/index.ts';
-import { asset } from '../../utils/assets.ts';
-import { recordScreenSize, screenHeight, screenWidth } from '../../utils/screen.ts';
+import { useAppServices } from '../../services/app_services.ts';
+import { asset } from '../../widgets/assets.ts';
+import { recordScreenSize, screenHeight, screenWidth } from '../../widgets/screen.ts';
 import { backgroundGradient } from '../../widgets/tokens.ts';
 import { SplashController } from './splash_controller.ts';
 
@@ -16,12 +15,16 @@ function measureScreen(): boolean {
 }
 
 export function SplashView() {
-  useBuilderController(SplashController, () => new SplashController(appServices()));
+  const services = useAppServices();
+  useBuilderController(SplashController, () => new SplashController(services));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const measured = measureScreen();
 
   useLayoutEffect(() => {
-    systemChrome.setSystemUIOverlayStyle({ statusBarIconBrightness: 'light', statusBarBrightness: 'light' });
+    services.systemChrome.setSystemUIOverlayStyle({
+      statusBarIconBrightness: 'light',
+      statusBarBrightness: 'light',
+    });
     // the first build may run before the column is laid out (measuring again here, after the
     // build, would lay out the whole splash within the start's longest task); a resize is a
     // new build too
@@ -45,6 +48,8 @@ export function SplashView() {
       <img
         src={asset('assets/images/img_login.png')}
         alt="Quova"
+        width={600}
+        height={680}
         style={{ height: `${screenHeight.value / 2.6}px`, width: 'auto' }}
       />
     </main>

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
+import { SCROLL_QUIET_MS } from '../../widgets/scroll_settled.ts';
 import { holdWhileSwiping, PagerPosition, SWIPE_HOLD_MAX_MS } from './pager_position.ts';
 
 const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
@@ -28,6 +29,28 @@ describe('PagerPosition', () => {
     pages.detach();
     await nextFrame();
     expect(heard).toBe(4);
+  });
+  it('where the browser has no scrollend, a jump is heard at rest once its scroll has gone quiet', () => {
+    vi.useFakeTimers();
+    try {
+      // Safari's engine: a one-step move fires one scroll event and no end
+      const element = Object.assign(new EventTarget(), { scrollLeft: 0, clientWidth: 390 });
+      const pages = new PagerPosition();
+      const heard: (number | null)[] = [];
+      pages.position.subscribe((report) => heard.push(report.page));
+      pages.attach(element as unknown as HTMLElement);
+      element.scrollLeft = 390;
+      element.dispatchEvent(new Event('scroll'));
+      vi.advanceTimersByTime(SCROLL_QUIET_MS - 1);
+      // the move, once per frame
+      expect(heard).toEqual([null, 1]);
+      vi.advanceTimersByTime(1);
+      // and its rest, heard as a report of its own
+      expect(heard).toEqual([null, 1, 1]);
+      pages.detach();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

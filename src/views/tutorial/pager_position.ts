@@ -1,6 +1,7 @@
 import { type ReadonlySignal, signal } from '@preact/signals';
 import { type Disposable, toDisposable } from '../../core/disposable.ts';
 import { pagePosition } from '../../widgets/page_position.ts';
+import { onScrollSettled } from '../../widgets/scroll_settled.ts';
 
 /** One report of where the pager is: `PagerPosition.page` when it was made. */
 export interface PagerReport {
@@ -40,7 +41,7 @@ export class PagerPosition {
     element.addEventListener('scroll', this.handleScroll, { passive: true });
     // a move made in one step (keyboard, a jump) fires a single scroll event; the end of
     // the scroll reports the same position again so that the pager is seen at rest
-    element.addEventListener('scrollend', this.handleScroll, { passive: true });
+    this.settling = onScrollSettled(element, this.handleSettled);
     this.jumpToPage(this.keptPage);
   }
 
@@ -49,7 +50,8 @@ export class PagerPosition {
     const page = this.page;
     if (page !== null) this.keptPage = Math.round(page);
     this.element.removeEventListener('scroll', this.handleScroll);
-    this.element.removeEventListener('scrollend', this.handleScroll);
+    this.settling?.dispose();
+    this.settling = null;
     if (this.frame !== null) cancelAnimationFrame(this.frame);
     this.frame = null;
     this.element = null;
@@ -70,14 +72,16 @@ export class PagerPosition {
   // per frame. The end of a scroll is heard at once, after any move not yet reported, so a
   // jump (one scroll event, then its end) is still heard as a move and then a rest.
   private frame: number | null = null;
+  private settling: Disposable | null = null;
 
-  private readonly handleScroll = (event: Event) => {
-    if (event.type === 'scrollend' || typeof requestAnimationFrame === 'undefined') {
-      if (this.frame !== null) this.notify();
-      this.notify();
-      return;
-    }
-    this.frame ??= requestAnimationFrame(this.notify);
+  private readonly handleScroll = () => {
+    if (typeof requestAnimationFrame === 'undefined') this.notify();
+    else this.frame ??= requestAnimationFrame(this.notify);
+  };
+
+  private readonly handleSettled = () => {
+    if (this.frame !== null) this.notify();
+    this.notify();
   };
 
   private readonly notify = () => {
@@ -87,7 +91,7 @@ export class PagerPosition {
   };
 }
 
-/** How long after the finger lifts a hold lasts at most, for a browser that reports no scroll end. */
+/** How long after the finger lifts a hold lasts at most, should the pager never be seen at rest. */
 export const SWIPE_HOLD_MAX_MS = 1000;
 
 /**
@@ -122,7 +126,7 @@ export function holdWhileSwiping(
     if (atRest()) letGo();
     else timer = setTimeout(letGo, SWIPE_HOLD_MAX_MS);
   };
-  const onScrollEnd = () => {
+  const onSettled = () => {
     if (fingers === 0) letGo();
   };
   const listening = new AbortController();
@@ -130,9 +134,10 @@ export function holdWhileSwiping(
   element.addEventListener('touchstart', onTouchStart, options);
   element.addEventListener('touchend', onTouchEnd, options);
   element.addEventListener('touchcancel', onTouchEnd, options);
-  element.addEventListener('scrollend', onScrollEnd, options);
+  const settling = onScrollSettled(element, onSettled);
   return toDisposable(() => {
     listening.abort();
+    settling.dispose();
     letGo();
   });
 }

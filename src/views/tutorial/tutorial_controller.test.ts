@@ -1,7 +1,7 @@
 import { effect } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import { devicePlatform, type OperatingSystem } from '../../platform/device.ts';
+import { testServices } from '../../testing/services.ts';
 import { PagerPosition } from './pager_position.ts';
 import { TutorialController } from './tutorial_controller.ts';
 
@@ -12,17 +12,8 @@ const tutorial = (os: OperatingSystem = 'android') =>
 
 /** A pager over a stand-in scroll container; `to(page)` scrolls and fires the listeners. */
 function pager(startPage = 0) {
-  let onScroll: ((event: { type: string }) => void) | null = null;
-  const element = {
-    scrollLeft: 0,
-    clientWidth: WIDTH,
-    addEventListener: (_type: string, fn: (event: { type: string }) => void) => {
-      onScroll = fn;
-    },
-    removeEventListener: () => {
-      onScroll = null;
-    },
-  };
+  // a browser with scrollend: these cases end their scrolls themselves, with no quiet time
+  const element = Object.assign(new EventTarget(), { scrollLeft: 0, clientWidth: WIDTH, onscrollend: null });
   const controller = tutorial();
   controller.onInit();
   const pages = new PagerPosition(startPage);
@@ -37,7 +28,7 @@ function pager(startPage = 0) {
   });
   const to = (px: number) => {
     element.scrollLeft = px;
-    onScroll?.({ type: 'scroll' });
+    element.dispatchEvent(new Event('scroll'));
   };
   return { controller, to, updates: () => updates };
 }

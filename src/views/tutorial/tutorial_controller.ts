@@ -1,7 +1,7 @@
 import { batch, signal } from '@preact/signals';
-import type { AppServices } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
 import { subscribe } from '../../core/disposable.ts';
+import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
 import { Onboarding } from '../intro/intro_controller.ts';
 import type { PagerPosition, PagerReport } from './pager_position.ts';
 

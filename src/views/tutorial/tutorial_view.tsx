@@ -1,8 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { appServices } from '../../app/app_services.ts';
 import { useConstructorController } from '../../core/views.ts';
-import { video } from '../../platform/index.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
 import '../intro/intro.css';
 import { nextButtonColor } from '../intro/intro_view.tsx';
@@ -12,7 +11,8 @@ import { VideoScreen } from './video_screen.tsx';
 import './tutorial.css';
 
 export function TutorialView() {
-  const controller = useConstructorController(() => new TutorialController(appServices()));
+  const services = useAppServices();
+  const controller = useConstructorController(() => new TutorialController(services));
   const [pageController] = useState(() => {
     const pages = new PagerPosition(0);
     controller.attachPageController(pages);
@@ -59,6 +59,7 @@ function Pager({
   restingPage: () => number;
   children: ComponentChildren;
 }) {
+  const { video } = useAppServices();
   const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = element.current!;

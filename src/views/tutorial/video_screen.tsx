@@ -1,8 +1,7 @@
 import { memo } from 'preact/compat';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { appServices } from '../../app/app_services.ts';
 import { EntryContext, useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
-import { video } from '../../platform/index.ts';
+import { useAppServices } from '../../services/app_services.ts';
 import { devLog } from '../../utils/logger.ts';
 import { IntroController } from '../intro/intro_controller.ts';
 import { PageIndicator } from './page_indicator.tsx';
@@ -73,12 +72,13 @@ function VideoScreenPage({
   currentPage,
   isScrolling,
 }: VideoScreenProps) {
+  const services = useAppServices();
   const registry = useRegistry();
   const [tutorialController] = useState(() => registry.find(TutorialController));
-  const [player] = useState(() => video.createPlayer(videoPath));
+  const [player] = useState(() => services.video.createPlayer(videoPath));
   const [isVideoInitialized, setVideoInitialized] = useState(false);
   const [tag] = useState(() => timestampTag());
-  const introController = useConstructorController(() => new IntroController(appServices()), { tag });
+  const introController = useConstructorController(() => new IntroController(services), { tag });
   const isTopPage = useIsTopPage();
   const videoBox = useRef<HTMLDivElement>(null);
 

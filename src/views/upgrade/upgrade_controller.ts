@@ -1,3 +1,3 @@
-import { BaseController } from '../../controller/base_controller.ts';
+import { BaseController } from '../../services/base_controller.ts';
 
 export class UpgradeController extends BaseController {}

@@ -1,6 +1,6 @@
 import { useBuilderController, useNavigator } from '../../core/views.ts';
-import { asset } from '../../utils/assets.ts';
 import { UiUtils } from '../../utils/ui_utils.tsx';
+import { asset } from '../../widgets/assets.ts';
 import { CloseBar } from '../../widgets/buttons.tsx';
 import { UpgradeController } from './upgrade_controller.ts';
 import './upgrade.css';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServices } from '../../app/test_services.ts';
 import type { RouteArguments } from '../../core/index.ts';
 import { devicePlatform, type OperatingSystem } from '../../platform/device.ts';
 import { overrideAppConfig } from '../../services/service_config.ts';
+import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { isUnderWebBase, WebViewCustomController } from './webview_custom_controller.ts';
 

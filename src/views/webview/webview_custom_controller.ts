@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals';
-import type { AppServices } from '../../app/app_services.ts';
-import { BaseController } from '../../controller/base_controller.ts';
 import type { RouteArguments } from '../../core/index.ts';
 import { defaultCreationParams, type WebView } from '../../platform/web_view/definitions.ts';
+import type { AppServices } from '../../services/app_services.ts';
+import { BaseController } from '../../services/base_controller.ts';
 import { devLog } from '../../utils/logger.ts';
 
 /** Pages of the product's web site only: same origin as the web base address, at or below its path. */

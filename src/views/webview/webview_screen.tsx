@@ -1,14 +1,15 @@
 import { useContext, useEffect, useRef } from 'preact/hooks';
-import { appServices } from '../../app/app_services.ts';
 import { EntryContext, useBackGuard, useConstructorController, useNavigator } from '../../core/views.ts';
 import type { WebView as PlatformWebView } from '../../platform/web_view/definitions.ts';
-import { asset } from '../../utils/assets.ts';
+import { useAppServices } from '../../services/app_services.ts';
+import { asset } from '../../widgets/assets.ts';
 import { WebViewCustomController } from './webview_custom_controller.ts';
 import './webview.css';
 
 /** One page of the product's web site under a title bar and a loading bar. */
 export function WebViewScreen() {
-  const controller = useConstructorController(() => new WebViewCustomController(appServices()));
+  const services = useAppServices();
+  const controller = useConstructorController(() => new WebViewCustomController(services));
   const frameHistory = useFrameHistory();
   const progress = controller.progress.value;
   const web = controller.webViewController;

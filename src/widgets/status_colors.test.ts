@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { tokenHex } from '../widgets/token_values.ts';
 import { disabledTextColor, enabledTextColor } from './status_colors.ts';
 
 function luminance(hex: string): number {
@@ -24,11 +25,14 @@ function underWhite(hex: string, alpha: number): string {
 
 describe('status text colours', () => {
   // the gradient's two ends, bare (the set-up page) and under the rows' fill (the settings)
-  const backgrounds = ['#00234D', '#004381', underWhite('#00234D', 0.1), underWhite('#004381', 0.1)];
+  const [top, bottom] = [tokenHex('background-top'), tokenHex('background-bottom')];
+  const backgrounds = [top, bottom, underWhite(top, 0.1), underWhite(bottom, 0.1)];
   it.each([
-    ['enabled', enabledTextColor],
-    ['disabled', disabledTextColor],
-  ])('%s keeps 4.5:1 on every background it is drawn on', (_name, color) => {
-    for (const background of backgrounds) expect(contrast(color, background)).toBeGreaterThanOrEqual(4.5);
+    ['enabled', enabledTextColor, 'enabled-text'],
+    ['disabled', disabledTextColor, 'disabled-text'],
+  ])('%s keeps 4.5:1 on every background it is drawn on', (_name, color, token) => {
+    expect(color).toBe(`var(--${token})`);
+    for (const background of backgrounds)
+      expect(contrast(tokenHex(token), background)).toBeGreaterThanOrEqual(4.5);
   });
 });

@@ -1,5 +1,6 @@
 import type { RouteDefinition } from '../core/index.ts';
 import { lazyPage } from '../core/lazy_page.tsx';
+import { type RouteName, Routes } from '../routes/route_names.ts';
 import { DashboardBinding } from '../views/dashboard/dashboard_binding.ts';
 import { ForgetPasswordBinding } from '../views/forgot_password/forget_password_binding.ts';
 import { IntroBinding } from '../views/intro/intro_binding.ts';
@@ -14,7 +15,7 @@ import { SplashView } from '../views/splash/splash_view.tsx';
 import { TutorialBinding } from '../views/tutorial/tutorial_binding.ts';
 import { UpgradeBinding } from '../views/upgrade/upgrade_binding.ts';
 import { WebViewBinding } from '../views/webview/webview_binding.ts';
-import { type RouteName, Routes } from './route_names.ts';
+import { type AppServices, appServices } from './app_services.ts';
 
 // The splash draws first, so it ships with the start; every other view is its own chunk,
 // and a screen's code (the chat, the tutorial's pager, the forms) arrives when it is entered.
@@ -47,22 +48,32 @@ const webViewScreen = lazyPage(() =>
   import('../views/webview/webview_screen.tsx').then((m) => m.WebViewScreen),
 );
 
+/** The route table; each binding is handed the app's services. */
 export class AppPages {
   static readonly initial: RouteName = Routes.splash;
 
-  static readonly routes: readonly RouteDefinition<RouteName>[] = [
-    { name: Routes.splash, binding: new SplashBinding(), page: () => <SplashView /> },
-    { name: Routes.intro, binding: new IntroBinding(), page: introView },
-    { name: Routes.tutorial, binding: new TutorialBinding(), page: tutorialView },
-    { name: Routes.login, binding: new LoginBinding(), page: loginView },
-    { name: Routes.register, binding: new RegisterBinding(), page: registerView },
-    { name: Routes.dashboard, binding: new DashboardBinding(), page: dashBoardView },
-    { name: Routes.profile, binding: new ProfileBinding(), page: profileView },
-    { name: Routes.editProfile, binding: new EditProfileBinding(), page: editProfileView },
+  private static table: readonly RouteDefinition<RouteName>[] | undefined;
+
+  static get routes(): readonly RouteDefinition<RouteName>[] {
+    AppPages.table ??= routeTable(appServices());
+    return AppPages.table;
+  }
+}
+
+function routeTable(services: AppServices): readonly RouteDefinition<RouteName>[] {
+  return [
+    { name: Routes.splash, binding: new SplashBinding(services), page: () => <SplashView /> },
+    { name: Routes.intro, binding: new IntroBinding(services), page: introView },
+    { name: Routes.tutorial, binding: new TutorialBinding(services), page: tutorialView },
+    { name: Routes.login, binding: new LoginBinding(services), page: loginView },
+    { name: Routes.register, binding: new RegisterBinding(services), page: registerView },
+    { name: Routes.dashboard, binding: new DashboardBinding(services), page: dashBoardView },
+    { name: Routes.profile, binding: new ProfileBinding(services), page: profileView },
+    { name: Routes.editProfile, binding: new EditProfileBinding(services), page: editProfileView },
     { name: Routes.upgrade, binding: new UpgradeBinding(), page: upgradeView },
-    { name: Routes.forgotPassword, binding: new ForgetPasswordBinding(), page: forgotPasswordView },
-    { name: Routes.keyboardInfo, binding: new KeyboardInfoBinding(), page: keyboardInfoView },
+    { name: Routes.forgotPassword, binding: new ForgetPasswordBinding(services), page: forgotPasswordView },
+    { name: Routes.keyboardInfo, binding: new KeyboardInfoBinding(services), page: keyboardInfoView },
     { name: Routes.howToUse, binding: new HowToUseBinding(), page: howToUseView },
-    { name: Routes.webView, binding: new WebViewBinding(), page: webViewScreen },
+    { name: Routes.webView, binding: new WebViewBinding(services), page: webViewScreen },
   ];
 }

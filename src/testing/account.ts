@@ -1,7 +1,8 @@
 import type { AppPreferenceStore } from '../database/app_preferences.ts';
 import { type LoginDetails, parseLoginDetails } from '../model/login_master.ts';
-import type { RouteName, RouteOperations } from '../routes/route_names.ts';
-import type { AccountClient, ScreenFeedback } from './account_session.ts';
+import type { RouteName } from '../routes/route_names.ts';
+import type { AccountClient, ScreenFeedback } from '../services/account_session.ts';
+import type { RouteOperations } from '../services/app_services.ts';
 
 /** One timeline of what the user sees and where the app goes, in order. */
 export type Event =

@@ -1,25 +1,25 @@
 /** For tests: the database worker's protocol, answered in this thread by the in-memory engine. */
-import type { SqliteError } from './definitions.ts';
-import { InProcessSqlite } from './in_process.ts';
-import type { WorkerReply, WorkerRequest } from './protocol.ts';
-import type { WorkerLike } from './web.ts';
+import { Emitter } from '../core/emitter.ts';
+import { SerialQueue } from '../core/serial_queue.ts';
+import type { SqliteError } from '../platform/sqlite/definitions.ts';
+import { InProcessSqlite } from '../platform/sqlite/in_process.ts';
+import type { WorkerReply, WorkerRequest } from '../platform/sqlite/protocol.ts';
+import type { WorkerLike } from '../platform/sqlite/web.ts';
 
 type Listener = (event: never) => void;
 
 /** A worker that answers through a real in-memory engine, or crashes when told. */
 export function fakeWorker(options: { persistent?: boolean; notice?: string } = {}) {
-  const listeners: Record<string, Listener[]> = { message: [], error: [] };
+  const listeners: Record<string, Emitter<never>> = { message: new Emitter(), error: new Emitter() };
   const sent: WorkerRequest[] = [];
   const driver = new InProcessSqlite();
   let connection: Awaited<ReturnType<InProcessSqlite['open']>> | undefined;
-  let queue = Promise.resolve();
-  const emit = (type: string, event: unknown) => {
-    for (const l of listeners[type]!) l(event as never);
-  };
+  const queue = new SerialQueue();
+  const emit = (type: string, event: unknown) => listeners[type]!.fire(event as never);
   const worker: WorkerLike = {
     postMessage(request) {
       sent.push(request);
-      queue = queue.then(async () => {
+      void queue.run(async () => {
         let reply: WorkerReply;
         try {
           if (request.op === 'open') {
@@ -43,7 +43,7 @@ export function fakeWorker(options: { persistent?: boolean; notice?: string } = 
       });
     },
     addEventListener(type: string, listener: Listener) {
-      listeners[type]!.push(listener);
+      listeners[type]!.add(listener);
     },
   };
   return { worker, sent, crash: (message: string) => emit('error', { message }) };

@@ -1,4 +1,4 @@
-import type { PreferencesApi } from './native.ts';
+import type { PreferencesApi } from '../platform/preferences/native.ts';
 
 /** `@capacitor/preferences` as the phone keeps it: text values by key, in memory. */
 export function fakePreferencesPlugin(entries = new Map<string, string>()): PreferencesApi {
