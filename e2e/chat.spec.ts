@@ -121,9 +121,7 @@ test.describe('Smart Chat', () => {
     await page.route('**/v1/chat/completions', async (route) => {
       body = route.request().postDataJSON();
       await held;
-      // asked without "stream", the service answers in one piece, which the chat reads as well
-      const { stream: _asked, ...whole } = body as Record<string, unknown>;
-      await route.continue({ postData: JSON.stringify(whole) });
+      await route.continue();
     });
 
     await input(page).fill('What is <b>Quova</b>?');
