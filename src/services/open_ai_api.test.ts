@@ -230,7 +230,9 @@ afterEach(() => {
   afterText = undefined;
 });
 
-async function streamed(options: ChatGtpApiOptions = {}): Promise<{ answer: ChatAnswer; seen: string[] }> {
+async function streamed(
+  options: Partial<ChatGtpApiOptions> = {},
+): Promise<{ answer: ChatAnswer; seen: string[] }> {
   const seen: string[] = [];
   const answer = await api(options).streamChatResponse('q', {
     onText: (text) => {
