@@ -114,6 +114,7 @@ export async function startServers(
           await Promise.all(
             [...api.listeners, ...web.listeners].map((l) => l.drain(settings.shutdownGraceMs)),
           );
+          await services.passwordReset.idle();
           await mailer.idle();
           await release();
         })();

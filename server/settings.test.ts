@@ -96,3 +96,55 @@ describe('settings', () => {
     expect(help).not.toContain('dev-google-client-secret');
   });
 });
+
+describe('settings of the trust chain', () => {
+  it('takes trusted proxies as addresses and CIDR blocks, none by default', () => {
+    expect(parseSettings([], {}).trustedProxies).toEqual([]);
+    expect(
+      parseSettings([], { QUOVA_TRUSTED_PROXIES: '10.0.0.0/8, 192.0.2.1,::1, fd00::/8' }).trustedProxies,
+    ).toEqual(['10.0.0.0/8', '192.0.2.1', '::1', 'fd00::/8']);
+    expect(() => parseSettings(['--trusted-proxies', '10.0.0.0/8,proxy.internal'], {})).toThrow(
+      '--trusted-proxies must list addresses and CIDR blocks, not "proxy.internal"',
+    );
+    expect(() => parseSettings(['--trusted-proxies', '10.0.0.0/40'], {})).toThrow(SettingsError);
+  });
+
+  it('refuses the development identity provider under NODE_ENV=production, naming the setting', () => {
+    expect(() => parseSettings(['--dev-idp', 'true'], { NODE_ENV: 'production' })).toThrow(
+      '--dev-idp true is refused under NODE_ENV=production',
+    );
+    expect(parseSettings(['--dev-idp', 'true'], { NODE_ENV: 'development' }).devIdp).toBe(true);
+  });
+
+  const production = { NODE_ENV: 'production', QUOVA_ALLOWED_ORIGINS: 'https://app.example' };
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'the development origins',
+      { QUOVA_ALLOWED_ORIGINS: '' },
+      '--allowed-origins names only loopback origins',
+    ],
+    [
+      'loopback origins only',
+      { QUOVA_ALLOWED_ORIGINS: 'http://127.0.0.1:5173,http://[::1]:5180' },
+      '--allowed-origins',
+    ],
+    ['an http: web base', { QUOVA_WEB_BASE_URL: 'http://pages.example' }, '--web-base-url must use https:'],
+  ])('refuses to start in production with %s, naming the setting', (_, env, message) => {
+    expect(() => parseSettings([], { ...production, ...env })).toThrow(message);
+  });
+
+  it('starts in production with the app’s origins (a native shell’s too) and an https: or loopback web base', () => {
+    expect(parseSettings([], { ...production, QUOVA_WEB_BASE_URL: 'https://pages.example' }).webBaseUrl).toBe(
+      'https://pages.example',
+    );
+    expect(
+      parseSettings([], { ...production, QUOVA_ALLOWED_ORIGINS: 'capacitor://localhost' }).webBaseUrl,
+    ).toBe('http://localhost:1414');
+    // outside production, the development defaults start as before
+    expect(parseSettings([], { NODE_ENV: 'test' }).allowedOrigins).toEqual([
+      'http://localhost:5173',
+      'http://localhost:5180',
+    ]);
+  });
+});

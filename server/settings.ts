@@ -2,6 +2,7 @@
  * Settings of the reference back end: command-line options win over environment variables,
  * which win over the development defaults (the same values as the app's `.env`).
  */
+import { isIP } from 'node:net';
 
 export interface ServerSettings {
   /** Interface to bind; loopback unless told otherwise. */
@@ -92,6 +93,9 @@ export interface ServerSettings {
   /** On SIGTERM, how long requests in flight may take to finish before their connections are cut. */
   shutdownGraceMs: number;
 
+  // the trust chain: who may speak for a client, and what production refuses to start with
+  /** Proxies (addresses and CIDR blocks) whose `X-Forwarded-For` names the client; empty: none. */
+  trustedProxies: string[];
   // the chat service's budgets, upstream caps and stream
   /** Chat requests per client address (all its users together), per minute and per day. */
   chatPerAddressPerMinute: number;
@@ -528,6 +532,15 @@ const OPTIONS: readonly Option[] = [
     fallback: '10000',
     help: 'on SIGTERM, time requests in flight get to finish, in milliseconds',
   },
+  // the trust chain
+  {
+    flag: '--trusted-proxies',
+    env: 'QUOVA_TRUSTED_PROXIES',
+    key: 'trustedProxies',
+    kind: 'list',
+    fallback: '',
+    help: 'comma-separated proxy addresses and CIDR blocks whose X-Forwarded-For names the client',
+  },
 
   // the chat service's budgets, upstream caps and stream
   {
@@ -671,7 +684,51 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
   const cost = settings.passwordHashCost;
   if (cost < 2 || cost > 2 ** 20 || (cost & (cost - 1)) !== 0)
     throw new SettingsError('--password-hash-cost must be a power of two from 2 to 1048576');
+  checkTrustChain(settings, env);
   return settings;
+}
+
+/** The settings that decide whom the server believes, and what a production start refuses. */
+function checkTrustChain(settings: ServerSettings, env: Env): void {
+  const notProxies = settings.trustedProxies.filter((entry) => !isAddressOrBlock(entry));
+  if (notProxies.length > 0)
+    throw new SettingsError(`--trusted-proxies must list addresses and CIDR blocks, not "${notProxies[0]}"`);
+  if (env.NODE_ENV !== 'production') return;
+  if (settings.devIdp)
+    throw new SettingsError(
+      '--dev-idp true is refused under NODE_ENV=production: the development identity provider signs anyone in',
+    );
+  // the development servers' origins; a native shell's (capacitor://localhost, https://localhost) is real
+  const devOrigin = (origin: string) => {
+    try {
+      const url = new URL(origin);
+      return url.protocol === 'http:' && isLoopback(url.hostname);
+    } catch {
+      return false;
+    }
+  };
+  if (settings.allowedOrigins.every(devOrigin))
+    throw new SettingsError(
+      "--allowed-origins names only loopback origins: under NODE_ENV=production list the app's own origins",
+    );
+  let base: URL;
+  try {
+    base = new URL(settings.webBaseUrl);
+  } catch {
+    throw new SettingsError('--web-base-url is not a URL');
+  }
+  if (base.protocol !== 'https:' && !isLoopback(base.hostname))
+    throw new SettingsError(
+      '--web-base-url must use https: under NODE_ENV=production (http: on loopback only)',
+    );
+}
+
+function isAddressOrBlock(entry: string): boolean {
+  const [address = '', prefix, extra] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
 function convert(option: Option, raw: string): unknown {

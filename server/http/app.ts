@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ServerSettings } from '../settings.ts';
+import { deriveClientAddress } from './client_address.ts';
 import { failure } from './envelope.ts';
 import { apiError, apiOnError, webOnError } from './errors.ts';
 import { requestLog } from './request_log.ts';
@@ -20,10 +21,11 @@ export interface ApiApps {
 }
 
 export function createApiApp(
-  settings: Pick<ServerSettings, 'allowedOrigins' | 'bodyLimitBytes'>,
+  settings: Pick<ServerSettings, 'allowedOrigins' | 'bodyLimitBytes' | 'trustedProxies'>,
   apps: ApiApps,
 ): Hono {
   const app = new Hono();
+  app.use('*', deriveClientAddress(settings.trustedProxies));
   app.use('*', requestLog);
   app.route('/', apps.probes);
   app.use(
@@ -59,11 +61,12 @@ export function createApiApp(
 }
 
 export function createWebApp(
-  settings: Pick<ServerSettings, 'allowedOrigins'>,
+  settings: Pick<ServerSettings, 'allowedOrigins' | 'trustedProxies'>,
   resources: readonly Mount[],
 ): Hono {
   const app = new Hono();
   const ancestors = ["'self'", ...settings.allowedOrigins].join(' ');
+  app.use('*', deriveClientAddress(settings.trustedProxies));
   app.use('*', requestLog);
   app.use('*', async (c, next) => {
     await next();

@@ -1,8 +1,18 @@
 /**
- * The one place where the caller's network address is derived from a request: the limits key on it,
- * the development identity provider serves only loopback peers. Today it is the socket's peer,
- * never a forwarded header (which the caller could write).
+ * The one place where the caller's network address is derived from a request: every limit,
+ * lock-out and log line keys on it, and the development identity provider serves only loopback
+ * peers. It is the socket's peer, unless that peer is one of `--trusted-proxies`: then it is the
+ * right-most `X-Forwarded-For` entry that is not a trusted proxy (the entries to its left were
+ * written by whoever sent the request, so they prove nothing).
  */
+import { BlockList, isIP } from 'node:net';
+import type { Context, MiddlewareHandler } from 'hono';
+
+declare module 'hono' {
+  interface ContextVariableMap {
+    clientAddress: string;
+  }
+}
 
 function socketAddress(env: unknown): unknown {
   return (env as { incoming?: { socket?: { remoteAddress?: unknown } } } | undefined)?.incoming?.socket
@@ -16,17 +26,116 @@ export function isLoopbackPeer(env: unknown): boolean {
   return remote === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/i.test(remote);
 }
 
+/** An IPv4-mapped IPv6 address as the IPv4 address it is; anything else as it came. */
+function unmapped(address: string): string {
+  return /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)?.[1] ?? address;
+}
+
+/** A `--trusted-proxies` entry: an address, or a CIDR block; undefined when it is neither. */
+function parseEntry(
+  entry: string,
+): { address: string; prefix?: number; family: 'ipv4' | 'ipv6' } | undefined {
+  const [raw = '', prefixText, extra] = entry.split('/');
+  if (extra !== undefined) return undefined;
+  const address = unmapped(raw);
+  const version = isIP(address);
+  if (version === 0) return undefined;
+  const family = version === 4 ? 'ipv4' : 'ipv6';
+  if (prefixText === undefined) return { address, family };
+  if (!/^\d{1,3}$/.test(prefixText)) return undefined;
+  let prefix = Number(prefixText);
+  // a mapped block (::ffff:10.0.0.0/104) is the IPv4 block it maps
+  if (address !== raw) prefix -= 96;
+  if (prefix < 0 || prefix > (family === 'ipv4' ? 32 : 128)) return undefined;
+  return { address, prefix, family };
+}
+
+/** The entries of `--trusted-proxies` that are neither an address nor a CIDR block. */
+export function invalidProxyEntries(entries: readonly string[]): string[] {
+  return entries.filter((entry) => parseEntry(entry) === undefined);
+}
+
+/** The proxies whose `X-Forwarded-For` is believed. */
+export class TrustedProxies {
+  private readonly list = new BlockList();
+  readonly empty: boolean;
+
+  constructor(entries: readonly string[]) {
+    for (const entry of entries) {
+      const parsed = parseEntry(entry);
+      if (!parsed) throw new Error(`not an address or a CIDR block: ${entry}`);
+      if (parsed.prefix === undefined) this.list.addAddress(parsed.address, parsed.family);
+      else this.list.addSubnet(parsed.address, parsed.prefix, parsed.family);
+    }
+    this.empty = entries.length === 0;
+  }
+
+  includes(address: string): boolean {
+    const plain = unmapped(address.split('%')[0]!);
+    const version = isIP(plain);
+    return version !== 0 && this.list.check(plain, version === 4 ? 'ipv4' : 'ipv6');
+  }
+}
+
+/** One `X-Forwarded-For` entry as an address: `[v6]:port` and `v4:port` lose the port; undefined when it is none. */
+function forwardedAddress(entry: string): string | undefined {
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(entry)?.[1];
+  const candidate = bracketed ?? (/^\d{1,3}(?:\.\d{1,3}){3}:\d+$/.test(entry) ? entry.split(':')[0]! : entry);
+  return isIP(candidate) === 0 ? undefined : candidate;
+}
+
+/** The address the client connected from, before it is grouped for the limits. */
+export function peerAddress(
+  remote: unknown,
+  forwardedFor: string | undefined,
+  trusted: TrustedProxies,
+): string | undefined {
+  if (typeof remote !== 'string' || remote === '') return undefined;
+  if (trusted.empty || forwardedFor === undefined || !trusted.includes(remote)) return remote;
+  // nearest hop first: each trusted proxy appended the address it saw
+  let client = remote;
+  for (const entry of forwardedFor
+    .split(',')
+    .map((e) => e.trim())
+    .reverse()) {
+    if (entry === '') continue;
+    const address = forwardedAddress(entry);
+    // a trusted proxy writes addresses only; anything else came from further out, and is not believed
+    if (address === undefined) return client;
+    client = address;
+    if (!trusted.includes(address)) return address;
+  }
+  return client;
+}
+
 /**
- * The caller's network address as the socket saw it (never a forwarded header, which the caller
- * could write). IPv4-mapped addresses count as IPv4; IPv6 counts per /64, the block one host gets.
+ * An address as the limits count it: IPv4-mapped addresses count as IPv4; IPv6 counts per /64,
+ * the block one host gets.
  */
-export function clientAddress(env: unknown): string {
-  const remote = socketAddress(env);
-  if (typeof remote !== 'string' || remote === '') return 'unknown';
-  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(remote);
-  if (mapped) return mapped[1]!;
-  if (!remote.includes(':')) return remote;
-  return `${expandIpv6(remote).slice(0, 4).join(':')}::/64`;
+export function addressKey(address: string | undefined): string {
+  if (address === undefined) return 'unknown';
+  const plain = unmapped(address);
+  if (!plain.includes(':')) return plain;
+  return `${expandIpv6(plain).slice(0, 4).join(':')}::/64`;
+}
+
+/** Works the client's address out once per request, for `clientAddress` to read. */
+export function deriveClientAddress(trustedProxies: readonly string[]): MiddlewareHandler {
+  const trusted = new TrustedProxies(trustedProxies);
+  return async (c, next) => {
+    c.set(
+      'clientAddress',
+      addressKey(peerAddress(socketAddress(c.env), c.req.header('X-Forwarded-For'), trusted)),
+    );
+    await next();
+  };
+}
+
+const NO_PROXIES = new TrustedProxies([]);
+
+/** The caller's address as the limits and the log count it (the socket's peer when no proxy is trusted). */
+export function clientAddress(c: Context): string {
+  return c.get('clientAddress') ?? addressKey(peerAddress(socketAddress(c.env), undefined, NO_PROXIES));
 }
 
 function expandIpv6(address: string): string[] {

@@ -49,8 +49,10 @@ export function text(
   const value = fields[name];
   if ((value === undefined || value === null) && options.optional) return '';
   if (typeof value !== 'string') throw new BadRequest(`"${name}" must be a text.`);
-  // a lone surrogate would reach SQLite and scrypt as U+FFFD, so two different texts would match
-  if (/\p{Cs}/u.test(value)) throw new BadRequest(`"${name}" is not a valid text.`);
+  // a lone surrogate would reach SQLite and scrypt as U+FFFD, so two different texts would match;
+  // PostgreSQL stores no NUL in a text at all
+  if (/\p{Cs}/u.test(value) || value.includes('\u0000'))
+    throw new BadRequest(`"${name}" is not a valid text.`);
   if (value.length > (options.max ?? MAX_TEXT)) throw new BadRequest(`"${name}" is too long.`);
   if (options.nonEmpty && value.trim() === '') throw new BadRequest(`"${name}" must not be empty.`);
   return value;

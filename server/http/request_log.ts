@@ -2,12 +2,14 @@
 import { randomUUID } from 'node:crypto';
 import type { MiddlewareHandler } from 'hono';
 import { log, withRequestId } from '../log.ts';
+import { clientAddress } from './client_address.ts';
 
 const REQUEST_ID_SHAPE = /^[\w.:-]{1,128}$/;
 
 /**
  * Gives each request an id (the proxy's `X-Request-Id` when it sent a sane one), answers it in the
- * same header, and logs one line per request: method, path (never the query), status, duration.
+ * same header, and logs one line per request: method, path (never the query), status, duration,
+ * and the client's address as the limits count it.
  */
 export const requestLog: MiddlewareHandler = async (c, next) => {
   const given = c.req.header('X-Request-Id');
@@ -21,6 +23,7 @@ export const requestLog: MiddlewareHandler = async (c, next) => {
       path: c.req.path,
       status: c.res.status,
       ms: Math.round(performance.now() - started),
+      client: clientAddress(c),
     });
   });
 };

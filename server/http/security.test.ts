@@ -9,8 +9,8 @@ import { DevIdentityProvider } from '../services/identity.ts';
 import { sameSecret } from '../services/tokens.ts';
 import type { ServerSettings } from '../settings.ts';
 import { AttemptLimiter, GrowingLockOut } from '../storage/limits.ts';
-import { type Json, send as sendTo, type TestServer, testServer } from '../testing/api_server.ts';
-import { clientAddress } from './client_address.ts';
+import { type Json, resetLink, send as sendTo, type TestServer, testServer } from '../testing/api_server.ts';
+import { addressKey, peerAddress, TrustedProxies } from './client_address.ts';
 
 const LIMITS = [
   '--login-free-failures',
@@ -113,6 +113,21 @@ describe('login lock-out', () => {
     }
   });
 
+  it('checks only the free failures of 50 parallel wrong passwords, and locks one step per checked one', async () => {
+    await register('ann@quova.example');
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login('ann@quova.example', `guess ${i}`, '198.51.100.9')),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(3);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(47);
+    // three checked failures: the first delay, not the maximum
+    const next = await login('ann@quova.example', 'right horse', '198.51.100.9');
+    expect(Number(next.headers.get('Retry-After'))).toBe(60);
+    at('00:01:01');
+    expect((await login('ann@quova.example', 'right horse', '198.51.100.9')).status).toBe(200);
+  });
+
   it('grows up to its maximum and forgets a quiet pair', () => {
     let now = 0;
     const lock = new GrowingLockOut(1, 1000, 4000, () => now);
@@ -201,6 +216,46 @@ describe('registration and reset limits', () => {
     await register('later@quova.example');
   });
 
+  it('checks every field of a registration before it spends a budget', async () => {
+    // a stranger's requests that could never succeed spend neither the victim's address nor their own
+    for (let i = 0; i < 6; i++) {
+      const short = await post('/api/Account/Register', {
+        EmailId: 'victim@quova.example',
+        Password: 'short',
+        FirstName: 'V',
+      });
+      expect(short.json).toMatchObject({
+        ResponseCode: 400,
+        Message: 'The password must be at least 8 characters long.',
+      });
+    }
+    await register('victim@quova.example');
+  });
+
+  it('answers a reset before the link is written, and logs what goes wrong after the answer', async () => {
+    await register('ann@quova.example');
+    const write = vi.spyOn(storage, 'insertResetToken').mockRejectedValue(new Error('disk full'));
+    const lines: string[] = [];
+    setQuiet(false);
+    vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void lines.push(args.join(' ')));
+    try {
+      const known = await post('/api/Account/forgotpassword', { EmailId: 'ann@quova.example' });
+      const unknown = await post('/api/Account/forgotpassword', { EmailId: 'nobody@quova.example' });
+      expect(known.status).toBe(200);
+      expect(known.json).toEqual({ ...unknown.json, Time: known.json.Time });
+      await server.services.passwordReset.idle();
+    } finally {
+      vi.mocked(console.log).mockRestore();
+      setQuiet(true);
+    }
+    expect(write).toHaveBeenCalledTimes(1);
+    const failures = lines
+      .map((line) => JSON.parse(line) as Json)
+      .filter((e) => e.msg === 'password reset mail failed');
+    expect(failures).toEqual([expect.objectContaining({ level: 'error', error: 'disk full' })]);
+    expect(await server.mails()).toHaveLength(0);
+  });
+
   it('limits reset mails per client address and per e-mail address, and sends none beyond', async () => {
     await register('ann@quova.example', 'right horse', 'Ann', '192.0.2.1');
     const ask = (from: string, email = 'ann@quova.example') =>
@@ -215,6 +270,36 @@ describe('registration and reset limits', () => {
     expect((await ask('203.0.113.7', 'nobody8@quova.example')).status).toBe(200);
     expectLimited(await ask('203.0.113.7', 'nobody7@quova.example'), 3600);
     expect(await server.mails()).toHaveLength(2);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  const PROXY = '10.0.0.5';
+  const through = (client: string) => ({ 'Content-Type': 'application/json', 'X-Forwarded-For': client });
+  const signUp = (email: string, peer: string, headers?: Record<string, string>) =>
+    post('/api/Account/Register', { EmailId: email, Password: 'right horse', FirstName: 'A' }, peer, headers);
+
+  it('gives each client its own budget, and believes no header from anyone else', async () => {
+    server.close();
+    server = testServer([...LIMITS, '--register-per-address', '1', '--trusted-proxies', '10.0.0.0/24']);
+    ({ settings, storage, app } = server);
+    expect((await signUp('a1@quova.example', PROXY, through('198.51.100.1'))).status).toBe(200);
+    expect((await signUp('a2@quova.example', PROXY, through('198.51.100.1'))).status).toBe(429);
+    // a second client behind the same proxy is not spent by the first; what it wrote further left is not believed
+    expect((await signUp('b1@quova.example', PROXY, through('198.51.100.1, 198.51.100.2'))).status).toBe(200);
+    expect((await signUp('b2@quova.example', PROXY, through('198.51.100.3, 198.51.100.2'))).status).toBe(429);
+    // a peer that is not a trusted proxy is itself the client, whatever it forwards
+    expect((await signUp('c1@quova.example', '203.0.113.50', through('198.51.100.4'))).status).toBe(200);
+    expect((await signUp('c2@quova.example', '203.0.113.50', through('198.51.100.5'))).status).toBe(429);
+    // the lock-out of a guessing client behind the proxy holds that client only
+    await register('ann@quova.example', 'right horse', 'Ann', '192.0.2.200');
+    for (let i = 0; i < 3; i++) await login('ann@quova.example', 'guess', PROXY, through('198.51.100.66'));
+    expect((await login('ann@quova.example', 'right horse', PROXY, through('198.51.100.66'))).status).toBe(
+      429,
+    );
+    expect((await login('ann@quova.example', 'right horse', PROXY, through('198.51.100.7'))).status).toBe(
+      200,
+    );
   });
 });
 
@@ -237,9 +322,7 @@ describe('limiter keys', () => {
     ['loopback IPv6', '::1', '0:0:0:0::/64'],
     ['no socket', undefined, 'unknown'],
   ])('reads the caller’s address: %s', (_, remote, expected) => {
-    expect(
-      clientAddress(remote === undefined ? {} : { incoming: { socket: { remoteAddress: remote } } }),
-    ).toBe(expected);
+    expect(addressKey(peerAddress(remote, undefined, new TrustedProxies([])))).toBe(expected);
   });
 });
 
@@ -288,6 +371,112 @@ describe('SQL fragments stay data', () => {
       expect(await storage.userById(1)).toBeDefined();
     },
   );
+});
+
+describe('texts the storage could not keep as sent', () => {
+  const INVALID_EMAIL = 'Please enter a valid email.';
+  const notText = (name: string) => `"${name}" is not a valid text.`;
+  const registration = {
+    EmailId: 'nul@quova.example',
+    Password: 'right horse',
+    FirstName: 'N',
+    LastName: '',
+    UserName: '',
+  };
+  const social = {
+    EmailId: '',
+    FirstName: 'G',
+    ProviderID: '',
+    ProviderName: 'google',
+    UserName: '',
+    ClientID: '',
+    SecretID: '',
+    IdToken: 'a.b.c',
+    RawNonce: '',
+  };
+  const cases: [string, string, Json, string][] = [
+    [
+      '/api/Account/authenticate',
+      'EmailId',
+      { EmailId: 'ann@quova.example', Password: 'right horse' },
+      INVALID_EMAIL,
+    ],
+    [
+      '/api/Account/authenticate',
+      'Password',
+      { EmailId: 'ann@quova.example', Password: 'right horse' },
+      notText('Password'),
+    ],
+    ['/api/Account/forgotpassword', 'EmailId', { EmailId: 'ann@quova.example' }, INVALID_EMAIL],
+    ...['EmailId', 'Password', 'FirstName', 'LastName', 'UserName'].map(
+      (field): [string, string, Json, string] => [
+        '/api/Account/Register',
+        field,
+        registration,
+        field === 'EmailId' ? INVALID_EMAIL : notText(field),
+      ],
+    ),
+    ...Object.keys(social).map((field): [string, string, Json, string] => [
+      '/api/Account/auth/sociallogin',
+      field,
+      social,
+      notText(field),
+    ]),
+  ];
+
+  it.each(cases)(
+    '%s refuses a NUL in %s as 400 with the field’s message',
+    async (path, field, members, message) => {
+      const value = String(members[field]);
+      const answer = await post(path, { ...members, [field]: `${value.slice(0, 2)}\u0000${value.slice(2)}` });
+      expect(answer.status).toBe(400);
+      expect(answer.json).toMatchObject({
+        IsSuccess: false,
+        Data: null,
+        ResponseCode: 400,
+        Message: message,
+      });
+    },
+  );
+
+  it('refuses a NUL in the profile form and the reset form', async () => {
+    await register('ann@quova.example');
+    const signed = (await login('ann@quova.example', 'right horse')).json.Data as Json;
+    const update = await send('/api/UserMaster/UpdateProfile', {
+      body: new URLSearchParams({ UserId: String(signed.UserId), FirstName: 'A\u0000nn' }).toString(),
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Authorization: `Bearer ${signed.Token}`,
+      },
+    });
+    expect(update.json).toMatchObject({ ResponseCode: 400, Message: notText('FirstName') });
+    await post('/api/Account/forgotpassword', { EmailId: 'ann@quova.example' });
+    const token = new URL(resetLink((await server.mails())[0]!)).searchParams.get('token')!;
+    expect(await server.services.passwordReset.complete(token, 'new\u0000horse', 'new\u0000horse')).toEqual({
+      done: false,
+      problem: 'The password holds an invalid character.',
+    });
+  });
+
+  it('keys addresses by printable ASCII only: the Kelvin sign takes no account’s key', async () => {
+    await register('kate@quova.example');
+    const kelvin = '\u212Aate@quova.example';
+    for (const [path, members] of [
+      ['/api/Account/Register', { ...registration, EmailId: kelvin }],
+      ['/api/Account/authenticate', { EmailId: kelvin, Password: 'right horse' }],
+      ['/api/Account/forgotpassword', { EmailId: kelvin }],
+      ['/api/Account/Register', { ...registration, EmailId: 'jos\u00e9@quova.example' }],
+    ] as const) {
+      const answer = await post(path, members, '198.51.100.20');
+      expect(answer.json, `${path} ${members.EmailId}`).toMatchObject({
+        ResponseCode: 400,
+        Message: INVALID_EMAIL,
+      });
+    }
+    expect(await server.mails()).toHaveLength(0);
+    // the key stays the trimmed lower case of the address
+    expect((await login(' KATE@Quova.example ', 'right horse')).status).toBe(200);
+  });
 });
 
 describe('malformed bodies on every JSON endpoint', () => {

@@ -85,7 +85,8 @@ describe('registration and login', () => {
     await registerAndLogin('ann@quova.example');
     const again = await post('/api/Account/Register', {
       EmailId: ' ANN@Quova.example',
-      Password: 'x',
+      // a password of the policy: the fields are checked before the address is looked up
+      Password: 'another pw',
       FirstName: 'Other',
       LastName: '',
       UserName: '',
@@ -244,11 +245,11 @@ describe('social login', () => {
   });
 
   it('gives a verified address to its owner even when a squatter’s account holds it', async () => {
-    // an account made before tokens were checked, with somebody else's address
+    // an account of the same issuer made before tokens were checked, with somebody else's address
     const squatter = (await social.storage.insertUser({
       email: 'victim@gmail.example',
       provider: 'google',
-      providerId: 'made-up',
+      providerId: 'urn:quova:dev-idp|made-up',
       passwordHash: null,
       firstName: 'Mallory',
       lastName: '',
@@ -264,6 +265,32 @@ describe('social login', () => {
     // an unverified claim to the address takes nothing
     const unverified = await signIn(body(await googleToken('third-sub', 'victim@gmail.example', false)));
     expect(unverified.json.ResponseCode).toBe(409);
+  });
+
+  it('never reaches an account that Google made with a token of the development provider', async () => {
+    // the real Google user, as the migration keys them
+    const real = (await social.storage.insertUser({
+      email: 'gina@gmail.example',
+      provider: 'google',
+      providerId: 'https://accounts.google.com|google-sub-1',
+      passwordHash: null,
+      firstName: 'Gina',
+      lastName: '',
+      userName: '',
+      userTypeId: 2,
+      isEmailVerified: true,
+    }))!;
+    // the same subject: an account of the development provider's own, never the real one
+    const other = await signIn(body(await googleToken('google-sub-1', null)));
+    expect(other.json.ResponseCode).toBe(200);
+    expect((other.json.Data as Json).UserId).not.toBe(real.id);
+    // the real user's verified address: refused, and the real account keeps it
+    const address = await signIn(body(await googleToken('dev-sub-2', 'gina@gmail.example')));
+    expect(address.json).toMatchObject({
+      ResponseCode: 409,
+      Message: 'This sign-in does not match the account.',
+    });
+    expect((await social.storage.userById(real.id))?.email).toBe('gina@gmail.example');
   });
 
   it('signs in with Apple when the raw nonce matches the token, also without an address', async () => {

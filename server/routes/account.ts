@@ -11,10 +11,21 @@ import type { Sessions } from '../services/sessions.ts';
 const MAX_ID_TOKEN = 8192;
 // enough to tell a typo from an address; the app checks the full pattern before sending
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const INVALID_EMAIL = 'Please enter a valid email.';
+// printable ASCII only: lower-casing anything else can fold two addresses into one key (the Kelvin
+// sign K becomes k); internationalised addresses are out of scope for now
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/** The address as sent, when it is a text of printable ASCII (around spaces aside). */
+function asciiAddress(fields: Fields): string {
+  const raw = fields.EmailId;
+  if (typeof raw === 'string' && !PRINTABLE_ASCII.test(raw.trim())) throw new BadRequest(INVALID_EMAIL);
+  return text(fields, 'EmailId');
+}
 
 function email(fields: Fields): string {
-  const value = text(fields, 'EmailId').trim();
-  if (!EMAIL_SHAPE.test(value)) throw new BadRequest('Please enter a valid email.');
+  const value = asciiAddress(fields).trim();
+  if (!EMAIL_SHAPE.test(value)) throw new BadRequest(INVALID_EMAIL);
   return value;
 }
 
@@ -39,15 +50,15 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
   const app = new Hono();
 
   app.post('/Account/authenticate', async (c) => {
-    const from = clientAddress(c.env);
+    const from = clientAddress(c);
     await accounts.checkSignInAllowed(from);
     const fields = await jsonFields(c);
-    const signedIn = await accounts.signIn(from, text(fields, 'EmailId'), text(fields, 'Password'));
+    const signedIn = await accounts.signIn(from, asciiAddress(fields), text(fields, 'Password'));
     return signedInReply(c, signedIn);
   });
 
   app.post('/Account/Register', async (c) => {
-    const from = clientAddress(c.env);
+    const from = clientAddress(c);
     await accounts.checkRegistrationAllowed(from);
     const fields = await jsonFields(c);
     const address = email(fields);
@@ -60,7 +71,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
   });
 
   app.post('/Account/auth/sociallogin', async (c) => {
-    const from = clientAddress(c.env);
+    const from = clientAddress(c);
     await accounts.checkSignInAllowed(from);
     const fields = await jsonFields(c);
     // the app's own members: checked for shape, but who signs in is what the token says
@@ -91,7 +102,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
   });
 
   app.post('/Account/forgotpassword', async (c) => {
-    const from = clientAddress(c.env);
+    const from = clientAddress(c);
     await passwordReset.checkRequestAllowed(from);
     const fields = await jsonFields(c);
     await passwordReset.request(from, email(fields));

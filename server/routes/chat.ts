@@ -92,7 +92,7 @@ export function chatRoutes(relay: ChatRelay): Hono {
     if (!relay.acceptsKey(keyOf(c))) return wrongKey(c);
     const user = await relay.caller(c.req.header('X-Session-Token'));
     if (user === undefined) return apiError(c, 401, 'Sign in to use the chat.', 'invalid_session');
-    const from = clientAddress(c.env);
+    const from = clientAddress(c);
     const wait = await relay.wait(user, from);
     if (wait) return mustWait(c, wait);
     if (!isJsonType(c.req.header('Content-Type')))

@@ -1,7 +1,9 @@
 /**
  * The development identity provider's two addresses, for the simulated Google and Apple sign-ins:
  * GET /dev/idp/jwks (its public keys) and POST /dev/idp/token (an ID token for any account).
- * It hands out any identity on request, so it answers only when enabled and only to this machine.
+ * It hands out any identity on request, so it answers only when enabled and only to this machine:
+ * a loopback peer, asked for by a loopback name, with none of a proxy's marks (a proxy on the same
+ * host makes every caller look like loopback).
  */
 import { type Context, Hono } from 'hono';
 import { isLoopbackPeer } from '../http/client_address.ts';
@@ -12,10 +14,24 @@ import { isLoopback } from '../settings.ts';
 
 const NONCE_SHAPE = /^[0-9a-f]{64}$/;
 
+const PROXY_MARKS = ['Forwarded', 'X-Forwarded-For', 'Via'];
+
+/** The host the request names, without its port; the request's own address when it sent no Host. */
+function requestedHost(c: Context): string | undefined {
+  const header = c.req.header('Host');
+  if (header === undefined) return new URL(c.req.url).hostname;
+  try {
+    return new URL(`http://${header}`).hostname;
+  } catch {
+    return undefined;
+  }
+}
+
 function fromThisMachine(c: Context): boolean {
+  if (PROXY_MARKS.some((name) => c.req.header(name) !== undefined)) return false;
   // the Host check keeps a page on another site (DNS rebinding to 127.0.0.1) out too
-  const host = new URL(c.req.url).hostname;
-  return isLoopbackPeer(c.env) && isLoopback(host);
+  const host = requestedHost(c);
+  return isLoopbackPeer(c.env) && host !== undefined && isLoopback(host);
 }
 
 function badRequest(c: Context, message: string): Response {

@@ -3,10 +3,10 @@
  * only a token signed by a published key, for our audience, unexpired (and for Apple with the nonce
  * the app holds) signs anybody in.
  */
-import { createHash, generateKeyPairSync, type KeyObject } from 'node:crypto';
+import { createHash, generateKeyPairSync, type KeyObject, randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SignJWT } from 'jose';
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQuiet } from '../log.ts';
 import { DevIdentityProvider } from '../services/identity.ts';
@@ -69,17 +69,25 @@ interface TokenOptions {
   aud?: string;
   sub?: string;
   expiresIn?: string;
+  /** `iat`, in seconds from now */
+  issuedIn?: number;
   claims?: Json;
 }
 
 function googleToken(options: TokenOptions = {}): Promise<string> {
   const { by = published, iss = 'https://accounts.google.com', aud = 'web-client.apps.example' } = options;
-  return new SignJWT({ email: 'gina@gmail.example', email_verified: true, ...options.claims })
+  // a token id of its own, as the providers' tokens differ: RS256 signs the same claims alike
+  return new SignJWT({
+    email: 'gina@gmail.example',
+    email_verified: true,
+    jti: randomUUID(),
+    ...options.claims,
+  })
     .setProtectedHeader({ alg: 'RS256', kid: by.kid })
     .setIssuer(iss)
     .setAudience(aud)
     .setSubject(options.sub ?? '1234567890')
-    .setIssuedAt()
+    .setIssuedAt(Math.floor(Date.now() / 1000) + (options.issuedIn ?? 0))
     .setExpirationTime(options.expiresIn ?? '1h')
     .sign(by.key);
 }
@@ -124,6 +132,7 @@ const refused = {
 
 describe('Google ID tokens', () => {
   it('sign in with a token of a published key, for our client, with the token’s identity', async () => {
+    const ids: unknown[] = [];
     for (const iss of ['https://accounts.google.com', 'accounts.google.com']) {
       const answer = await signIn('google', await googleToken({ iss }));
       expect(answer.status).toBe(200);
@@ -132,8 +141,13 @@ describe('Google ID tokens', () => {
         IsEmailVerified: true,
         UserTypeId: 2,
       });
+      ids.push((answer.json.Data as Json).UserId);
     }
-    expect(await server.storage.userByProviderId('google', '1234567890')).toBeDefined();
+    // both of Google's names for its issuer are one subject space: one account, keyed by issuer and subject
+    expect(ids[1]).toBe(ids[0]);
+    expect(
+      await server.storage.userByProviderId('google', 'https://accounts.google.com|1234567890'),
+    ).toBeDefined();
   });
 
   it.each<[string, () => Promise<string>]>([
@@ -141,27 +155,66 @@ describe('Google ID tokens', () => {
     ['for another audience', () => googleToken({ aud: 'other-app.apps.example' })],
     ['from another issuer', () => googleToken({ iss: 'https://evil.example' })],
     ['that has expired', () => googleToken({ expiresIn: '-2m' })],
+    ['issued ten years ahead', () => googleToken({ issuedIn: 10 * 365 * 86_400, expiresIn: '11y' })],
+    ['issued two minutes ahead', () => googleToken({ issuedIn: 120 })],
+    [
+      'issued over an hour ago, however long it says it lasts',
+      () => googleToken({ issuedIn: -3700, expiresIn: '100y' }),
+    ],
     ['of Apple', () => appleToken()],
     ['without a signature', async () => `${(await googleToken()).split('.').slice(0, 2).join('.')}.`],
   ])('refuse a token %s', async (_, make) => {
     const answer = await signIn('google', await make());
     expect(answer.status).toBe(401);
     expect(answer.json).toMatchObject(refused);
-    expect(await server.storage.userByProviderId('google', '1234567890')).toBeUndefined();
+    expect(
+      await server.storage.userByProviderId('google', 'https://accounts.google.com|1234567890'),
+    ).toBeUndefined();
   });
 
   it('refuse a token once its time is up, by the server’s clock', async () => {
     const token = await googleToken({ expiresIn: '10m' });
+    const twin = await googleToken({ expiresIn: '10m' });
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
       vi.setSystemTime(Date.now() + 9 * 60_000);
       expect((await signIn('google', token)).status).toBe(200);
       // a minute of tolerance for clock skew, then no more
       vi.setSystemTime(Date.now() + 2 * 60_000 + 1000);
-      expect((await signIn('google', token)).json).toMatchObject(refused);
+      expect((await signIn('google', twin)).json).toMatchObject(refused);
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('each ID token', () => {
+  it('signs in once: a replay is refused like a forgery, with its signature rewritten too', async () => {
+    const token = await googleToken({ issuedIn: 30, expiresIn: '100y' });
+    expect((await signIn('google', token)).status).toBe(200);
+    expect((await signIn('google', token)).json).toMatchObject(refused);
+    // the same signature, its last character's unused bits set: another text, the same token
+    const last = token.at(-1)!;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const respelled = `${token.slice(0, -1)}${alphabet[alphabet.indexOf(last) ^ 1]}`;
+    expect((await signIn('google', respelled)).json).toMatchObject(refused);
+    const apple = await appleToken();
+    expect((await signIn('apple', apple, RAW_NONCE)).status).toBe(200);
+    expect((await signIn('apple', apple, RAW_NONCE)).json).toMatchObject(refused);
+  });
+
+  it('is remembered until it could no longer be taken, at most an hour and a minute', async () => {
+    const remember = vi.spyOn(server.storage, 'useIdToken');
+    const long = await googleToken({ expiresIn: '100y' });
+    const short = await googleToken({ expiresIn: '5m' });
+    await signIn('google', long);
+    await signIn('google', short);
+    const claims = (token: string) => decodeJwt(token) as { iat: number; exp: number };
+    // an hour after it was issued it is refused as too old; five minutes after, the short one as expired
+    expect(remember.mock.calls.map(([, until]) => until)).toEqual([
+      (claims(long).iat + 3600 + 60) * 1000,
+      (claims(short).exp + 60) * 1000,
+    ]);
   });
 });
 
@@ -258,6 +311,29 @@ describe('the development identity provider', () => {
         local,
       );
       expect(rebound.status).toBe(404);
+      // loopback socket, but a proxy on this host passed the request on, or a name that is not loopback
+      for (const headers of [
+        { Forwarded: 'for=198.51.100.7' } as Record<string, string>,
+        { 'X-Forwarded-For': '198.51.100.7' },
+        { Via: '1.1 nginx' },
+        { Host: 'api.example' },
+        { Host: 'localhost.evil.example:8787' },
+      ]) {
+        const proxied = await dev.app.request(
+          '/dev/idp/token',
+          {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...headers },
+            body: JSON.stringify(body),
+          },
+          local,
+        );
+        expect(proxied.status, JSON.stringify(headers)).toBe(404);
+      }
+      for (const host of ['localhost:8787', '127.0.0.1:9', '[::1]:8787']) {
+        const direct = await dev.app.request('/dev/idp/jwks', { headers: { Host: host } }, local);
+        expect(direct.status, host).toBe(200);
+      }
     } finally {
       dev.close();
     }

@@ -1,9 +1,12 @@
 /** The password reset as a user goes through it: the mail, the link, the form, the new password. */
+import { readFileSync } from 'node:fs';
 import type { Hono } from 'hono';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setQuiet } from '../log.ts';
 import { webApp } from '../servers.ts';
+import { PoolBusyError } from '../services/hash_pool.ts';
 import { type Json, resetLink, send, type TestServer, testServer } from '../testing/api_server.ts';
+import { RESET_TOKENS } from './reset_page_style.ts';
 
 let server: TestServer;
 let web: Hono;
@@ -135,5 +138,87 @@ describe('the reset link', () => {
     ).toBe(200);
     // the password change ends every link of the account
     expect((await web.request(second.path)).status).toBe(410);
+  });
+});
+
+describe('the reset pages\u2019 look', () => {
+  const strict = (response: Response) => {
+    const policy = response.headers.get('Content-Security-Policy') ?? '';
+    expect(policy).not.toContain('unsafe-inline');
+    expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(policy).toMatch(/(^|; )style-src 'self'(;|$)/);
+    expect(policy).toMatch(/(^|; )default-src 'none'(;|$)/);
+    expect(response.headers.get('X-Content-Type-Options')).toBe('nosniff');
+  };
+
+  const newPassword = { password: 'new password', confirm: 'new password' };
+  it.each<[string, number, () => Promise<Response>]>([
+    ['the form', 200, async () => web.request((await mailedLink()).path)],
+    [
+      'a short password',
+      400,
+      async () => submit({ token: (await mailedLink()).token, password: 'short', confirm: 'short' }),
+    ],
+    [
+      'two different passwords',
+      400,
+      async () =>
+        submit({ token: (await mailedLink()).token, password: 'new password', confirm: 'other one!' }),
+    ],
+    [
+      'a busy server',
+      503,
+      async () => {
+        const { token } = await mailedLink();
+        vi.spyOn(server.services.passwordReset, 'complete').mockRejectedValueOnce(new PoolBusyError());
+        return submit({ token, ...newPassword });
+      },
+    ],
+    ['the done page', 200, async () => submit({ token: (await mailedLink()).token, ...newPassword })],
+    [
+      'a used link',
+      410,
+      async () => {
+        const { path, token } = await mailedLink();
+        await submit({ token, ...newPassword });
+        return web.request(path);
+      },
+    ],
+    ['an unknown link', 410, async () => web.request('/reset-password?token=AAAAAAAAAAAAAAAAAAAAAA')],
+  ])('%s is the product\u2019s page, styled by the served sheet alone', async (_, status, open) => {
+    const answer = await open();
+    expect(answer.status).toBe(status);
+    strict(answer);
+    const html = await answer.text();
+    expect(html).toContain('<link rel="stylesheet" href="/reset-password.css">');
+    expect(html).toContain('<body class="reset-page">');
+    expect(html).toContain('<header id="site-header"><a href="/#/about-us">Quova</a></header>');
+    expect(html).toContain('<main id="page" class="reset-card">');
+    // nothing the policy would drop, so the page reads the same without script
+    expect(html).not.toMatch(/<script|<style|\sstyle=|\son[a-z]+=/i);
+    // every class the page names has its rule in the sheet
+    const sheet = await (await web.request('/reset-password.css')).text();
+    const classes = [...html.matchAll(/class="([^"]+)"/g)].flatMap((m) => m[1]!.split(' '));
+    expect(classes.length).toBeGreaterThan(2);
+    for (const name of classes) expect(sheet, name).toMatch(new RegExp(`\\.${name}[\\s,:{.]`));
+  });
+
+  it('serves its stylesheet as CSS, self-contained, in the app\u2019s colours', async () => {
+    const answer = await web.request('/reset-password.css');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('Content-Type')).toBe('text/css; charset=utf-8');
+    strict(answer);
+    const sheet = await answer.text();
+    // the policy loads nothing but this file: no font, image or other sheet from anywhere
+    expect(sheet).not.toMatch(/url\(|@import|https?:/);
+    const appTokens = readFileSync(new URL('../../src/design_tokens.css', import.meta.url), 'utf8');
+    const names = Object.keys(RESET_TOKENS);
+    expect(names).toEqual(expect.arrayContaining(['--background-top', '--background-bottom', '--white-10']));
+    for (const name of names) {
+      const value = new RegExp(`\\s${name}:\\s*([^;]+);`).exec(appTokens)?.[1];
+      expect(value, name).toBe(RESET_TOKENS[name]);
+      expect(sheet).toContain(`${name}: ${value};`);
+      expect(sheet, `${name} is used`).toContain(`var(${name})`);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { BUSY } from '../http/errors.ts';
 import { PoolBusyError } from '../services/hash_pool.ts';
 import type { PasswordReset } from '../services/password_reset.ts';
 import { MIN_PASSWORD } from '../services/passwords.ts';
+import { RESET_CSS, RESET_STYLESHEET } from './reset_page_style.ts';
 
 const DEAD_LINK =
   'This reset link has expired or was already used. Ask for a new one in the app with "Forgot Password?".';
@@ -18,19 +19,23 @@ function escapeHtml(text: string): string {
   );
 }
 
-function page(title: string, body: string): string {
+type Mark = 'done' | 'dead';
+
+/** Every state's page: the site header, then one column with an optional mark, the title and `body`. */
+function page(title: string, body: string, mark?: Mark): string {
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="theme-color" content="#00234d">
 <title>${escapeHtml(title)} - Quova</title>
-<link rel="stylesheet" href="/pages.css">
+<link rel="stylesheet" href="${RESET_STYLESHEET}">
 </head>
-<body>
+<body class="reset-page">
 <header id="site-header"><a href="/#/about-us">Quova</a></header>
-<main id="page">
-<h1>${escapeHtml(title)}</h1>
+<main id="page" class="reset-card">
+${mark ? `<div class="reset-mark reset-mark--${mark}" aria-hidden="true"></div>\n` : ''}<h1>${escapeHtml(title)}</h1>
 ${body}
 </main>
 </body>
@@ -43,19 +48,24 @@ function form(token: string, problem?: string): string {
     'Choose a new password',
     `${problem ? `<p class="problem" role="alert">${escapeHtml(problem)}</p>\n` : ''}<form method="post" action="/reset-password">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
-<p><label for="password">New password</label><br>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required></p>
-<p><label for="confirm">New password again</label><br>
-<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required></p>
-<p><button type="submit">Set new password</button></p>
+<div class="reset-field"><label for="password">New password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required></div>
+<div class="reset-field"><label for="confirm">New password again</label>
+<input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD}" required></div>
+<button type="submit" class="reset-button">Set new password</button>
 </form>`,
   );
 }
 
-const deadLink = (c: Context) => c.html(page('Link no longer valid', `<p>${escapeHtml(DEAD_LINK)}</p>`), 410);
+const deadLink = (c: Context) =>
+  c.html(page('Link no longer valid', `<p class="reset-text">${escapeHtml(DEAD_LINK)}</p>`, 'dead'), 410);
 
 export function resetPageRoutes(reset: PasswordReset): Hono {
   const app = new Hono();
+
+  app.get(RESET_STYLESHEET, (c) =>
+    c.body(RESET_CSS, 200, { 'Content-Type': 'text/css; charset=utf-8', 'Cache-Control': 'no-cache' }),
+  );
 
   app.get('/reset-password', async (c) => {
     const token = c.req.query('token') ?? '';
@@ -79,8 +89,9 @@ export function resetPageRoutes(reset: PasswordReset): Hono {
       return c.html(
         page(
           'Password changed',
-          '<p>Your password has been changed and every device signed in to your account has been signed out. ' +
+          '<p class="reset-text">Your password has been changed and every device signed in to your account has been signed out. ' +
             'Log in in the app with the new password.</p>',
+          'done',
         ),
       );
     if ('deadLink' in result) return deadLink(c);

@@ -98,8 +98,6 @@ header{display:flex;justify-content:space-between;align-items:center;padding:12p
 header a{color:#fff;text-decoration:none;margin-left:12px}header>a{margin-left:0;font-weight:700}
 main{max-width:720px;margin:0 auto;padding:20px}h1{font-size:24px;margin:0 0 12px}h2{font-size:18px;margin:20px 0 4px}
 body.framed header{display:none}
-form input{font:inherit;padding:8px;width:100%;max-width:360px;box-sizing:border-box}
-form button{font:inherit;padding:8px 16px}.problem{color:#a30000;font-weight:600}
 `;
 
 // Builds the page with DOM calls only: the texts come from the table above, never from the address.

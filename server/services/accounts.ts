@@ -50,6 +50,11 @@ export interface AccountParts {
   identity: IdentityVerifier;
 }
 
+/** `<issuer>|` of an account key `<issuer>|<subject>` (an issuer holds no `|`, a subject may). */
+function issuerOf(accountId: string): string {
+  return accountId.slice(0, accountId.indexOf('|') + 1);
+}
+
 /** Whether `password` meets the policy (counted in characters, not UTF-16 units). */
 export function meetsPolicy(password: string): boolean {
   return [...password].length >= MIN_PASSWORD;
@@ -71,13 +76,21 @@ export class Accounts {
     const { storage, limits, passwords } = this.parts;
     // the account and the caller together: guessing from here never locks the owner out elsewhere
     const lockKey = `${emailKey(address)}\n${from}`;
-    // a locked pair stays locked even for the right password, or the lock would tell it
-    refuseWhileLimited(await limits.loginLocks.retryAfter(lockKey), TOO_MANY_LOGINS);
-    const user = await storage.userByAddress('email', address);
-    const matches = await passwords.verify(password, user?.passwordHash);
+    // a locked pair stays locked even for the right password, or the lock would tell it; the
+    // attempt counts as a failure before the password is checked, so a burst cannot all pass
+    refuseWhileLimited(await limits.loginLocks.attempt(lockKey), TOO_MANY_LOGINS);
+    let user: User | undefined;
+    let matches: boolean;
+    try {
+      user = await storage.userByAddress('email', address);
+      matches = await passwords.verify(password, user?.passwordHash);
+    } catch (error) {
+      // no verdict (hashing busy, database away): the attempt is not held against the caller
+      await limits.loginLocks.refund(lockKey).catch(() => undefined);
+      throw error;
+    }
     if (!user || !matches) {
       await limits.loginFailuresByAddress.hit(from);
-      await limits.loginLocks.fail(lockKey);
       throw new Refused('unauthorised', 'Invalid email or password.');
     }
     await limits.loginLocks.clear(lockKey);
@@ -85,15 +98,18 @@ export class Accounts {
     return { user, token: await this.parts.sessions.start(user.id) };
   }
 
-  /** Registers an e-mail account; the password policy is checked only once the address is free. */
+  /**
+   * Registers an e-mail account. Every field is checked before a budget is spent, so nobody spends
+   * the budget of somebody else's address with requests that could never succeed.
+   */
   async register(from: string, registration: Registration): Promise<User> {
     const { storage, limits, passwords } = this.parts;
+    if (!meetsPolicy(registration.password)) throw new Refused('invalid', PASSWORD_POLICY);
     refuseWhileLimited(
       await limits.spendPair(limits.registrations, from, emailKey(registration.email)),
       TOO_MANY,
     );
     if (await storage.userByAddress('email', registration.email)) throw new Refused('conflict', TAKEN);
-    if (!meetsPolicy(registration.password)) throw new Refused('invalid', PASSWORD_POLICY);
     const user = await storage.insertUser({
       email: registration.email,
       provider: 'email',
@@ -117,15 +133,18 @@ export class Accounts {
     const { provider } = request;
     const verified =
       request.idToken === '' ? undefined : await identity.verify(provider, request.idToken, request.rawNonce);
-    if (!verified) {
+    // a token signs in once: one caught on its way (Google's carry no nonce) is refused like a forgery
+    if (!verified || !(await storage.useIdToken(verified.tokenHash, verified.usableUntil))) {
       await limits.loginFailuresByAddress.hit(from);
       throw new Refused('unauthorised', NOT_VERIFIED);
     }
-    let user = await storage.userByProviderId(provider, verified.subject);
+    let user = await storage.userByProviderId(provider, verified.accountId);
     if (!user) {
       const holder =
         verified.email === '' ? undefined : await storage.userByAddress(provider, verified.email);
-      if (holder && !verified.emailVerified) throw new Refused('conflict', NOT_THIS_ACCOUNT);
+      // another issuer's account is out of reach: not even its address is this token's to take
+      const sameIssuer = holder?.providerId?.startsWith(issuerOf(verified.accountId)) ?? true;
+      if (holder && (!verified.emailVerified || !sameIssuer)) throw new Refused('conflict', NOT_THIS_ACCOUNT);
       // the provider vouches that this address is the caller's now: an account that claimed it
       // without proof (or whose owner gave it up) keeps its id but loses the address
       if (holder) {
@@ -135,7 +154,7 @@ export class Accounts {
       user = await storage.insertUser({
         email: verified.email,
         provider,
-        providerId: verified.subject,
+        providerId: verified.accountId,
         passwordHash: null,
         firstName: request.firstName,
         lastName: '',
@@ -144,7 +163,7 @@ export class Accounts {
         isEmailVerified: verified.emailVerified,
       });
       // the same identity signing in twice at once: the first one made the account
-      user ??= await storage.userByProviderId(provider, verified.subject);
+      user ??= await storage.userByProviderId(provider, verified.accountId);
       if (!user) throw new Refused('conflict', NOT_THIS_ACCOUNT);
       log('registered', { userId: user.id, provider });
     }

@@ -9,6 +9,7 @@ import {
   createPublicKey,
   generateKeyPairSync,
   type KeyObject,
+  randomUUID,
 } from 'node:crypto';
 import {
   createLocalJWKSet,
@@ -27,20 +28,38 @@ export type SocialProvider = 'google' | 'apple';
 export interface VerifiedIdentity {
   /** The provider's stable id of the user. */
   subject: string;
+  /**
+   * The account's key, `<issuer>|<subject>`: a subject is unique only within its issuer, so the
+   * development identity provider's tokens never reach an account that Google or Apple made.
+   */
+  accountId: string;
   /** Empty when the token names none. */
   email: string;
   emailVerified: boolean;
+  /** What the signature covers, hashed: the token, however its signature is written. */
+  tokenHash: Buffer;
+  /** Until when the token could be taken, in ms since the epoch: it must be remembered that long. */
+  usableUntil: number;
 }
 
 interface TrustedIssuer {
   issuers: string[];
+  /** The issuer accounts of these issuers are keyed by: every name a provider uses means one subject space. */
+  keyIssuer: string;
   audience: string;
   keys: JWTVerifyGetKey;
 }
 
 export const DEV_IDP_ISSUER = 'urn:quova:dev-idp';
+/** The names Google and Apple accounts are keyed by, whichever of their issuers a token names. */
+const KEY_ISSUERS: Readonly<Record<SocialProvider, string>> = {
+  google: 'https://accounts.google.com',
+  apple: 'https://appleid.apple.com',
+};
 /** A minute of clock skew between us and the provider. */
 const CLOCK_TOLERANCE_S = 60;
+/** Oldest an ID token may be (its `iat`), whatever its expiry says. */
+const MAX_TOKEN_AGE_S = 3600;
 const ALGORITHMS = ['RS256', 'ES256'];
 
 function sha256Hex(text: string): string {
@@ -103,14 +122,18 @@ export class DevIdentityProvider {
     }
     if (claims.name) payload.name = claims.name;
     if (claims.nonce !== undefined) payload.nonce = claims.nonce;
-    return new SignJWT(payload)
-      .setProtectedHeader({ alg: 'ES256', kid: this.kid, typ: 'JWT' })
-      .setIssuer(DEV_IDP_ISSUER)
-      .setAudience(this.audiences[provider])
-      .setSubject(claims.sub)
-      .setIssuedAt()
-      .setExpirationTime(`${this.lifetimeS}s`)
-      .sign(this.privateKey);
+    return (
+      new SignJWT(payload)
+        .setProtectedHeader({ alg: 'ES256', kid: this.kid, typ: 'JWT' })
+        .setIssuer(DEV_IDP_ISSUER)
+        .setAudience(this.audiences[provider])
+        .setSubject(claims.sub)
+        .setIssuedAt()
+        .setExpirationTime(`${this.lifetimeS}s`)
+        // two tokens for one account in one second are two tokens, each good once
+        .setJti(randomUUID())
+        .sign(this.privateKey)
+    );
   }
 
   get lifetimeSeconds(): number {
@@ -125,13 +148,13 @@ export class IdentityVerifier {
     const remote = (url: string) =>
       createRemoteJWKSet(new URL(url), { timeoutDuration: 5000, cooldownDuration: 30_000 });
     const dev = devIdp ? createLocalJWKSet(devIdp.jwks) : undefined;
-    const entries = (issuers: string[], jwksUrl: string, audience: string) => [
-      { issuers, audience, keys: remote(jwksUrl) },
-      ...(dev ? [{ issuers: [DEV_IDP_ISSUER], audience, keys: dev }] : []),
+    const entries = (provider: SocialProvider, issuers: string[], jwksUrl: string, audience: string) => [
+      { issuers, keyIssuer: KEY_ISSUERS[provider], audience, keys: remote(jwksUrl) },
+      ...(dev ? [{ issuers: [DEV_IDP_ISSUER], keyIssuer: DEV_IDP_ISSUER, audience, keys: dev }] : []),
     ];
     this.trusted = {
-      google: entries(settings.googleIssuers, settings.googleJwksUrl, settings.googleClientId),
-      apple: entries(settings.appleIssuers, settings.appleJwksUrl, settings.appleClientId),
+      google: entries('google', settings.googleIssuers, settings.googleJwksUrl, settings.googleClientId),
+      apple: entries('apple', settings.appleIssuers, settings.appleJwksUrl, settings.appleClientId),
     };
   }
 
@@ -150,7 +173,8 @@ export class IdentityVerifier {
     } catch {
       return undefined;
     }
-    // the issuer picks the keys; the signature check below is what makes it count
+    // the issuer picks the keys; the signature check below is what makes it count (the
+    // development issuer comes last, so a configured issuer can never be read as it)
     const trust = this.trusted[provider].find(
       (t) => typeof issuer === 'string' && t.issuers.includes(issuer),
     );
@@ -163,13 +187,29 @@ export class IdentityVerifier {
         algorithms: ALGORITHMS,
         requiredClaims: ['sub', 'exp', 'iat'],
         clockTolerance: CLOCK_TOLERANCE_S,
+        // also refuses an `iat` more than the tolerance ahead of our clock
+        maxTokenAge: MAX_TOKEN_AGE_S,
       }));
     } catch {
       return undefined;
     }
     if (typeof payload.sub !== 'string' || payload.sub === '' || payload.sub.length > 255) return undefined;
+    // a key and an address the storage can hold alike on both engines, and that compare as sent
+    if (/\p{Cs}/u.test(payload.sub) || payload.sub.includes('\u0000')) return undefined;
     if (provider === 'apple' && (rawNonce === '' || payload.nonce !== sha256Hex(rawNonce))) return undefined;
-    const email = typeof payload.email === 'string' ? payload.email.trim() : '';
-    return { subject: payload.sub, email, emailVerified: email !== '' && flag(payload.email_verified) };
+    const claimed = typeof payload.email === 'string' ? payload.email.trim() : '';
+    // an address this back end cannot key (outside printable ASCII) counts as none
+    const email = /^[\x21-\x7e]*$/.test(claimed) ? claimed : '';
+    return {
+      subject: payload.sub,
+      accountId: `${trust.keyIssuer}|${payload.sub}`,
+      email,
+      emailVerified: email !== '' && flag(payload.email_verified),
+      // an ECDSA signature can be rewritten and still verify: the signed part names the token
+      tokenHash: createHash('sha256')
+        .update(token.slice(0, token.lastIndexOf('.')))
+        .digest(),
+      usableUntil: (Math.min(payload.exp!, payload.iat! + MAX_TOKEN_AGE_S) + CLOCK_TOLERANCE_S) * 1000,
+    };
   }
 }

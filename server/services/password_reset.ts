@@ -3,7 +3,7 @@
  * which ends every session and link of that user.
  */
 import { randomBytes } from 'node:crypto';
-import { log } from '../log.ts';
+import { log, logError } from '../log.ts';
 import { emailKey, type Storage } from '../storage/contract.ts';
 import { meetsPolicy, TOO_MANY } from './accounts.ts';
 import type { Limits } from './limits.ts';
@@ -48,16 +48,37 @@ export interface ResetParts {
 }
 
 export class PasswordReset {
+  /** Links being written and mailed after their request was answered; `idle()` waits for them. */
+  private readonly pending = new Set<Promise<void>>();
+
   constructor(private readonly parts: ResetParts) {}
 
   async checkRequestAllowed(from: string): Promise<void> {
     refuseWhileLimited(await this.parts.limits.resets.byAddress.retryAfter(from), TOO_MANY);
   }
 
-  /** Mails a link when `address` has an account; says nothing either way, so nobody learns who has one. */
+  /**
+   * Mails a link when `address` has an account; says nothing either way, so nobody learns who has
+   * one. Only the budget is spent before the answer: the look-up, the link and the mail follow it,
+   * so a known address answers as fast as an unknown one.
+   */
   async request(from: string, address: string): Promise<void> {
-    const { storage, limits, mailer } = this.parts;
+    const { limits } = this.parts;
     refuseWhileLimited(await limits.spendPair(limits.resets, from, emailKey(address)), TOO_MANY);
+    const job = this.sendLink(address).catch((error: unknown) => {
+      logError('password reset mail failed', { error: error instanceof Error ? error.message : 'error' });
+    });
+    this.pending.add(job);
+    void job.finally(() => this.pending.delete(job));
+  }
+
+  /** Resolves once every link asked for so far is written and handed to the mailer. */
+  async idle(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  private async sendLink(address: string): Promise<void> {
+    const { storage, mailer } = this.parts;
     const user = await storage.userByAddress('email', address);
     if (!user) return;
     const token = randomBytes(16).toString('base64url');
@@ -92,7 +113,7 @@ export class PasswordReset {
 function passwordProblem(chosen: string, again: string): string | undefined {
   if (!meetsPolicy(chosen)) return PASSWORD_POLICY;
   if (chosen.length > MAX_PASSWORD) return 'The password is too long.';
-  if (/\p{Cs}/u.test(chosen)) return 'The password holds an invalid character.';
+  if (/\p{Cs}/u.test(chosen) || chosen.includes('\u0000')) return 'The password holds an invalid character.';
   if (chosen !== again) return 'The two passwords do not match.';
   return undefined;
 }

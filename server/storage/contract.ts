@@ -66,7 +66,16 @@ export interface LockOutPolicy {
 /** Failed attempts per key that make the next attempt wait, longer each time. */
 export interface LockOut {
   retryAfter(key: string): Promise<number>;
+  /**
+   * When `key` may try now, counts the attempt as a failure in advance and answers 0; otherwise
+   * counts nothing and answers the seconds to wait. The read and the count are one step, also
+   * between instances, so a burst of parallel attempts cannot all pass one check.
+   */
+  attempt(key: string): Promise<number>;
+  /** Takes back one attempt that got no verdict (the check could not run). */
+  refund(key: string): Promise<void>;
   fail(key: string): Promise<void>;
+  /** Forgets the key: a success gives back every failure counted. */
   clear(key: string): Promise<void>;
 }
 
@@ -105,6 +114,12 @@ export interface Storage {
    * at once; false when the token was used, expired or unknown by then.
    */
   resetPassword(tokenHash: Buffer, passwordHash: string): Promise<boolean>;
+
+  /**
+   * Remembers an ID token (by `tokenHash`) until `expiresAt`; true the first time, false while it is
+   * remembered, also when two instances are shown it at once.
+   */
+  useIdToken(tokenHash: Buffer, expiresAt: number): Promise<boolean>;
 
   /** The value kept under `name`, made by `make` on first use; racing callers all get the first one stored. */
   secret(name: string, make: () => string): Promise<string>;

@@ -31,6 +31,12 @@ export function lockWait(state: LockState | undefined, now: number): number {
   return Math.max(1, Math.ceil((state.lockedUntil - now) / 1000));
 }
 
+/** The record with one counted attempt taken back: no lock while the free failures are not used up. */
+export function lockAfterRefund(previous: LockState, policy: LockOutPolicy): LockState {
+  const failures = Math.max(0, previous.failures - 1);
+  return { ...previous, failures, lockedUntil: failures < policy.freeFailures ? 0 : previous.lockedUntil };
+}
+
 /** The record after one more failure; `previous` must be current (not yet forgotten). */
 export function lockAfterFailure(
   previous: LockState | undefined,
@@ -118,6 +124,18 @@ export class GrowingLockOut {
     return lockWait(this.current(key), this.now());
   }
 
+  /** Counts a failure in advance unless the key must wait; synchronous, so nothing runs in between. */
+  attempt(key: string): number {
+    const wait = this.retryAfter(key);
+    if (wait === 0) this.fail(key);
+    return wait;
+  }
+
+  refund(key: string): void {
+    const previous = this.current(key);
+    if (previous) Object.assign(previous, lockAfterRefund(previous, this.policy));
+  }
+
   fail(key: string): void {
     const previous = this.current(key);
     const next = lockAfterFailure(previous, this.now(), this.policy);
@@ -181,6 +199,14 @@ export class MemoryLockOut implements LockOut {
 
   async retryAfter(key: string): Promise<number> {
     return this.lock.retryAfter(key);
+  }
+
+  async attempt(key: string): Promise<number> {
+    return this.lock.attempt(key);
+  }
+
+  async refund(key: string): Promise<void> {
+    this.lock.refund(key);
   }
 
   async fail(key: string): Promise<void> {

@@ -19,7 +19,7 @@ import {
   StorageUnavailableError,
   type User,
 } from './contract.ts';
-import { type LockState, lockAfterFailure, lockWait, windowWait } from './limits.ts';
+import { type LockState, lockAfterFailure, lockAfterRefund, lockWait, windowWait } from './limits.ts';
 import { LATEST_VERSION, MIGRATIONS } from './migrations/index.ts';
 import { NEW_USER_COLUMNS, newUserValues, sessionOf, type TokenRow, type UserRow, userOf } from './rows.ts';
 
@@ -89,6 +89,14 @@ class PostgresLockOut implements LockOut {
 
   retryAfter(key: string): Promise<number> {
     return this.storage.lockRetryAfter(this.hashOf(key));
+  }
+
+  attempt(key: string): Promise<number> {
+    return this.storage.lockAttempt(this.hashOf(key), this.policy);
+  }
+
+  refund(key: string): Promise<void> {
+    return this.storage.lockRefund(this.hashOf(key), this.policy);
   }
 
   fail(key: string): Promise<void> {
@@ -356,6 +364,18 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  async useIdToken(tokenHash: Buffer, expiresAt: number): Promise<boolean> {
+    const now = Date.now();
+    // a row whose time is up is taken over, so the insert decides even before the pruning ran
+    const { rowCount } = await this.query(
+      `INSERT INTO used_id_tokens AS u (token_hash, expires_at) VALUES ($1, $2)
+       ON CONFLICT (token_hash) DO UPDATE SET expires_at = EXCLUDED.expires_at WHERE u.expires_at <= $3`,
+      [tokenHash, expiresAt, now],
+    );
+    this.prune(now);
+    return (rowCount ?? 0) > 0;
+  }
+
   async secret(name: string, make: () => string): Promise<string> {
     const read = async () =>
       (await this.query<{ value: string }>('SELECT value FROM server_secrets WHERE name = $1', [name]))
@@ -459,23 +479,54 @@ export class PostgresStorage implements Storage {
     return lockWait(await this.currentLock(hash, now, this.pool, false), now);
   }
 
-  async lockFail(hash: Buffer, policy: LockOutPolicy): Promise<void> {
-    const now = Date.now();
-    await this.transaction(async (client) => {
+  /**
+   * The key's record, locked for this transaction (racing callers queue up on the row), changed by
+   * `change` when it answers a new record; answers what `change` decided.
+   */
+  private async withLockedRecord<T>(
+    hash: Buffer,
+    now: number,
+    change: (current: LockState | undefined) => [T, LockState | undefined],
+  ): Promise<T> {
+    const result = await this.transaction(async (client) => {
       // the row first (if new), so that FOR UPDATE has something to lock when two failures race
       await this.query(
         'INSERT INTO lock_outs (key, failures, locked_until, forget_at) VALUES ($1, 0, 0, 0) ON CONFLICT (key) DO NOTHING',
         [hash],
         client,
       );
-      const next = lockAfterFailure(await this.currentLock(hash, now, client, true), now, policy);
-      await this.query(
-        'UPDATE lock_outs SET failures = $2, locked_until = $3, forget_at = $4 WHERE key = $1',
-        [hash, next.failures, next.lockedUntil, next.forgetAt],
-        client,
-      );
+      const [answer, next] = change(await this.currentLock(hash, now, client, true));
+      if (next)
+        await this.query(
+          'UPDATE lock_outs SET failures = $2, locked_until = $3, forget_at = $4 WHERE key = $1',
+          [hash, next.failures, next.lockedUntil, next.forgetAt],
+          client,
+        );
+      return answer;
     });
     this.prune(now);
+    return result;
+  }
+
+  async lockFail(hash: Buffer, policy: LockOutPolicy): Promise<void> {
+    const now = Date.now();
+    await this.withLockedRecord(hash, now, (current) => [undefined, lockAfterFailure(current, now, policy)]);
+  }
+
+  async lockAttempt(hash: Buffer, policy: LockOutPolicy): Promise<number> {
+    const now = Date.now();
+    return this.withLockedRecord(hash, now, (current) => {
+      const wait = lockWait(current, now);
+      return wait > 0 ? [wait, undefined] : [0, lockAfterFailure(current, now, policy)];
+    });
+  }
+
+  async lockRefund(hash: Buffer, policy: LockOutPolicy): Promise<void> {
+    const now = Date.now();
+    await this.withLockedRecord(hash, now, (current) => [
+      undefined,
+      current && lockAfterRefund(current, policy),
+    ]);
   }
 
   async lockClear(hash: Buffer): Promise<void> {
@@ -489,6 +540,7 @@ export class PostgresStorage implements Storage {
     void Promise.all([
       this.pool.query('DELETE FROM rate_limits WHERE ends_at <= $1', [now]),
       this.pool.query('DELETE FROM lock_outs WHERE forget_at <= $1', [now]),
+      this.pool.query('DELETE FROM used_id_tokens WHERE expires_at <= $1', [now]),
     ]).catch((error: unknown) =>
       log('pruning limits failed', { error: error instanceof Error ? error.message : 'error' }),
     );

@@ -66,6 +66,11 @@ describe('sessions and sign-in', () => {
       ResponseCode: 200,
       Data: { EmailId: 'gina@gmail.example', UserTypeId: 2 },
     });
+    // used once: shown to the other instance again, it is a replay
+    const replay = await a.call('/api/Account/auth/sociallogin', {
+      body: { ProviderName: 'google', FirstName: 'Gina', IdToken: issued.json.id_token },
+    });
+    expect(replay.json).toMatchObject({ ResponseCode: 401, Message: 'Sign-in could not be verified.' });
   });
 });
 
@@ -91,6 +96,22 @@ describe('limits reached through one instance hold on the other', () => {
     }
   });
 
+  it('checks only the free failures of 50 parallel wrong passwords spread over both', async () => {
+    const [a, b] = instances();
+    expect((await register(a, 'burst@quova.example')).status).toBe(200);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => login(i % 2 === 0 ? a : b, 'burst@quova.example', `guess ${i}`)),
+    );
+    const statuses = answers.map((answer) => answer.status);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(2);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(48);
+    // two checked failures, two free: the lock is the first delay (a minute), not the maximum (an hour)
+    const wait = Number((await login(b, 'burst@quova.example')).headers.get('Retry-After'));
+    expect(wait).toBeGreaterThan(0);
+    expect(wait).toBeLessThanOrEqual(60);
+    // fifty logins through two instances: on a busy machine that takes more than the default time
+  }, 60_000);
+
   it('counts registrations of one e-mail address on both', async () => {
     const [a, b] = instances();
     expect((await register(a, 'twice@quova.example')).status).toBe(200);
@@ -114,6 +135,28 @@ describe('limits reached through one instance hold on the other', () => {
     const statuses = [];
     for (const on of [a, b, a, b]) statuses.push((await chat(on)).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
+  });
+});
+
+describe('texts with a NUL', () => {
+  const instances = pair();
+
+  it('are refused as 400 with the field’s message, never a 500 from the database', async () => {
+    const [a] = instances();
+    for (const field of ['FirstName', 'LastName', 'UserName']) {
+      const answer = await a.call('/api/Account/Register', {
+        body: { EmailId: 'nul@quova.example', Password: 'right horse', FirstName: 'N', [field]: 'x\u0000y' },
+      });
+      expect(answer.json, field).toMatchObject({
+        ResponseCode: 400,
+        Message: `"${field}" is not a valid text.`,
+      });
+    }
+    const issued = await a.call('/dev/idp/token', { body: { provider: 'google', sub: 'nul\u0000sub' } });
+    const social = await a.call('/api/Account/auth/sociallogin', {
+      body: { ProviderName: 'google', IdToken: issued.json.id_token },
+    });
+    expect(social.json).toMatchObject({ ResponseCode: 401, Message: 'Sign-in could not be verified.' });
   });
 });
 

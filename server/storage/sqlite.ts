@@ -2,7 +2,7 @@
  * The embedded engine: one SQLite file (better-sqlite3), every statement prepared once and bound.
  * Its calls finish before they return; the promises are only the contract's shape.
  */
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -21,14 +21,17 @@ import { MemoryLockOut, MemoryRateLimit, spendInMemory } from './limits.ts';
 import { LATEST_VERSION, MIGRATIONS } from './migrations/index.ts';
 import { NEW_USER_COLUMNS, newUserValues, sessionOf, type TokenRow, type UserRow, userOf } from './rows.ts';
 
-/** Applies the migrations `db` lacks, each in a transaction of its own; safe while another process does the same. */
-export function migrateSqlite(db: Database.Database): void {
+/**
+ * Applies the migrations `db` lacks (up to `upTo`, for tests of an upgrade), each in a transaction of
+ * its own; safe while another process does the same.
+ */
+export function migrateSqlite(db: Database.Database, upTo = LATEST_VERSION): void {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
   const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?');
   const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  for (const migration of MIGRATIONS) {
+  for (const migration of MIGRATIONS.filter((m) => m.version <= upTo)) {
     // IMMEDIATE takes the write lock first, so a second process waits and then finds the step done
     db.transaction(() => {
       if (applied.get(migration.version)) return;
@@ -39,13 +42,25 @@ export function migrateSqlite(db: Database.Database): void {
   }
 }
 
+/**
+ * Creates `file` readable by its owner only (it holds password hashes and, with the development
+ * identity provider, its signing key), and takes that right from others on a file made before.
+ */
+function ownerOnly(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+}
+
 export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
-    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    if (file !== ':memory:') {
+      mkdirSync(dirname(file), { recursive: true });
+      ownerOnly(file);
+    }
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     // a sign-up or a password change that was answered survives a power cut
@@ -54,6 +69,9 @@ export class SqliteStorage implements Storage {
     // another process migrating the same file holds the write lock for a moment
     this.db.pragma('busy_timeout = 5000');
     migrateSqlite(this.db);
+    // SQLite makes its -wal and -shm with the file's mode; files of an older start are tightened
+    if (file !== ':memory:')
+      for (const side of [`${file}-wal`, `${file}-shm`]) if (existsSync(side)) chmodSync(side, 0o600);
   }
 
   private statement(sql: string): Database.Statement {
@@ -191,6 +209,18 @@ export class SqliteStorage implements Storage {
       this.statement('DELETE FROM tokens WHERE user_id = ?').run(userId);
       this.statement('DELETE FROM reset_tokens WHERE user_id = ?').run(userId);
       return true;
+    })();
+  }
+
+  async useIdToken(tokenHash: Buffer, expiresAt: number): Promise<boolean> {
+    const now = Date.now();
+    return this.db.transaction(() => {
+      this.statement('DELETE FROM used_id_tokens WHERE expires_at <= ?').run(now);
+      return (
+        this.statement(
+          'INSERT INTO used_id_tokens (token_hash, expires_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        ).run(tokenHash, expiresAt).changes > 0
+      );
     })();
   }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,7 +10,7 @@ import { type OpenedStorage, storageContract } from '../testing/storage_contract
 import { StorageUnavailableError } from './contract.ts';
 import { LATEST_VERSION, MIGRATIONS } from './migrations/index.ts';
 import { PostgresStorage } from './postgres.ts';
-import { SqliteStorage } from './sqlite.ts';
+import { migrateSqlite, SqliteStorage } from './sqlite.ts';
 
 beforeAll(() => setQuiet(true));
 afterAll(() => setQuiet(false));
@@ -92,6 +92,28 @@ describe('PostgreSQL storage', () => {
   });
 });
 
+describe('the SQLite file', () => {
+  it('and its -wal and -shm are readable by their owner only, also when an older start made them 0644', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quova-mode-'));
+    const file = join(dir, 'quova.db');
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    try {
+      const storage = new SqliteStorage(file);
+      await storage.secret('dev-idp-key', () => 'secret');
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) expect(mode(path), path).toBe(0o600);
+      await storage.close();
+
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o644);
+      const again = new SqliteStorage(file);
+      expect(await again.secret('dev-idp-key', () => 'other')).toBe('secret');
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) expect(mode(path), path).toBe(0o600);
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('migrations', () => {
   it('are the numbered files of their folder, each listed once, in order', () => {
     const files = readdirSync(join(import.meta.dirname, 'migrations'))
@@ -162,6 +184,31 @@ describe('migrations', () => {
       expect(await again.secret('key', () => 'other')).toBe('made');
       expect((await again.userById(2))?.email).toBe('bob@quova.example');
       await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('key the social accounts of a file by issuer and subject, keeping everything else', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quova-migrate-'));
+    const file = join(dir, 'quova.db');
+    try {
+      const old = new Database(file);
+      migrateSqlite(old, 2);
+      const add = old.prepare(
+        `INSERT INTO users (email, email_key, provider, provider_id, password_hash, user_type_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, '2029-01-01T00:00:00.000Z')`,
+      );
+      add.run('gina@gmail.example', 'gina@gmail.example', 'google', '1234567890', null, 2);
+      add.run('', '', 'apple', '000123.abc.0456', null, 3);
+      add.run('ann@quova.example', 'ann@quova.example', 'email', null, 'scrypt$old', 1);
+      old.close();
+
+      const storage = new SqliteStorage(file);
+      expect((await storage.userById(1))?.providerId).toBe('https://accounts.google.com|1234567890');
+      expect((await storage.userById(2))?.providerId).toBe('https://appleid.apple.com|000123.abc.0456');
+      expect(await storage.userById(3)).toMatchObject({ providerId: null, passwordHash: 'scrypt$old' });
+      await storage.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

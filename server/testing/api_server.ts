@@ -41,6 +41,8 @@ export function testServer(argv: string[] = [], parts: ServiceParts = {}): TestS
     mailer,
     mailDir,
     async mails() {
+      // the links are written and mailed after the answer
+      await services.passwordReset.idle();
       await mailer.idle();
       return readdirSync(mailDir)
         .sort()

@@ -195,6 +195,22 @@ export function storageContract(open: () => Promise<OpenedStorage>): void {
     });
   });
 
+  describe('used ID tokens', () => {
+    it('takes a token once until it expires, also when many show it at once', async () => {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, () => storage.useIdToken(hash('t1'), T0 + 60_000)),
+      );
+      expect(answers.filter(Boolean)).toHaveLength(1);
+      expect(await storage.useIdToken(hash('t2'), T0 + 60_000)).toBe(true);
+      at(59_999);
+      expect(await storage.useIdToken(hash('t1'), T0 + 120_000)).toBe(false);
+      // once its time is up it is forgotten (it would be refused as expired by then anyway)
+      at(60_000);
+      expect(await storage.useIdToken(hash('t1'), T0 + 120_000)).toBe(true);
+      expect(await storage.useIdToken(hash('t1'), T0 + 120_000)).toBe(false);
+    });
+  });
+
   describe('secrets', () => {
     it('keeps the first value made, also when callers race', async () => {
       let made = 0;
@@ -293,6 +309,31 @@ export function storageContract(open: () => Promise<OpenedStorage>): void {
       expect(await lock.retryAfter('k')).toBe(0);
       await lock.fail('k');
       expect(await lock.retryAfter('k')).toBe(0);
+    });
+
+    it('lets only the free attempts of a parallel burst through, and grows one step per attempt let through', async () => {
+      const lock = storage.lockOut('login', { freeFailures: 5, firstDelayMs: 1000, maxDelayMs: 3_600_000 });
+      const waits = await Promise.all(Array.from({ length: 50 }, () => lock.attempt('k')));
+      expect(waits.filter((wait) => wait === 0)).toHaveLength(5);
+      // the rest were turned away without being counted: five failures lock for the first delay only
+      expect(waits.filter((wait) => wait === 1)).toHaveLength(45);
+      expect(await lock.retryAfter('k')).toBe(1);
+      expect(await lock.retryAfter('other')).toBe(0);
+    });
+
+    it('takes back an attempt that got no verdict, and a clear gives back all of them', async () => {
+      const lock = storage.lockOut('login', { freeFailures: 2, firstDelayMs: 1000, maxDelayMs: 60_000 });
+      expect(await lock.attempt('k')).toBe(0);
+      expect(await lock.attempt('k')).toBe(0);
+      expect(await lock.retryAfter('k')).toBe(1);
+      await lock.refund('k');
+      expect(await lock.retryAfter('k')).toBe(0);
+      expect(await lock.attempt('k')).toBe(0);
+      expect(await lock.attempt('k')).toBe(1);
+      await lock.clear('k');
+      expect(await lock.attempt('k')).toBe(0);
+      await lock.refund('never tried');
+      expect(await lock.retryAfter('never tried')).toBe(0);
     });
   });
 

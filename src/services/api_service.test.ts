@@ -336,7 +336,8 @@ describe('against the reference back end', () => {
   it('registers, logs in with the same credentials and manages the profile with the token', async () => {
     const registered = await api.register('new@quova.example', 'pässword 1', 'Jürgen', noInternet);
     expect(registered?.data).not.toBeNull();
-    const again = await api.register('new@quova.example', 'other', 'X', noInternet);
+    // a password of the policy: the back end checks every field before it looks at the address
+    const again = await api.register('new@quova.example', 'other password', 'X', noInternet);
     expect(again?.data).toBeNull();
     expect(again?.message).toMatch(/already/);
 

@@ -5,10 +5,12 @@
  */
 import { initial } from './001_initial.ts';
 import { sharedLimits } from './002_shared_limits.ts';
+import { issuerKeys } from './003_issuer_keys.ts';
+import { usedIdTokens } from './004_used_id_tokens.ts';
 import type { Migration } from './migration.ts';
 
 export type { Migration };
 
-export const MIGRATIONS: readonly Migration[] = [initial, sharedLimits];
+export const MIGRATIONS: readonly Migration[] = [initial, sharedLimits, issuerKeys, usedIdTokens];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1]!.version;
