@@ -8,8 +8,9 @@
  * - the server's resident memory after the rounds against before them.
  * The rounds alternate with their references, so a busy machine slows both alike.
  *
- *   node bench/backend.mjs [--rounds 5] [--seconds 3] [--profile DIR]
- * (--profile writes the server's CPU profile into DIR, for Chromium's DevTools)
+ *   node bench/backend.mjs [--rounds 5] [--seconds 3] [--profile DIR] [--server-args "--metrics true"]
+ * (--profile writes the server's CPU profile into DIR, for Chromium's DevTools; --server-args
+ * starts the server with more settings, e.g. to compare the reads with and without metrics)
  */
 import { spawn } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
@@ -119,14 +120,14 @@ function startBareHono(root) {
   });
 }
 
-export async function backendLoad({ root, rounds = 5, seconds = 3, profileDir }) {
+export async function backendLoad({ root, rounds = 5, seconds = 3, profileDir, serverArgs = [] }) {
   const server = await startBackend(root, {
     logToNull: true,
     nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
     allowedOrigin: 'http://localhost',
     // every client's sign-ins succeed; the per-address limit is for failures only, and the queue
     // must hold the 50 clients' hashes beside the threads at work
-    args: ['--hash-queue', String(CLIENTS * 2)],
+    args: ['--hash-queue', String(CLIENTS * 2), ...serverArgs],
   });
   const bare = await startBareHono(root);
   try {
@@ -252,6 +253,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       rounds: { type: 'string', default: '5' },
       seconds: { type: 'string', default: '3' },
       profile: { type: 'string' },
+      'server-args': { type: 'string', default: '' },
     },
   });
   const root = fileURLToPath(new URL('..', import.meta.url));
@@ -260,6 +262,7 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     rounds: Number(values.rounds),
     seconds: Number(values.seconds),
     profileDir: values.profile,
+    serverArgs: values['server-args'].split(/\s+/).filter((arg) => arg !== ''),
   });
   console.table(
     rows.map((r) => ({

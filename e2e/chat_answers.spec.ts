@@ -194,7 +194,11 @@ test('search finds an old message on a page not yet loaded, highlighted, and lea
   const field = page.getByRole('searchbox', { name: 'Search messages' });
   await expect(field).toBeFocused();
   await expect(field).toHaveAttribute('placeholder', 'Search messages');
+  // before a word is typed the panel says what the field is for
+  const hint = page.getByRole('status').filter({ hasText: 'Type a word to find it in your chat' });
+  await expect(hint).toBeVisible();
   await field.pressSequentially('NEEDL');
+  await expect(hint).toHaveCount(0);
   await page.clock.runFor(250);
   const results = page.getByRole('list', { name: 'Search results' }).getByRole('button');
   await expect(results).toHaveCount(1);

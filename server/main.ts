@@ -30,6 +30,9 @@ try {
     data: whereData(settings.databaseUrl, settings.dataFile),
     mail: `${settings.mailDir}/${settings.smtpUrl === '' ? '' : ' and SMTP'}`,
   });
+  if (running.metricsPort !== undefined)
+    log('metrics', { url: `http://${settings.host}:${running.metricsPort}/metrics` });
+  else if (settings.metrics) log('metrics', { url: `http://${settings.host}:${running.apiPort}/metrics` });
   if (settings.devIdp) log('development identity provider on /dev/idp/ (loopback only): trusted for sign-in');
   log(
     settings.chatUpstreamUrl === ''

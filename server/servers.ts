@@ -4,6 +4,7 @@
  */
 import { createApiApp, createWebApp, type Mount } from './http/app.ts';
 import { type Listener, listenAll } from './http/listen.ts';
+import { countRequests, createMetricsApp, metricsRoutes } from './http/metrics.ts';
 import { accountRoutes } from './routes/account.ts';
 import { chatRoutes, modelRoutes } from './routes/chat.ts';
 import { devIdpRoutes } from './routes/dev_idp.ts';
@@ -14,9 +15,33 @@ import { HashPool } from './services/hash_pool.ts';
 import { newDevIdpKey } from './services/identity.ts';
 import { createServices, newDevIdp, type ServiceParts, type Services } from './services/index.ts';
 import { Mailer } from './services/mail.ts';
-import type { ServerSettings } from './settings.ts';
+import { type ServerSettings, SettingsError, settingName } from './settings.ts';
 import type { Storage } from './storage/contract.ts';
 import { openStorage, type StorageOptions } from './storage/open.ts';
+
+/**
+ * `app`'s listeners on the port of the setting `key`; a port that is taken (or not ours to bind)
+ * is the operator's to change, so it fails as a setting does, naming the option and its variable.
+ */
+async function listenOn(
+  app: Parameters<typeof listenAll>[0],
+  settings: ServerSettings,
+  key: 'port' | 'webPort' | 'metricsPort',
+  port: number,
+) {
+  try {
+    return await listenAll(app, settings, port);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE')
+      throw new SettingsError(
+        `port ${port} is already in use (${settingName(key)}): stop what holds it or choose another port`,
+      );
+    if (code === 'EACCES')
+      throw new SettingsError(`port ${port} may not be bound by this user (${settingName(key)})`);
+    throw error;
+  }
+}
 
 /** The API app (accounts, chat, probes, the development identity provider) on `services`. */
 export function apiApp(settings: ServerSettings, services: Services, draining: () => boolean = () => false) {
@@ -26,14 +51,19 @@ export function apiApp(settings: ServerSettings, services: Services, draining: (
     ['/v1/models', modelRoutes(services.chat)],
   ];
   if (services.devIdp) resources.push(['/dev/idp', devIdpRoutes(services.devIdp)]);
-  return createApiApp(settings, { probes: probeRoutes(services.storage, draining), resources });
+  const metrics = services.metrics && {
+    count: countRequests(services.metrics, 'api'),
+    endpoint:
+      settings.metricsPort === null ? metricsRoutes(services.metrics, settings.metricsAllow) : undefined,
+  };
+  return createApiApp(settings, { probes: probeRoutes(services.storage, draining), resources, metrics });
 }
 
 /** The web pages app; with `services` it also serves the page reset mails link to, else that address is not found. */
-export function webApp(settings: ServerSettings, services?: Pick<Services, 'passwordReset'>) {
+export function webApp(settings: ServerSettings, services?: Pick<Services, 'passwordReset' | 'metrics'>) {
   const resources: Mount[] = [['/', webPageRoutes()]];
   if (services) resources.unshift(['/', resetPageRoutes(services.passwordReset)]);
-  return createWebApp(settings, resources);
+  return createWebApp(settings, resources, services?.metrics && countRequests(services.metrics, 'web'));
 }
 
 /** The storage the settings name: PostgreSQL when a database URL is set, else the SQLite file. */
@@ -67,6 +97,8 @@ async function devIdpFor(settings: ServerSettings, storage: Storage) {
 export interface RunningServers {
   apiPort: number;
   webPort: number;
+  /** The port of `--metrics-port`, when set. */
+  metricsPort?: number;
   storage: Storage;
   /**
    * Stops taking connections, lets the requests in flight finish (cutting them after
@@ -92,27 +124,44 @@ export async function startServers(
   try {
     const devIdp = parts.devIdp ?? (settings.devIdp ? await devIdpFor(settings, storage) : undefined);
     const services = createServices(settings, storage, { ...parts, derive, mailer, devIdp });
-    const api = await listenAll(
+    const api = await listenOn(
       apiApp(settings, services, () => draining),
       settings,
+      'port',
       settings.port,
     );
-    const web = await listenAll(webApp(settings, services), settings, settings.webPort).catch(
+    const web = await listenOn(webApp(settings, services), settings, 'webPort', settings.webPort).catch(
       async (error) => {
         await Promise.all(api.listeners.map((l: Listener) => l.drain(0)));
         throw error;
       },
     );
+    if (pool) services.metrics?.watchHashPool(pool);
+    const own =
+      services.metrics && settings.metricsPort !== null
+        ? await listenOn(
+            createMetricsApp(services.metrics, settings.metricsAllow),
+            settings,
+            'metricsPort',
+            settings.metricsPort,
+          ).catch(async (error) => {
+            await Promise.all([...api.listeners, ...web.listeners].map((l: Listener) => l.drain(0)));
+            throw error;
+          })
+        : undefined;
     let closing: Promise<void> | undefined;
     return {
       apiPort: api.port,
       webPort: web.port,
+      metricsPort: own?.port,
       storage,
       close() {
         closing ??= (async () => {
           draining = true;
           await Promise.all(
-            [...api.listeners, ...web.listeners].map((l) => l.drain(settings.shutdownGraceMs)),
+            [...api.listeners, ...web.listeners, ...(own?.listeners ?? [])].map((l) =>
+              l.drain(settings.shutdownGraceMs),
+            ),
           );
           await services.passwordReset.idle();
           await mailer.idle();

@@ -2,7 +2,7 @@
  * Settings of the reference back end: command-line options win over environment variables,
  * which win over the development defaults (the same values as the app's `.env`).
  */
-import { isIP } from 'node:net';
+import { invalidBlocks } from './address_blocks.ts';
 
 export interface ServerSettings {
   /** Interface to bind; loopback unless told otherwise. */
@@ -108,6 +108,14 @@ export interface ServerSettings {
   chatIdleTimeoutMs: number;
   /** Pause between the words the offline stand-in streams, so a stream can be watched (and stopped). */
   chatStandInWordMs: number;
+
+  // --- metrics (GET /metrics in the Prometheus text format) ---
+  /** Whether /metrics is served on the API port. */
+  metrics: boolean;
+  /** A port of its own for /metrics (then not on the API port); null: none. */
+  metricsPort: number | null;
+  /** Addresses and CIDR blocks besides loopback that may scrape. */
+  metricsAllow: string[];
 }
 
 interface Option {
@@ -591,6 +599,31 @@ const OPTIONS: readonly Option[] = [
     fallback: '15',
     help: 'pause between the words the offline stand-in streams, in milliseconds',
   },
+  // --- metrics ---
+  {
+    flag: '--metrics',
+    env: 'QUOVA_METRICS',
+    key: 'metrics',
+    kind: 'boolean',
+    fallback: 'false',
+    help: 'serve GET /metrics (Prometheus text format) on the API port',
+  },
+  {
+    flag: '--metrics-port',
+    env: 'QUOVA_METRICS_PORT',
+    key: 'metricsPort',
+    kind: 'text',
+    fallback: '',
+    help: 'serve /metrics on this port instead of the API port (turns metrics on)',
+  },
+  {
+    flag: '--metrics-allow',
+    env: 'QUOVA_METRICS_ALLOW',
+    key: 'metricsAllow',
+    kind: 'list',
+    fallback: '',
+    help: 'comma-separated addresses or CIDR blocks that may scrape besides loopback (10.0.0.0/8,2001:db8::/32)',
+  },
 ];
 
 export class SettingsError extends Error {
@@ -685,12 +718,13 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
   if (cost < 2 || cost > 2 ** 20 || (cost & (cost - 1)) !== 0)
     throw new SettingsError('--password-hash-cost must be a power of two from 2 to 1048576');
   checkTrustChain(settings, env);
+  checkMetricsSettings(settings);
   return settings;
 }
 
 /** The settings that decide whom the server believes, and what a production start refuses. */
 function checkTrustChain(settings: ServerSettings, env: Env): void {
-  const notProxies = settings.trustedProxies.filter((entry) => !isAddressOrBlock(entry));
+  const notProxies = invalidBlocks(settings.trustedProxies);
   if (notProxies.length > 0)
     throw new SettingsError(`--trusted-proxies must list addresses and CIDR blocks, not "${notProxies[0]}"`);
   if (env.NODE_ENV !== 'production') return;
@@ -723,12 +757,21 @@ function checkTrustChain(settings: ServerSettings, env: Env): void {
     );
 }
 
-function isAddressOrBlock(entry: string): boolean {
-  const [address = '', prefix, extra] = entry.split('/');
-  const version = isIP(address);
-  if (version === 0 || extra !== undefined) return false;
-  if (prefix === undefined) return true;
-  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+// --- metrics ---
+function checkMetricsSettings(settings: ServerSettings): void {
+  const port = String(settings.metricsPort ?? '');
+  if (port === '') settings.metricsPort = null;
+  else if (!/^\d+$/.test(port) || Number(port) > 65535)
+    throw new SettingsError(`--metrics-port must be a port number, not "${port}"`);
+  else settings.metricsPort = Number(port);
+  for (const entry of invalidBlocks(settings.metricsAllow))
+    throw new SettingsError(`--metrics-allow: "${entry}" is neither an address nor a CIDR block`);
+}
+
+/** The flag and environment variable of a setting, as an error message names them. */
+export function settingName(key: keyof ServerSettings): string {
+  const option = OPTIONS.find((o) => o.key === key);
+  return option ? `${option.flag} / ${option.env}` : key;
 }
 
 function convert(option: Option, raw: string): unknown {

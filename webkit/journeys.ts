@@ -15,7 +15,12 @@ import {
   role,
   waitFor,
 } from './page.ts';
-import type { Journey } from './suite.ts';
+
+/** One walk through the app, in a session of its own. */
+export interface Journey {
+  name: string;
+  run(browser: Browser, site: Site): Promise<void>;
+}
 
 const PASSWORD = 'Pass-1234';
 

@@ -15,16 +15,11 @@ import {
   startSite,
   stopAll,
 } from './harness.ts';
-import { journeys } from './journeys.ts';
+import { type Journey, journeys } from './journeys.ts';
 
 /** More than one walk ever takes on a busy machine; past it the journey fails and its session ends. */
 const JOURNEY_TIMEOUT_MS = 120_000;
 const MAX_WORKERS = 3;
-
-export interface Journey {
-  name: string;
-  run(browser: Browser, site: Site): Promise<void>;
-}
 
 async function runJourney(journey: Journey, driver: Driver, site: Site): Promise<string | null> {
   let browser: Browser | undefined;

@@ -2,7 +2,7 @@
  * The two Hono apps the back end serves, with the middleware every request of each goes through;
  * the resources (`routes/`) are handed in as sub-apps and mounted with `app.route()`.
  */
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ServerSettings } from '../settings.ts';
@@ -18,6 +18,8 @@ export interface ApiApps {
   /** Answered before CORS and the body limit: a proxy or an orchestrator asks, not a browser. */
   probes: Hono;
   resources: readonly Mount[];
+  /** With metrics on: the middleware that counts answers, and /metrics when it is served here. */
+  metrics?: { count: MiddlewareHandler; endpoint?: Hono };
 }
 
 export function createApiApp(
@@ -27,6 +29,8 @@ export function createApiApp(
   const app = new Hono();
   app.use('*', deriveClientAddress(settings.trustedProxies));
   app.use('*', requestLog);
+  if (apps.metrics) app.use('*', apps.metrics.count);
+  if (apps.metrics?.endpoint) app.route('/', apps.metrics.endpoint);
   app.route('/', apps.probes);
   app.use(
     '*',
@@ -63,11 +67,13 @@ export function createApiApp(
 export function createWebApp(
   settings: Pick<ServerSettings, 'allowedOrigins' | 'trustedProxies'>,
   resources: readonly Mount[],
+  count?: MiddlewareHandler,
 ): Hono {
   const app = new Hono();
   const ancestors = ["'self'", ...settings.allowedOrigins].join(' ');
   app.use('*', deriveClientAddress(settings.trustedProxies));
   app.use('*', requestLog);
+  if (count) app.use('*', count);
   app.use('*', async (c, next) => {
     await next();
     // only the reset page has a form, and it posts to this server alone

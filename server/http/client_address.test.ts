@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { addressKey, invalidProxyEntries, peerAddress, TrustedProxies } from './client_address.ts';
+import { invalidBlocks } from '../address_blocks.ts';
+import { addressKey, peerAddress, TrustedProxies } from './client_address.ts';
 
 const proxies = new TrustedProxies(['10.0.0.0/8', '192.0.2.1', '2001:db8:ff::/48', '::ffff:172.16.0.0/108']);
 
@@ -42,10 +43,8 @@ describe('the client address behind trusted proxies', () => {
   });
 
   it('knows addresses and blocks from anything else', () => {
-    expect(invalidProxyEntries(['10.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', '::ffff:10.0.0.0/104'])).toEqual(
-      [],
-    );
-    expect(invalidProxyEntries(['10.0.0.0/33', 'proxy.internal', '10.0.0.1/8/1', '::/129'])).toEqual([
+    expect(invalidBlocks(['10.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', '::ffff:10.0.0.0/104'])).toEqual([]);
+    expect(invalidBlocks(['10.0.0.0/33', 'proxy.internal', '10.0.0.1/8/1', '::/129'])).toEqual([
       '10.0.0.0/33',
       'proxy.internal',
       '10.0.0.1/8/1',

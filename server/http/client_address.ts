@@ -5,8 +5,9 @@
  * right-most `X-Forwarded-For` entry that is not a trusted proxy (the entries to its left were
  * written by whoever sent the request, so they prove nothing).
  */
-import { BlockList, isIP } from 'node:net';
+import { isIP } from 'node:net';
 import type { Context, MiddlewareHandler } from 'hono';
+import { AddressBlocks, unmapped } from '../address_blocks.ts';
 
 declare module 'hono' {
   interface ContextVariableMap {
@@ -26,56 +27,8 @@ export function isLoopbackPeer(env: unknown): boolean {
   return remote === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/i.test(remote);
 }
 
-/** An IPv4-mapped IPv6 address as the IPv4 address it is; anything else as it came. */
-function unmapped(address: string): string {
-  return /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)?.[1] ?? address;
-}
-
-/** A `--trusted-proxies` entry: an address, or a CIDR block; undefined when it is neither. */
-function parseEntry(
-  entry: string,
-): { address: string; prefix?: number; family: 'ipv4' | 'ipv6' } | undefined {
-  const [raw = '', prefixText, extra] = entry.split('/');
-  if (extra !== undefined) return undefined;
-  const address = unmapped(raw);
-  const version = isIP(address);
-  if (version === 0) return undefined;
-  const family = version === 4 ? 'ipv4' : 'ipv6';
-  if (prefixText === undefined) return { address, family };
-  if (!/^\d{1,3}$/.test(prefixText)) return undefined;
-  let prefix = Number(prefixText);
-  // a mapped block (::ffff:10.0.0.0/104) is the IPv4 block it maps
-  if (address !== raw) prefix -= 96;
-  if (prefix < 0 || prefix > (family === 'ipv4' ? 32 : 128)) return undefined;
-  return { address, prefix, family };
-}
-
-/** The entries of `--trusted-proxies` that are neither an address nor a CIDR block. */
-export function invalidProxyEntries(entries: readonly string[]): string[] {
-  return entries.filter((entry) => parseEntry(entry) === undefined);
-}
-
 /** The proxies whose `X-Forwarded-For` is believed. */
-export class TrustedProxies {
-  private readonly list = new BlockList();
-  readonly empty: boolean;
-
-  constructor(entries: readonly string[]) {
-    for (const entry of entries) {
-      const parsed = parseEntry(entry);
-      if (!parsed) throw new Error(`not an address or a CIDR block: ${entry}`);
-      if (parsed.prefix === undefined) this.list.addAddress(parsed.address, parsed.family);
-      else this.list.addSubnet(parsed.address, parsed.prefix, parsed.family);
-    }
-    this.empty = entries.length === 0;
-  }
-
-  includes(address: string): boolean {
-    const plain = unmapped(address.split('%')[0]!);
-    const version = isIP(plain);
-    return version !== 0 && this.list.check(plain, version === 4 ? 'ipv4' : 'ipv6');
-  }
-}
+export class TrustedProxies extends AddressBlocks {}
 
 /** One `X-Forwarded-For` entry as an address: `[v6]:port` and `v4:port` lose the port; undefined when it is none. */
 function forwardedAddress(entry: string): string | undefined {

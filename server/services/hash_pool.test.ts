@@ -47,6 +47,21 @@ describe('the hashing pool', () => {
     }
   });
 
+  it('counts its queue, its busy threads and its refusals, as the metrics read them', async () => {
+    const pool = new HashPool(1, 2);
+    try {
+      const salt = Buffer.alloc(16);
+      expect([pool.queued, pool.busy, pool.refused]).toEqual([0, 0, 0]);
+      // no answer of a thread can arrive before this turn of the event loop ends
+      const jobs = [1, 2, 3, 4, 5].map((i) => pool.derive(`pw ${i}`, salt, 64, OPTIONS).catch((e) => e));
+      expect([pool.queued, pool.busy, pool.refused]).toEqual([2, 1, 2]);
+      await Promise.all(jobs);
+      expect([pool.queued, pool.busy, pool.refused]).toEqual([0, 0, 2]);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('sizes itself to the cores unless told', async () => {
     const { availableParallelism } = await import('node:os');
     expect(new HashPool().size).toBe(availableParallelism());

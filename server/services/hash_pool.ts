@@ -42,6 +42,7 @@ export class HashPool {
   private readonly slots: Slot[] = [];
   private readonly waiting: Job[] = [];
   private closed = false;
+  private refusals = 0;
   readonly size: number;
 
   constructor(
@@ -66,10 +67,27 @@ export class HashPool {
       const idle = this.slots.find((slot) => slot.job === undefined);
       if (idle) return this.run(idle, job);
       if (this.slots.length < this.size) return this.run(this.spawn(), job);
-      if (this.waiting.length >= this.maxWaiting)
+      if (this.waiting.length >= this.maxWaiting) {
+        this.refusals++;
         return reject(new PoolBusyError('password hashing is busy'));
+      }
       this.waiting.push(job);
     });
+
+  /** Hashes waiting for a thread. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Threads at work. */
+  get busy(): number {
+    return this.slots.filter((slot) => slot.job !== undefined).length;
+  }
+
+  /** Hashes refused since the start, because the queue was full. */
+  get refused(): number {
+    return this.refusals;
+  }
 
   async close(): Promise<void> {
     this.closed = true;

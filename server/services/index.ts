@@ -6,6 +6,7 @@ import { ChatRelay, type UpstreamObserver } from './chat_relay.ts';
 import { DevIdentityProvider, IdentityVerifier } from './identity.ts';
 import { Limits } from './limits.ts';
 import { Mailer } from './mail.ts';
+import { Metrics } from './metrics.ts';
 import { PasswordReset } from './password_reset.ts';
 import { type Derive, deriveInProcess, Passwords } from './passwords.ts';
 import { Sessions } from './sessions.ts';
@@ -31,6 +32,8 @@ export interface Services {
   mailer: Mailer;
   /** Present while the development identity provider runs. */
   devIdp?: DevIdentityProvider;
+  /** Present with `--metrics` or `--metrics-port`. */
+  metrics?: Metrics;
 }
 
 export function newDevIdp(settings: ServerSettings, keyPem?: string): DevIdentityProvider {
@@ -49,6 +52,17 @@ export function createServices(
   const passwords = new Passwords(settings.passwordHashCost, parts.derive ?? deriveInProcess);
   const mailer = parts.mailer ?? new Mailer(settings);
   const identity = new IdentityVerifier(settings, devIdp);
+  const metrics = settings.metrics || settings.metricsPort !== null ? new Metrics() : undefined;
+  metrics?.watchDatabase(storage.engine, () => storage.poolStats());
+  const counted = metrics?.upstreamObserver;
+  const given = parts.chatObserver;
+  const observeUpstream: UpstreamObserver | undefined =
+    counted && given
+      ? (observation) => {
+          counted(observation);
+          given(observation);
+        }
+      : (counted ?? given);
   return {
     storage,
     sessions,
@@ -59,9 +73,10 @@ export function createServices(
       sessions,
       limits,
       fetchUpstream: parts.fetchUpstream,
-      observe: parts.chatObserver,
+      observe: observeUpstream,
     }),
     mailer,
     devIdp,
+    metrics,
   };
 }

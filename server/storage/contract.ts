@@ -85,6 +85,15 @@ export interface Readiness {
   reason?: string;
 }
 
+/** An engine's connections to its database. */
+export interface PoolStats {
+  max: number;
+  inUse: number;
+  idle: number;
+  /** Requests waiting for a connection. */
+  waiting: number;
+}
+
 export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
 
@@ -136,6 +145,8 @@ export interface Storage {
 
   /** Whether the database answers and holds every migration this code knows. */
   readiness(): Promise<Readiness>;
+  /** The connections at this moment, for the metrics. */
+  poolStats(): PoolStats;
   close(): Promise<void>;
 }
 

@@ -11,6 +11,7 @@ import {
   type LockOut,
   type LockOutPolicy,
   type NewUser,
+  type PoolStats,
   type Provider,
   type RateLimit,
   type Readiness,
@@ -237,6 +238,11 @@ export class PostgresStorage implements Storage {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
       done();
     }
+  }
+
+  poolStats(): PoolStats {
+    const { totalCount, idleCount, waitingCount, options } = this.pool;
+    return { max: options.max ?? 10, inUse: totalCount - idleCount, idle: idleCount, waiting: waitingCount };
   }
 
   async readiness(): Promise<Readiness> {

@@ -10,6 +10,7 @@ import {
   type LockOut,
   type LockOutPolicy,
   type NewUser,
+  type PoolStats,
   type Provider,
   type RateLimit,
   type Readiness,
@@ -97,6 +98,11 @@ export class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  /** One connection, used synchronously: nothing is ever in use between two calls, nor waits for it. */
+  poolStats(): PoolStats {
+    return { max: 1, inUse: 0, idle: 1, waiting: 0 };
   }
 
   async readiness(): Promise<Readiness> {

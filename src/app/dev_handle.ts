@@ -28,7 +28,7 @@ const loaders = {
   loginMaster: () => import('../model/login_master.ts'),
   platform: () => import('../platform/index.ts'),
   webSecureStore: () => import('../platform/secure_store/web.ts'),
-  secureStoreContract: () => import('../platform/secure_store/contract.ts'),
+  secureStoreContract: () => import('../platform/secure_store/cases.ts'),
   keyboardHostBridge: () => import('../platform/keyboard_host/bridge.ts'),
   utility: async () => {
     const [{ Utility }, { connectivity }] = await Promise.all([
@@ -58,6 +58,7 @@ const loaders = {
     };
   },
   assets: () => import('../widgets/assets.ts'),
+  updateBar: () => import('./update_bar.tsx'),
 } satisfies { [K in keyof AppModules]: () => Promise<AppModules[K]> };
 
 /** The modules a test can load, with their full types. */

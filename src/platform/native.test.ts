@@ -1,33 +1,21 @@
-import type { PluginListenerHandle } from '@capacitor/core';
 import { describe, expect, it, vi } from 'vitest';
+import { fakeAppLauncher } from '../testing/app_launcher_plugin.ts';
+import { fakeAppPlugin } from '../testing/app_plugin.ts';
 import { fakeKeyboardHostPlugin } from '../testing/keyboard_host_plugin.ts';
+import { fakeNetworkPlugin } from '../testing/network_plugin.ts';
+import { fakeScreenOrientation } from '../testing/screen_orientation_plugin.ts';
+import { fakeShareSheet } from '../testing/share_plugin.ts';
+import { fakeStatusBar } from '../testing/status_bar_plugin.ts';
 import { isNativePlatform, loadOnFirstCall } from './capacitor.ts';
 import type { ConnectionKind } from './connectivity/definitions.ts';
-import { type connectionKind, NativeConnectivity, type NetworkApi } from './connectivity/native.ts';
+import { NativeConnectivity } from './connectivity/native.ts';
 import { NativeExternalApps } from './external/native.ts';
 import { askHost } from './keyboard_host/bridge.ts';
 import { PlatformException } from './keyboard_host/definitions.ts';
 import { NativeKeyboardChannel } from './keyboard_host/native.ts';
 import type { AppLifecycleState } from './lifecycle/definitions.ts';
-import { type AppApi, NativeAppLifecycle } from './lifecycle/native.ts';
+import { NativeAppLifecycle } from './lifecycle/native.ts';
 import { NativeSystemChrome } from './system_chrome/native.ts';
-
-/** Listeners by event name, as a Capacitor plugin keeps them; `emit` is the native side speaking. */
-function listenerRegistry() {
-  const listeners = new Map<string, Set<(data: never) => void>>();
-  return {
-    addListener(event: string, listener: (data: never) => void): Promise<PluginListenerHandle> {
-      const set = listeners.get(event) ?? new Set();
-      listeners.set(event, set);
-      set.add(listener);
-      return Promise.resolve({ remove: async () => void set.delete(listener) });
-    },
-    emit(event: string, data: unknown = {}) {
-      for (const listener of listeners.get(event) ?? []) listener(data as never);
-    },
-    count: () => [...listeners.values()].reduce((n, set) => n + set.size, 0),
-  };
-}
 
 describe('choosing the native side', () => {
   it.each([
@@ -51,42 +39,33 @@ describe('choosing the native side', () => {
   });
 });
 
+// the contract's cases are in connectivity/contract.test.ts; these are the plugin's own
 describe('NativeConnectivity', () => {
-  it.each<[Parameters<typeof connectionKind>[0], ConnectionKind]>([
-    [{ connected: true, connectionType: 'wifi' }, 'wifi'],
-    [{ connected: true, connectionType: 'cellular' }, 'mobile'],
-    [{ connected: true, connectionType: 'unknown' }, 'other'],
-    [{ connected: false, connectionType: 'wifi' }, 'none'],
-    [{ connected: false, connectionType: 'none' }, 'none'],
-  ])('reads %j as %s', async (status, kind) => {
-    const network = { ...listenerRegistry(), getStatus: async () => status };
-    expect(await new NativeConnectivity(network as unknown as NetworkApi).checkConnectivity()).toBe(kind);
+  it('reads a connection the plugin reports as lost as none, whatever its type', async () => {
+    const { plugin } = fakeNetworkPlugin({ connected: false, connectionType: 'wifi' });
+    expect(await new NativeConnectivity(plugin).checkConnectivity()).toBe('none');
   });
 
   it('reports changes until disposed, then lets go of the plugin listener', async () => {
-    const network = {
-      ...listenerRegistry(),
-      getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
-    };
+    const network = fakeNetworkPlugin();
     const seen: ConnectionKind[] = [];
-    const subscription = new NativeConnectivity(network as unknown as NetworkApi).onChange((k) =>
-      seen.push(k),
-    );
-    network.emit('networkStatusChange', { connected: false, connectionType: 'none' });
+    const subscription = new NativeConnectivity(network.plugin).onChange((k) => seen.push(k));
+    network.report({ connected: false, connectionType: 'none' });
     subscription.dispose();
-    network.emit('networkStatusChange', { connected: true, connectionType: 'cellular' });
+    network.report({ connected: true, connectionType: 'cellular' });
     // the plugin hands its listener back asynchronously: its removal follows
-    await vi.waitFor(() => expect(network.count()).toBe(0));
+    await vi.waitFor(() => expect(network.listenerCount()).toBe(0));
     expect(seen).toEqual(['none']);
   });
 });
 
+// the contract's cases are in lifecycle/contract.test.ts; these are the plugin's own
 describe('NativeAppLifecycle', () => {
-  it('maps the app’s state changes and listens only while someone listens', async () => {
-    const app = listenerRegistry();
-    const lifecycle = new NativeAppLifecycle(app as unknown as AppApi);
+  it('maps each of the app’s events and listens only while someone listens', async () => {
+    const app = fakeAppPlugin();
+    const lifecycle = new NativeAppLifecycle(app.plugin);
     const states: AppLifecycleState[] = [];
-    expect(app.count()).toBe(0);
+    expect(app.listenerCount()).toBe(0);
     const subscription = lifecycle.addListener((s) => states.push(s));
     app.emit('appStateChange', { isActive: false });
     app.emit('pause');
@@ -94,80 +73,55 @@ describe('NativeAppLifecycle', () => {
     app.emit('appStateChange', { isActive: true });
     expect(states).toEqual(['inactive', 'paused', 'resumed']);
     subscription.dispose();
-    await vi.waitFor(() => expect(app.count()).toBe(0));
+    await vi.waitFor(() => expect(app.listenerCount()).toBe(0));
   });
 });
 
+// the contract's cases are in external/contract.test.ts; these are the plugins' own
 describe('NativeExternalApps', () => {
-  function apps(isIOS: boolean, completed = true) {
-    const opened: string[] = [];
-    const shared: unknown[] = [];
-    const external = new NativeExternalApps(
-      {
-        openUrl: async ({ url }) => {
-          opened.push(url);
-          return { completed };
-        },
-      },
-      {
-        share: async (options) => {
-          shared.push(options);
-          throw new Error('Share canceled');
-        },
-      },
-      () => isIOS,
-    );
-    return { external, opened, shared };
-  }
+  const apps = (isIOS: boolean, { completed = true, cancelled = false } = {}) => {
+    const launcher = fakeAppLauncher({ completed });
+    const sheet = fakeShareSheet({ cancelled });
+    return { external: new NativeExternalApps(launcher.plugin, sheet.plugin, () => isIOS), ...sheet };
+  };
 
-  it('opens web addresses only, outside the app', async () => {
-    const { external, opened } = apps(false);
-    expect(await external.openUrl('https://www.instagram.com/quova')).toBe(true);
-    expect(await external.openUrl('javascript:alert(1)')).toBe(false);
-    expect(opened).toEqual(['https://www.instagram.com/quova']);
-    expect(await apps(false, false).external.openUrl('https://x.example/')).toBe(false);
+  it('answers false when the system opens nothing', async () => {
+    expect(await apps(false, { completed: false }).external.openUrl('https://x.example/')).toBe(false);
   });
 
   it.each([
     [true, 'https://apps.apple.com/app/id42'],
     [false, 'https://play.google.com/store/apps/details?id=ai.quova.keyboard'],
-  ])('on iOS %s opens the store page %s, and rejects when the system cannot', async (isIOS, url) => {
-    const { external, opened } = apps(isIOS);
-    await external.openStoreListing({ appStoreId: '42' });
-    expect(opened).toEqual([url]);
-    await expect(apps(isIOS, false).external.openStoreListing({ appStoreId: '42' })).rejects.toThrow(url);
+  ])('on iOS %s rejects with the store page %s when the system cannot open it', async (isIOS, url) => {
+    await expect(
+      apps(isIOS, { completed: false }).external.openStoreListing({ appStoreId: '42' }),
+    ).rejects.toThrow(url);
   });
 
   it('hands the text to the share sheet; closing it without sharing is no error', async () => {
-    const { external, shared } = apps(false);
+    const { external, shared } = apps(false, { cancelled: true });
     await external.share({ text: 'Try Quova', subject: 'Quova' });
     expect(shared).toEqual([{ text: 'Try Quova', title: 'Quova' }]);
   });
 });
 
+// the contract's cases are in system_chrome/contract.test.ts; these are the plugins' own
 describe('NativeSystemChrome', () => {
   it.each([
     [false, [{ style: 'DARK' }, { color: '#00234D' }]],
     [true, [{ style: 'DARK' }]],
   ])('on iOS %s: light content on the app’s bar colour', async (isIOS, expected) => {
-    const calls: unknown[] = [];
-    const locks: unknown[] = [];
-    const chrome = new NativeSystemChrome(
-      { lock: async (o) => void locks.push(o) },
-      {
-        setStyle: async (o) => void calls.push(o),
-        setBackgroundColor: async (o) => void calls.push(o),
-      },
-      () => isIOS,
-    );
+    const orientation = fakeScreenOrientation();
+    const statusBar = fakeStatusBar();
+    const chrome = new NativeSystemChrome(orientation.plugin, statusBar.plugin, () => isIOS);
     await chrome.setPreferredOrientations(['portraitUp']);
     chrome.setSystemUIOverlayStyle({
       statusBarColor: '#00234D',
       statusBarIconBrightness: 'light',
       statusBarBrightness: 'light',
     });
-    expect(locks).toEqual([{ orientation: 'portrait-primary' }]);
-    expect(calls).toEqual(expected);
+    expect(orientation.locks).toEqual([{ orientation: 'portrait-primary' }]);
+    expect(statusBar.calls).toEqual(expected);
     expect(chrome.overlayStyle.statusBarColor).toBe('#00234D');
   });
 });

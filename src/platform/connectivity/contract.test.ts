@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
-import type { ConnectionKind, Connectivity } from './definitions.ts';
+import { describe } from 'vitest';
+import { fakeNetworkPlugin } from '../../testing/network_plugin.ts';
+import { connectivityContract } from './contract.ts';
+import type { ConnectionKind } from './definitions.ts';
+import { NativeConnectivity } from './native.ts';
 import { SimulatedConnectivity } from './simulated.ts';
 import { WebConnectivity } from './web.ts';
 
@@ -26,43 +29,23 @@ function fakeWindow() {
   return { win: win as unknown as Window, set };
 }
 
-/** Each implementation, started on wi-fi, and how its connection changes. */
-const implementations: ReadonlyArray<[string, () => [Connectivity, (kind: ConnectionKind) => void]]> = [
-  [
-    'SimulatedConnectivity',
-    () => {
-      const connectivity = new SimulatedConnectivity('wifi');
-      return [connectivity, (kind) => connectivity.set(kind)];
-    },
-  ],
-  [
-    'WebConnectivity',
-    () => {
-      const { win, set } = fakeWindow();
-      return [new WebConnectivity(win), set];
-    },
-  ],
-];
-
-describe.each(implementations)('%s', (_, create) => {
-  it.each<ConnectionKind>(['wifi', 'mobile', 'ethernet', 'none'])(
-    'answers %s once the connection is that',
-    async (kind) => {
-      const [connectivity, set] = create();
-      set(kind === 'wifi' ? 'mobile' : 'wifi');
-      set(kind);
-      expect(await connectivity.checkConnectivity()).toBe(kind);
-    },
-  );
-
-  it('tells each listener of a change until it is disposed', () => {
-    const [connectivity, set] = create();
-    const seen: ConnectionKind[] = [];
-    const subscription = connectivity.onChange((kind) => seen.push(kind));
-    set('none');
-    set('mobile');
-    subscription.dispose();
-    set('none');
-    expect(seen).toStrictEqual(['none', 'mobile']);
+describe('SimulatedConnectivity', () => {
+  connectivityContract(() => {
+    const connectivity = new SimulatedConnectivity('wifi');
+    return { connectivity, set: (kind) => connectivity.set(kind) };
   });
+});
+
+describe('WebConnectivity', () => {
+  connectivityContract(() => {
+    const { win, set } = fakeWindow();
+    return { connectivity: new WebConnectivity(win), set };
+  });
+});
+
+describe('NativeConnectivity', () => {
+  connectivityContract(() => {
+    const { plugin, set } = fakeNetworkPlugin();
+    return { connectivity: new NativeConnectivity(plugin), set };
+  }, ['wifi', 'mobile', 'other', 'none']);
 });

@@ -1,48 +1,16 @@
-import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { type SecureCrypto, toHex } from './definitions.ts';
+import { secureCryptoContract } from './contract.ts';
+import { toHex } from './definitions.ts';
 import { SimulatedSecureCrypto } from './simulated.ts';
 import { WebSecureCrypto } from './web.ts';
 
-const implementations: ReadonlyArray<[string, () => SecureCrypto]> = [
-  ['WebSecureCrypto', () => new WebSecureCrypto()],
-  ['SimulatedSecureCrypto', () => new SimulatedSecureCrypto(7)],
-];
-
-// lengths either side of SHA-256's padding limits (55/56 bytes in a 64-byte block)
-const MESSAGES: ReadonlyArray<string | Uint8Array<ArrayBuffer>> = [
-  '',
-  'abc',
-  'x'.repeat(55),
-  'x'.repeat(56),
-  'y'.repeat(64),
-  'z'.repeat(1000),
-  'pässwörd 🔑',
-  new Uint8Array([0, 255, 128, 1]),
-];
-
-describe.each(implementations)('%s', (_, create) => {
-  it.each(MESSAGES.map((m) => [typeof m === 'string' ? `${m.length} characters` : 'bytes', m] as const))(
-    'hashes %s as SHA-256 of its UTF-8 bytes',
-    async (_, message) => {
-      const expected = createHash('sha256').update(message).digest('hex');
-      expect(toHex(await create().sha256(message))).toBe(expected);
-    },
-  );
-
-  it('answers the bytes asked for, fresh on every call', () => {
-    const crypto = create();
-    const [first, second] = [crypto.randomBytes(32), crypto.randomBytes(32)];
-    expect([first.length, crypto.randomBytes(0).length, crypto.randomBytes(70_000).length]).toStrictEqual([
-      32, 0, 70_000,
-    ]);
-    expect(toHex(first)).not.toBe(toHex(second));
-    // 32 bytes of one value would be a source that fills nothing
-    expect(new Set(first).size).toBeGreaterThan(8);
-  });
+describe('WebSecureCrypto', () => {
+  secureCryptoContract(() => new WebSecureCrypto());
 });
 
 describe('SimulatedSecureCrypto', () => {
+  secureCryptoContract(() => new SimulatedSecureCrypto(7));
+
   it('repeats its bytes for the same seed only', () => {
     const bytes = (seed: number) => toHex(new SimulatedSecureCrypto(seed).randomBytes(16));
     expect(bytes(3)).toBe(bytes(3));

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FirebaseCore } from './definitions.ts';
+import { firebaseCoreContract } from './contract.ts';
 import { SimulatedFirebaseCore } from './simulated.ts';
 import { WebFirebaseCore } from './web.ts';
 
@@ -13,22 +13,13 @@ const settings = {
   appId: '1:2:web:3',
 };
 
-const implementations: ReadonlyArray<[string, () => FirebaseCore]> = [
-  ['SimulatedFirebaseCore', () => new SimulatedFirebaseCore()],
-  ['WebFirebaseCore', () => new WebFirebaseCore(settings)],
-];
-
-describe.each(implementations)('%s', (_, create) => {
-  it('is initialised only once initializeApp has resolved, and a second call changes nothing', async () => {
-    const core = create();
-    expect(core.isInitialized).toBe(false);
-    await core.initializeApp();
-    await core.initializeApp();
-    expect(core.isInitialized).toBe(true);
-  });
+describe('SimulatedFirebaseCore', () => {
+  firebaseCoreContract(() => new SimulatedFirebaseCore());
 });
 
 describe('WebFirebaseCore', () => {
+  firebaseCoreContract(() => new WebFirebaseCore(settings));
+
   it("initialises the SDK's default application once, with the build's settings", async () => {
     sdk.initializeApp.mockClear();
     const core = new WebFirebaseCore(settings);

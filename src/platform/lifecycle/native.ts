@@ -1,6 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { loadOnFirstCall } from '../capacitor.ts';
+import type { LifecycleOptions } from './base.ts';
 import { SimulatedAppLifecycle } from './simulated.ts';
 
 export type AppApi = Pick<AppPlugin, 'addListener'>;
@@ -16,8 +17,11 @@ export type AppApi = Pick<AppPlugin, 'addListener'>;
 export class NativeAppLifecycle extends SimulatedAppLifecycle {
   private handles: Array<Promise<PluginListenerHandle>> = [];
 
-  constructor(private readonly plugin: AppApi) {
-    super();
+  constructor(
+    private readonly plugin: AppApi,
+    options: LifecycleOptions = {},
+  ) {
+    super(options);
   }
 
   protected override firstListenerAdded(): void {

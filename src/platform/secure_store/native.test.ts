@@ -1,39 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { secureStoreCases } from './contract.ts';
-import { NativeSecureStore, type SecureStorageApi } from './native.ts';
+import { fakeSecureStorage } from '../../testing/secure_storage_plugin.ts';
+import { NativeSecureStore } from './native.ts';
 
-/**
- * The Keystore/Keychain plugin in memory. Like the bridge, it gives no order between calls: each
- * write lands after a delay that shrinks with every call, so a later write finishes first.
- */
-function fakeSecureStorage(entries = new Map<string, string>()) {
-  let delay = 5;
-  const later = () => new Promise((resolve) => setTimeout(resolve, Math.max(0, delay--)));
-  const plugin: SecureStorageApi & { unreadable: Set<string> } = {
-    unreadable: new Set(),
-    keys: async () => [...entries.keys()],
-    getItem: async (key) => {
-      if (plugin.unreadable.has(key)) throw new Error('key permanently invalidated');
-      return entries.get(key) ?? null;
-    },
-    setItem: async (key, value) => {
-      await later();
-      entries.set(key, value);
-    },
-    removeItem: async (key) => {
-      await later();
-      entries.delete(key);
-    },
-  };
-  return plugin;
-}
-
+// the contract's cases are in contract.test.ts; these are the plugin's own
 describe('NativeSecureStore', () => {
-  it.each(secureStoreCases.map((c) => [c.name, c] as const))('%s', async (_, contractCase) => {
-    const plugin = fakeSecureStorage();
-    await contractCase.run(() => new NativeSecureStore(plugin));
-  });
-
   it('reads an entry the platform can no longer decrypt as absent, and lists the others', async () => {
     const plugin = fakeSecureStorage(
       new Map([

@@ -1,43 +1,24 @@
-import { describe, expect, it } from 'vitest';
+import { describe } from 'vitest';
+import { fakeSqlitePlugin } from '../../testing/sqlite_plugin.ts';
 import { fakeWorker } from '../../testing/sqlite_worker.ts';
-import { type Sqlite, SqliteError } from './definitions.ts';
+import { sqliteContract } from './contract.ts';
 import { InProcessSqlite } from './in_process.ts';
+import { NativeSqlite } from './native.ts';
 import { WebSqlite } from './web.ts';
 
 const granted = { persist: async () => true } as unknown as StorageManager;
 
-const implementations: ReadonlyArray<[string, () => Sqlite]> = [
-  ['InProcessSqlite', () => new InProcessSqlite()],
-  ['WebSqlite', () => new WebSqlite(() => fakeWorker().worker, granted)],
-];
+describe('InProcessSqlite', () => {
+  sqliteContract(() => new InProcessSqlite());
+});
 
-describe.each(implementations)('%s', (_, create) => {
-  it('binds parameters and reads back every value type, in the order the statements were given', async () => {
-    const connection = await create().open('contract.db');
-    await connection.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT, score REAL, note TEXT)');
-    const writes = [
-      connection.execute('INSERT INTO t VALUES (?1, ?2, ?3, ?4)', [1, "it's; DROP TABLE t", 1.5, null]),
-      connection.execute('INSERT INTO t VALUES (?1, ?2, ?3, ?4)', [2, 'zwei', -2, 'x']),
-    ];
-    const rows = connection.query('SELECT id, name, score, note FROM t ORDER BY id');
-    await Promise.all(writes);
-    expect(await rows).toEqual([
-      { id: 1, name: "it's; DROP TABLE t", score: 1.5, note: null },
-      { id: 2, name: 'zwei', score: -2, note: 'x' },
-    ]);
-  });
+describe('WebSqlite', () => {
+  sqliteContract(() => new WebSqlite(() => fakeWorker().worker, granted));
+});
 
-  it('rejects a failing statement with a SqliteError and its code, and goes on with the next', async () => {
-    const connection = await create().open('contract.db');
-    await connection.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
-    await connection.execute('INSERT INTO t VALUES (1)');
-    const failure = await connection.execute('INSERT INTO t VALUES (1)').catch((e: unknown) => e);
-    expect([failure instanceof SqliteError, (failure as SqliteError).resultCode]).toStrictEqual([true, 1555]);
-    expect(await connection.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 1 }]);
-  });
-
-  it('answers integers beyond 2^53 as bigint', async () => {
-    const connection = await create().open('contract.db');
-    expect(await connection.query('SELECT 9007199254740993 AS big')).toEqual([{ big: 9007199254740993n }]);
-  });
+describe.each([
+  ['Android', false],
+  ['iOS', true],
+])('NativeSqlite (%s)', (_, ios) => {
+  sqliteContract(() => new NativeSqlite(fakeSqlitePlugin({ ios })), { overBridge: true });
 });

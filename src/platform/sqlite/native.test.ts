@@ -1,46 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { databaseBuilder } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
-import type { SqliteConnection, SqlValue } from './definitions.ts';
+import { fakeSqlitePlugin } from '../../testing/sqlite_plugin.ts';
 import { InProcessSqlite } from './in_process.ts';
-import { NativeSqlite, type SqlitePluginApi } from './native.ts';
-
-/**
- * `@capacitor-community/sqlite` over a real in-memory SQLite: the app's own schema and statements
- * run through it. `ios` adds the column-name row the iOS plugin puts first in every answer.
- */
-function fakeSqlitePlugin({ ios = false } = {}) {
-  const engine = new InProcessSqlite();
-  const files = new Map<string, Promise<SqliteConnection>>();
-  const opened = new Set<string>();
-  const file = (database?: string) => {
-    if (!database || !opened.has(database)) throw new Error(`No available connection for ${database}`);
-    return files.get(database)!;
-  };
-  const plugin: SqlitePluginApi & { refuseOpen: boolean; calls: string[] } = {
-    refuseOpen: false,
-    calls: [],
-    async createConnection({ database }) {
-      plugin.calls.push(`create ${database}`);
-      if (files.has(database!)) throw new Error(`Connection ${database} already exists`);
-      files.set(database!, engine.open(`${database}SQLite.db`));
-    },
-    async open({ database }) {
-      if (plugin.refuseOpen) throw Object.assign(new Error('disk I/O error'), { code: 'EIO' });
-      opened.add(database!);
-    },
-    async run({ database, statement, values, transaction }) {
-      plugin.calls.push(`run transaction=${transaction}`);
-      await (await file(database)).execute(statement!, values as SqlValue[]);
-      return { changes: {} };
-    },
-    async query({ database, statement, values }) {
-      const rows = await (await file(database)).query(statement!, values as SqlValue[]);
-      return { values: ios ? [{ ios_columns: Object.keys(rows[0] ?? {}) }, ...rows] : rows };
-    },
-  };
-  return plugin;
-}
+import { NativeSqlite } from './native.ts';
 
 const message = (userId: number, text: string): ChatMessage => ({
   userId,

@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import type { SystemChrome } from './definitions.ts';
+import { fakeScreenOrientation } from '../../testing/screen_orientation_plugin.ts';
+import { fakeStatusBar } from '../../testing/status_bar_plugin.ts';
+import { systemChromeContract } from './contract.ts';
+import { NativeSystemChrome } from './native.ts';
 import { SimulatedSystemChrome } from './simulated.ts';
 import { WebSystemChrome } from './web.ts';
 
@@ -10,29 +13,24 @@ const refusing = {
   screen: { orientation: { lock: () => Promise.reject(new DOMException('no', 'NotSupportedError')) } },
 } as unknown as Window;
 
-const implementations: ReadonlyArray<[string, () => SystemChrome]> = [
-  ['SimulatedSystemChrome', () => new SimulatedSystemChrome()],
-  ['WebSystemChrome', () => new WebSystemChrome(refusing)],
-];
+describe('SimulatedSystemChrome', () => {
+  systemChromeContract(() => new SimulatedSystemChrome());
+});
 
-describe.each(implementations)('%s', (_, create) => {
-  it('merges the overlay style of every call, a later value winning', () => {
-    const chrome = create();
-    chrome.setSystemUIOverlayStyle({ statusBarColor: '#00234D', statusBarIconBrightness: 'light' });
-    chrome.setSystemUIOverlayStyle({ statusBarIconBrightness: 'dark', systemNavigationBarColor: '#FFFFFF' });
-    expect(chrome.overlayStyle).toStrictEqual({
-      statusBarColor: '#00234D',
-      statusBarIconBrightness: 'dark',
-      systemNavigationBarColor: '#FFFFFF',
-    });
-  });
-
-  it('resolves an orientation request even when the platform refuses it', async () => {
-    await expect(create().setPreferredOrientations(['portraitUp'])).resolves.toBeUndefined();
-  });
+describe.each([false, true])('NativeSystemChrome (iOS %s)', (isIOS) => {
+  systemChromeContract(
+    () =>
+      new NativeSystemChrome(
+        fakeScreenOrientation({ refuses: true }).plugin,
+        fakeStatusBar().plugin,
+        () => isIOS,
+      ),
+  );
 });
 
 describe('WebSystemChrome', () => {
+  systemChromeContract(() => new WebSystemChrome(refusing));
+
   it('shows the status bar colour and brightness in the page', () => {
     new WebSystemChrome(window).setSystemUIOverlayStyle({
       statusBarColor: '#00234D',
