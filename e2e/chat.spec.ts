@@ -131,7 +131,9 @@ test.describe('Smart Chat', () => {
     await expect(newest.getByText('Typing...')).toBeVisible();
     await expect(input(page)).toHaveValue('');
     await expect(input(page)).toBeFocused();
-    await expect(send(page)).toHaveAttribute('aria-disabled', 'true');
+    // the send icon's place holds Stop while the answer is awaited
+    await expect(send(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
     // the newest message sits next to the input
     const bubble = await newest.boundingBox();
     const field = await input(page).boundingBox();
@@ -146,6 +148,7 @@ test.describe('Smart Chat', () => {
     expect(body).toEqual({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: 'What is <b>Quova</b>?' }],
+      stream: true,
     });
     const answer = (await reply.textContent()) ?? '';
     expect(answer.startsWith('Offline')).toBe(true);

@@ -53,6 +53,16 @@ async function answerWith(page: Page, answer: (text: string) => string): Promise
   });
 }
 
+/** How many messages the store holds for the signed-in user. */
+function storedCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { AppPreferences } = await window.quova!.load('appPreferences');
+    const user = await AppPreferences.instance.getLoginDetails();
+    const { databaseBuilder, DATABASE_NAME } = await window.quova!.load('database');
+    return (await databaseBuilder(DATABASE_NAME).build()).chatDao.countChatsById(user!.userId);
+  });
+}
+
 async function openChat(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Chat' }).click();
   await expect(page.getByRole('heading', { name: 'Smart Chat' })).toBeVisible();
@@ -169,6 +179,8 @@ test('search finds an old message on a page not yet loaded, highlighted, and lea
   await openChat(page);
   await send(page, 'The needle is in the oldest haystack', 2);
   for (let i = 1; i <= 6; i++) await send(page, `filler message ${i}`, 2 + i * 2);
+  // the store writes behind the screen: a reload before it has all 14 would lose the last ones
+  await expect.poll(() => storedCount(page), { timeout: 15_000 }).toBe(14);
 
   // a new launch shows the newest page only: the first exchange is not loaded
   await page.reload();

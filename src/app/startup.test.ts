@@ -74,7 +74,7 @@ describe('the one session token reader', () => {
     const services = appServices();
     await services.appPreferences.saveApiToken('tok-from-preferences');
     await services.accountClient.deleteAccount('7', () => {});
-    await services.chatApi.generateChatResponse('hi').catch(() => undefined);
+    await services.chatApi.streamChatResponse('hi', {}).catch(() => undefined);
     expect(sent).toHaveLength(2);
     expect(sent[0]!.get('Authorization')).toBe('Bearer tok-from-preferences');
     expect(sent[1]!.get('X-Session-Token')).toBe('tok-from-preferences');

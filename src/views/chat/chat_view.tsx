@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild, JSX } from 'preact';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
@@ -9,7 +10,7 @@ import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { white } from '../../widgets/tokens.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
-import { BotText } from './bot_text.tsx';
+import { BotText, loadMarkdown } from './bot_text.tsx';
 import { ChatController } from './chat_controller.ts';
 import { ChatSearch, SearchBar, SearchResults } from './chat_search.tsx';
 import './chat_view.css';
@@ -27,6 +28,7 @@ import {
 const BOT_PICTURE = 'assets/icons/ic_chat_bot.png';
 const AVATAR = 'assets/icons/chat_profile.png';
 const SEND_ICON = 'assets/icons/ic_send.svg';
+const STOP_ICON = 'assets/icons/ic_stop.svg';
 const SEARCH_ICON = 'assets/icons/ic_search.svg';
 
 // a bubble drawn without a way out of the app keeps its links inert
@@ -65,9 +67,53 @@ export function chatMessage(
   );
 }
 
+/**
+ * Under the question while its answer is awaited: "Typing..." until the first words, then
+ * the answer as far as it has come, drawn like the message it becomes. Reads the text
+ * itself, so a new piece redraws this bubble alone.
+ */
+function PendingAnswer({
+  answer,
+  onOpenLink,
+}: {
+  answer: ReadonlySignal<string | null>;
+  onOpenLink: (url: string) => void;
+}) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  // at the bottom, the reversed list keeps the newest line in view by itself; a reader who has
+  // scrolled up would see the text under their eyes move up as the answer grows: it stays put
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const list = box?.closest<HTMLElement>('.chat__list');
+    if (!box || !list || typeof ResizeObserver === 'undefined') return;
+    let height = box.offsetHeight;
+    const observer = new ResizeObserver(() => {
+      const grown = box.offsetHeight - height;
+      height += grown;
+      if (grown > 0 && list.scrollTop < -1) list.scrollTop -= grown;
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+  const text = answer.value;
+  return (
+    <div class="chat-pending" ref={boxRef}>
+      {text === null ? (
+        <div class="chat-typing">
+          <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
+          <span>Typing...</span>
+        </div>
+      ) : (
+        chatMessage(text.trim(), ChatMessageType.bot, undefined, {}, onOpenLink)
+      )}
+    </div>
+  );
+}
+
 interface ItemProps {
   message: ChatMessage;
   isTyping: boolean;
+  answerSoFar: ReadonlySignal<string | null>;
   isUnanswered: boolean;
   canRetry: boolean;
   onRetry: (message: ChatMessage) => void;
@@ -80,6 +126,7 @@ interface ItemProps {
 const MessageItem = memo(function MessageItem({
   message,
   isTyping,
+  answerSoFar,
   isUnanswered,
   canRetry,
   onRetry,
@@ -87,6 +134,8 @@ const MessageItem = memo(function MessageItem({
   isRevealed,
 }: ItemProps) {
   const { externalApps } = useAppServices();
+  // the service itself refuses anything but http(s)
+  const openLink = (url: string) => void externalApps.openUrl(url);
   const press = usePressMenu((anchor, origin) => onOpenMenu(message, anchor, origin));
   const itemRef = useRef<HTMLLIElement>(null);
   useLayoutEffect(() => {
@@ -110,16 +159,8 @@ const MessageItem = memo(function MessageItem({
   ) : undefined;
   return (
     <li class={isRevealed ? 'chat-item chat-item--found' : 'chat-item'} ref={itemRef}>
-      {chatMessage(message.text.trim(), message.chatMessageType, note, press, (url) => {
-        // the service itself refuses anything but http(s)
-        void externalApps.openUrl(url);
-      })}
-      {isTyping && (
-        <div class="chat-typing">
-          <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
-          <span>Typing...</span>
-        </div>
-      )}
+      {chatMessage(message.text.trim(), message.chatMessageType, note, press, openLink)}
+      {isTyping && <PendingAnswer answer={answerSoFar} onOpenLink={openLink} />}
     </li>
   );
 });
@@ -155,10 +196,12 @@ function MessageInput({
 
   const onSubmit = (event: Event) => {
     event.preventDefault();
-    // the icon stays visible while an answer is awaited, but does nothing
+    // the return key while an answer is awaited neither sends nor stops it
     if (controller.isLoading.value) return;
     void controller.sendMessage();
   };
+  // keeps the focus (and the on-screen keyboard) in the input
+  const keepFocus = (event: Event) => event.preventDefault();
 
   return (
     <form class="chat-input" id={controller.formKey} onSubmit={onSubmit} noValidate inert={inert}>
@@ -177,17 +220,35 @@ function MessageInput({
         onFocus={() => focus.setFocused(true)}
         onBlur={() => focus.setFocused(false)}
       />
-      <button
-        type="submit"
-        class="chat-input__send"
-        aria-label="Send"
-        aria-disabled={isLoading}
-        // keeps the focus (and the on-screen keyboard) in the input
-        onPointerDown={(event) => event.preventDefault()}
-        onMouseDown={(event) => event.preventDefault()}
-      >
-        <SvgIcon src={asset(SEND_ICON)} size={24} color={white} />
-      </button>
+      {isLoading ? (
+        // in the send icon's place while an answer is awaited; the input stays free to type in
+        <button
+          type="button"
+          class="chat-input__send chat-input__send--stop"
+          aria-label="Stop"
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          onClick={(event) => {
+            // the answer can end before this click's default action, by when this very button
+            // has become Send again: without this the click would send what is typed
+            event.preventDefault();
+            controller.stop();
+          }}
+        >
+          <SvgIcon src={asset(STOP_ICON)} size={24} color={white} />
+        </button>
+      ) : (
+        <button
+          type="submit"
+          class="chat-input__send"
+          aria-label="Send"
+          aria-disabled={false}
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+        >
+          <SvgIcon src={asset(SEND_ICON)} size={24} color={white} />
+        </button>
+      )}
     </form>
   );
 }
@@ -238,6 +299,10 @@ export function ChatView() {
   }, [controller]);
 
   const isLoading = controller.isLoading.value;
+  // the answer is drawn as Markdown from its first words: the parser must be there by then
+  useEffect(() => {
+    if (isLoading) loadMarkdown().catch(() => {});
+  }, [isLoading]);
   const messages = controller.chatList.value;
   const unanswered = controller.unanswered.value;
   const retry = useMemo(() => (message: ChatMessage) => void controller.retry(message), [controller]);
@@ -299,6 +364,7 @@ export function ChatView() {
               key={keyOf(message)}
               message={message}
               isTyping={index === 0 && isLoading}
+              answerSoFar={controller.answerSoFar}
               isUnanswered={unanswered.has(message)}
               // only unanswered items care, so a change of the waiting state redraws no other item
               canRetry={unanswered.has(message) && !isLoading}
