@@ -19,25 +19,49 @@ async function openTutorial(browser, origin) {
   return session;
 }
 
-/** Waits until the pager rests on `index` (its scroll position unchanged over two polls). */
-async function settle(page, selector, index) {
-  await page.waitForFunction(
-    ([sel, at]) => {
+/**
+ * Waits until a swipe is over and the pager rests on a page; resolves with that page. The swipe
+ * is over once its touchend has had its frame (the probe counts them); the pager rests when its
+ * position sits on a page and is unchanged between two polls. Which page is read, not assumed:
+ * on a busy machine the driver's touch moves arrive bunched, and the fling of a native snap
+ * pager then carries past the next page, where a wait for "the next page" never ends.
+ */
+async function settle(page, selector, touchesBefore) {
+  const rest = await page.waitForFunction(
+    ([sel, touches]) => {
+      if (window.__probe.touches.length < touches + 2) return false;
       const pager = document.querySelector(sel);
-      const rest = Math.abs(pager.scrollLeft - at * pager.clientWidth) < 1;
-      const still = pager.scrollLeft === (window.__lastScroll ?? -1);
+      const at = pager.scrollLeft / pager.clientWidth;
+      const still = pager.scrollLeft === window.__lastScroll;
       window.__lastScroll = pager.scrollLeft;
-      return rest && still;
+      return still && Math.abs(at - Math.round(at)) < 0.01 && { index: Math.round(at) };
     },
-    [selector, index],
+    [selector, touchesBefore],
     { polling: 100, timeout: 30_000 },
   );
+  return (await rest.jsonValue()).index;
 }
 
 const playing = (page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('[data-route="/tutorial"] video')].flatMap((v, i) => (v.paused ? [] : [i])),
   );
+
+/** Resolves once exactly the video of page `index` plays; false when that does not come. */
+const onlyPlaying = (page, index) =>
+  page
+    .waitForFunction(
+      (at) => {
+        const videos = [...document.querySelectorAll('[data-route="/tutorial"] video')];
+        return videos.every((v, i) => v.paused === (i !== at));
+      },
+      index,
+      { polling: 50, timeout: 5_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 
 /** Eight swipes; the longest event-timing duration of any interaction, and the playback check. */
 async function swipes(session, selector, withVideos) {
@@ -49,17 +73,17 @@ async function swipes(session, selector, withVideos) {
   });
   let index = 0;
   const faults = [];
+  const offTarget = [];
   for (const move of MOVES) {
+    const touches = await page.evaluate(() => window.__probe.touches.length);
     await swipe(cdp, { fromX: move > 0 ? 340 : 50, y: 400, distance: move * 0.6 * 390 });
-    index += move;
-    await settle(page, selector, index);
-    if (withVideos) {
-      await sleep(300);
-      const now = await playing(page);
-      if (now.length !== 1 || now[0] !== index)
-        faults.push(`at page ${index}: playing ${JSON.stringify(now)}`);
-    }
+    const target = Math.min(7, Math.max(0, index + move));
+    index = await settle(page, selector, touches);
+    if (index !== target) offTarget.push(`swiped to page ${target}, rested on ${index}`);
+    if (withVideos && !(await onlyPlaying(page, index)))
+      faults.push(`at page ${index}: playing ${JSON.stringify(await playing(page))}`);
   }
+  // the last interaction's Event Timing entry comes after its frame
   await sleep(300);
   await throttle(cdp, 1);
   const { events, touches } = await page.evaluate(() => ({
@@ -68,11 +92,12 @@ async function swipes(session, selector, withVideos) {
   }));
   // Event Timing reports only interactions of 16 ms and more, so the finger's own
   // touch-to-next-frame times are taken too; the slowest of either counts
-  return { slowest: Math.max(...touches, ...events.map((e) => e.duration)), faults };
+  return { slowest: Math.max(...touches, ...events.map((e) => e.duration)), faults, offTarget };
 }
 
 export async function tutorialApp({ browser, origin, runs }) {
   const faults = [];
+  const offTarget = { ours: [], reference: [] };
   const interactions = await alternate({
     runs,
     label: 'tutorial swipes at 4x CPU vs scroll-snap stills',
@@ -81,6 +106,7 @@ export async function tutorialApp({ browser, origin, runs }) {
       try {
         const result = await swipes(session, '.tutorial-pager', true);
         faults.push(...result.faults);
+        offTarget.ours.push(...result.offTarget);
         return result.slowest;
       } finally {
         await session.context.close();
@@ -90,7 +116,9 @@ export async function tutorialApp({ browser, origin, runs }) {
       const session = await phone(browser);
       try {
         await session.page.goto(`${origin}/_bench/bench/reference/stills.html`);
-        return (await swipes(session, '.pager', false)).slowest;
+        const result = await swipes(session, '.pager', false);
+        offTarget.reference.push(...result.offTarget);
+        return result.slowest;
       } finally {
         await session.context.close();
       }
@@ -145,7 +173,7 @@ export async function tutorialApp({ browser, origin, runs }) {
       budget: '<= 1.5x, one video',
       pass: median(interactions.ours) <= 1.5 * median(interactions.reference) && faults.length === 0,
       samples: interactions,
-      detail: { playbackFaults: faults },
+      detail: { playbackFaults: faults, swipesOffTarget: offTarget },
     },
     {
       id: 9,
