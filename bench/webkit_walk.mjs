@@ -37,7 +37,8 @@ const videosPlaying = (page, index) =>
   page.waitForFunction(
     (at) => {
       const videos = [...document.querySelectorAll('.tutorial-pager video')];
-      const from = (window.__walkTime ??= {});
+      window.__walkTime ??= {};
+      const from = window.__walkTime;
       const video = videos[at];
       // playing means its frames advance, as the WebKit journey checks
       const advancing = video && !video.paused && from[at] !== undefined && video.currentTime !== from[at];
