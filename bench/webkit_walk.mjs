@@ -94,7 +94,7 @@ async function chromiumJourney(browser, origin) {
     await page.getByRole('textbox', { name: 'Email' }).fill(email);
     await page.getByRole('textbox', { name: 'Password', exact: true }).fill(PASSWORD);
     await page.getByRole('textbox', { name: 'Repeat Password' }).fill(PASSWORD);
-    await page.getByRole('button', { name: 'Register' }).tap(long);
+    await page.getByRole('button', { name: 'Register', exact: true }).tap(long);
     await login.waitFor(long);
     await page.getByRole('textbox', { name: 'Email' }).fill(email);
     await page.getByRole('textbox', { name: 'Password' }).fill(PASSWORD);
