@@ -1,8 +1,8 @@
 /**
  * The tutorial in the release build: the slowest interaction over eight swipes at 4x CPU with
  * exactly one video playing after each settle (against a scroll-snap page of eight still
- * pictures), and the renderer's memory with the eight videos preloaded (against a page with
- * one looping video).
+ * pictures), and the renderer's memory with the tutorial open, its resting page's video and the
+ * next one's loaded (against a page with one looping video).
  */
 import { phone, rendererMemory, sleep, swipe, throttle } from './lib/browser.mjs';
 import { alternate, median } from './lib/stats.mjs';
@@ -125,22 +125,31 @@ export async function tutorialApp({ browser, origin, runs }) {
     },
   });
 
+  // how many of the eight players hold a video's data when memory is read
+  const holding = [];
   const memory = await alternate({
     runs,
     label: 'renderer memory: 8 preloaded videos vs one looping video',
     ours: async () => {
       const session = await openTutorial(browser, origin);
       try {
-        // the tutorial loads its videos one after another: measure once all eight have data
+        // the tutorial holds the data of the resting page's video and the next one's: measure
+        // once both have it (the other six pages' players exist without a source)
         await session.page.waitForFunction(
           () => {
             const videos = [...document.querySelectorAll('[data-route="/tutorial"] video')];
-            return videos.length === 8 && videos.every((v) => v.readyState >= 2);
+            return videos.length === 8 && videos[0].readyState >= 2 && videos[1].readyState >= 2;
           },
           null,
           { polling: 100, timeout: 30_000 },
         );
         await sleep(2000);
+        holding.push(
+          await session.page.evaluate(
+            () =>
+              [...document.querySelectorAll('[data-route="/tutorial"] video')].filter((v) => v.src).length,
+          ),
+        );
         return Math.max(...(await rendererMemory()));
       } finally {
         await session.context.close();
@@ -177,7 +186,7 @@ export async function tutorialApp({ browser, origin, runs }) {
     },
     {
       id: 9,
-      name: 'renderer memory (PSS), 8 tutorial videos preloaded',
+      name: 'renderer memory (PSS), the tutorial (8 pages) open',
       ours: mb(median(memory.ours)),
       reference: mb(median(memory.reference)),
       unit: 'MB',
@@ -185,6 +194,7 @@ export async function tutorialApp({ browser, origin, runs }) {
       budget: '<= 1.3x',
       pass: median(memory.ours) <= 1.3 * median(memory.reference),
       samples: { ours: memory.ours.map(mb), reference: memory.reference.map(mb) },
+      detail: { videosHoldingData: holding },
     },
   ];
 }
