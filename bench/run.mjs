@@ -80,11 +80,18 @@ const BENCHMARKS = [
     run: async (c) => (await import('./scroll.mjs')).scrollHistory(c),
   },
   {
-    ids: [8, 9],
-    name: 'tutorial: swipes, video memory',
+    ids: [8],
+    name: 'tutorial swipes',
     browser: true,
-    minutes: 12,
-    run: async (c) => (await import('./tutorial_app.mjs')).tutorialApp(c),
+    minutes: 10,
+    run: async (c) => (await import('./tutorial_app.mjs')).tutorialSwipes(c),
+  },
+  {
+    ids: [9],
+    name: 'tutorial video memory',
+    browser: true,
+    minutes: 8,
+    run: async (c) => (await import('./tutorial_app.mjs')).tutorialMemory(c),
   },
   { ids: [6], name: 'chat store', minutes: 5, run: ({ root }) => chatStore(root) },
   { ids: [13], name: 'history search', minutes: 5, run: ({ root }) => historySearch(root) },
@@ -233,7 +240,7 @@ async function historySearch(root) {
   const { operation, wasm, native, results } = JSON.parse(out.trim().split('\n').at(-1));
   return {
     id: 13,
-    name: `history search: ${operation} (engine; the chat's search lands apart)`,
+    name: `history search: ${operation} (the chat's own search)`,
     ours: wasm,
     reference: native,
     unit: 'ms',

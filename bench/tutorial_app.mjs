@@ -95,7 +95,8 @@ async function swipes(session, selector, withVideos) {
   return { slowest: Math.max(...touches, ...events.map((e) => e.duration)), faults, offTarget };
 }
 
-export async function tutorialApp({ browser, origin, runs }) {
+/** Row 8: the slowest interaction over eight swipes, ours against the stills pager. */
+export async function tutorialSwipes({ browser, origin, runs }) {
   const faults = [];
   const offTarget = { ours: [], reference: [] };
   const interactions = await alternate({
@@ -125,11 +126,27 @@ export async function tutorialApp({ browser, origin, runs }) {
     },
   });
 
+  return {
+    id: 8,
+    name: 'tutorial: slowest interaction over 8 swipes, 4x CPU; one video playing',
+    ours: median(interactions.ours),
+    reference: median(interactions.reference),
+    unit: 'ms',
+    ratio: median(interactions.ours) / median(interactions.reference),
+    budget: '<= 1.5x, one video',
+    pass: median(interactions.ours) <= 1.5 * median(interactions.reference) && faults.length === 0,
+    samples: interactions,
+    detail: { playbackFaults: faults, swipesOffTarget: offTarget },
+  };
+}
+
+/** Row 9: the renderer's memory with the tutorial open, against one looping video. */
+export async function tutorialMemory({ browser, origin, runs }) {
   // how many of the eight players hold a video's data when memory is read
   const holding = [];
   const memory = await alternate({
     runs,
-    label: 'renderer memory: 8 preloaded videos vs one looping video',
+    label: 'renderer memory: the tutorial open vs one looping video',
     ours: async () => {
       const session = await openTutorial(browser, origin);
       try {
@@ -171,30 +188,16 @@ export async function tutorialApp({ browser, origin, runs }) {
     },
   });
   const mb = (v) => v / 1024 / 1024;
-  return [
-    {
-      id: 8,
-      name: 'tutorial: slowest interaction over 8 swipes, 4x CPU; one video playing',
-      ours: median(interactions.ours),
-      reference: median(interactions.reference),
-      unit: 'ms',
-      ratio: median(interactions.ours) / median(interactions.reference),
-      budget: '<= 1.5x, one video',
-      pass: median(interactions.ours) <= 1.5 * median(interactions.reference) && faults.length === 0,
-      samples: interactions,
-      detail: { playbackFaults: faults, swipesOffTarget: offTarget },
-    },
-    {
-      id: 9,
-      name: 'renderer memory (PSS), the tutorial (8 pages) open',
-      ours: mb(median(memory.ours)),
-      reference: mb(median(memory.reference)),
-      unit: 'MB',
-      ratio: median(memory.ours) / median(memory.reference),
-      budget: '<= 1.3x',
-      pass: median(memory.ours) <= 1.3 * median(memory.reference),
-      samples: { ours: memory.ours.map(mb), reference: memory.reference.map(mb) },
-      detail: { videosHoldingData: holding },
-    },
-  ];
+  return {
+    id: 9,
+    name: 'renderer memory (PSS), the tutorial (8 pages) open',
+    ours: mb(median(memory.ours)),
+    reference: mb(median(memory.reference)),
+    unit: 'MB',
+    ratio: median(memory.ours) / median(memory.reference),
+    budget: '<= 1.3x',
+    pass: median(memory.ours) <= 1.3 * median(memory.reference),
+    samples: { ours: memory.ours.map(mb), reference: memory.reference.map(mb) },
+    detail: { videosHoldingData: holding },
+  };
 }
