@@ -69,10 +69,12 @@ function chatStore(): DatabaseBuilder {
   };
 }
 
-/** The app's services, with the one platform service only start-up uses. */
+/** The app's services, with the platform's own handles only start-up uses. */
 export interface RootServices extends AppServices {
   /** Firebase's default application, initialised first at start-up. */
   readonly firebaseCore: FirebaseCore;
+  /** Sign-in, with the fetch of its code ahead of the first call. */
+  readonly signInServices: typeof signInServices;
 }
 
 function createAppServices(): RootServices {
