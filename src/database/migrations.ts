@@ -41,11 +41,10 @@ export const CREATE_CHAT_MESSAGE_COUNT =
   'CREATE TABLE `ChatMessageCount` (`userId` INTEGER NOT NULL PRIMARY KEY, `count` INTEGER NOT NULL) WITHOUT ROWID';
 
 const countUp = (user: string) =>
-  'INSERT INTO `ChatMessageCount` (`userId`, `count`) VALUES (' +
-  user +
-  ', 1) ON CONFLICT (`userId`) DO UPDATE SET `count` = `count` + 1;';
+  `INSERT INTO \`ChatMessageCount\` (\`userId\`, \`count\`) VALUES (${user}, 1) ` +
+  'ON CONFLICT (`userId`) DO UPDATE SET `count` = `count` + 1;';
 const countDown = (user: string) =>
-  'UPDATE `ChatMessageCount` SET `count` = `count` - 1 WHERE `userId` = ' + user + ';';
+  `UPDATE \`ChatMessageCount\` SET \`count\` = \`count\` - 1 WHERE \`userId\` = ${user};`;
 
 export const COUNT_TRIGGERS: readonly string[] = [
   'CREATE TRIGGER `ChatMessageCount_insert` AFTER INSERT ON `ChatMessage` ' +
