@@ -5,7 +5,7 @@
  */
 import { navigator, registry } from '../core/index.ts';
 import { AppPreferences, keyApiToken } from '../database/app_preferences.ts';
-import { DATABASE_NAME, databaseBuilder } from '../database/database.ts';
+import type { DatabaseBuilder } from '../database/database.ts';
 import type { FirebaseCore } from '../platform/firebase/definitions.ts';
 import {
   appLifecycle,
@@ -49,10 +49,32 @@ function screenClock(): Clock {
   };
 }
 
-/** The app's services, with the one platform service only start-up uses. */
+/**
+ * The chat history store, its code fetched at the first build: the screens before the chat
+ * never open it, and the start loads less. A failed fetch is tried again at the next build.
+ */
+function chatStore(): DatabaseBuilder {
+  let builder: Promise<DatabaseBuilder> | undefined;
+  return {
+    build: async () => {
+      builder ??= import('../database/database.ts').then(({ DATABASE_NAME, databaseBuilder }) =>
+        databaseBuilder(DATABASE_NAME, sqlite),
+      );
+      const loading = builder;
+      loading.catch(() => {
+        if (builder === loading) builder = undefined;
+      });
+      return (await loading).build();
+    },
+  };
+}
+
+/** The app's services, with the platform's own handles only start-up uses. */
 export interface RootServices extends AppServices {
   /** Firebase's default application, initialised first at start-up. */
   readonly firebaseCore: FirebaseCore;
+  /** Sign-in, with the fetch of its code ahead of the first call. */
+  readonly signInServices: typeof signInServices;
 }
 
 function createAppServices(): RootServices {
@@ -86,7 +108,7 @@ function createAppServices(): RootServices {
     preferences,
     account: new AccountSession(core),
     chatApi: new ChatGtpApi({ sessionToken }),
-    chatStore: databaseBuilder(DATABASE_NAME, sqlite),
+    chatStore: chatStore(),
     keyboardChannel,
     settingsOpener,
     lifecycle: appLifecycle,

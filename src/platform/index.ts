@@ -37,12 +37,7 @@ import { WebSecureStore } from './secure_store/web.ts';
 import type { SettingsOpener } from './settings_opener/definitions.ts';
 import { NativeSettingsOpener } from './settings_opener/native.ts';
 import { SimulatedSettingsOpener } from './settings_opener/simulated.ts';
-import type { SignInServices } from './sign_in/definitions.ts';
-import { accountBaseUrl, devIdpIssuer } from './sign_in/dev_idp.ts';
-import { nativeSignInServices } from './sign_in/native.ts';
-import { localStorageStateStore, SimulatedSignInServices } from './sign_in/simulated.ts';
-import { SystemSignInSurfaces } from './sign_in/surfaces.tsx';
-import { WebSignInServices } from './sign_in/web.ts';
+import { signInOnFirstUse } from './sign_in/on_first_use.ts';
 import type { Sqlite } from './sqlite/definitions.ts';
 import { InProcessSqlite } from './sqlite/in_process.ts';
 import { WebSqlite } from './sqlite/web.ts';
@@ -122,22 +117,13 @@ export const clipboard: Clipboard = {
   },
 };
 
-// Google, Apple and Firebase sign-in: the phone's own sheets in the shells; in the browser the SDK with
-// Firebase settings, otherwise simulated system surfaces
-export const signInServices: SignInServices = native
-  ? nativeSignInServices({
-      isIOS: () => platform.isIOS,
-      crypto: secureCrypto,
-      firebaseAuth: webFirebase && new WebSignInServices(() => webFirebase.defaultApp()).firebaseAuth,
-    })
-  : webFirebase
-    ? new WebSignInServices(() => webFirebase.defaultApp())
-    : new SimulatedSignInServices({
-        crypto: secureCrypto,
-        issueIdToken: inBrowser ? devIdpIssuer(accountBaseUrl() ?? window.location.origin) : undefined,
-        store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
-        surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
-      });
+// Google, Apple and Firebase sign-in, their code fetched at the first call (see choose.ts for
+// which); fetched ahead once the first screen is up, so a sign-in never waits for it
+export const signInServices = signInOnFirstUse(() =>
+  import('./sign_in/choose.ts').then(({ chooseSignInServices }) =>
+    chooseSignInServices({ native, inBrowser, webFirebase, platform, crypto: secureCrypto, systemSurfaces }),
+  ),
+);
 
 /** The tutorial's players: `<video>` elements, loaded one at a time, paused in the background. */
 export const video: Video = new WebVideo({ lifecycle: appLifecycle, assetUrl: asset });
