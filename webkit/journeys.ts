@@ -287,27 +287,11 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'the profile shows the saved name; chat: a message and its answer, the history not saved here; a reload keeps the user signed in',
+    name: 'chat: a message and its answer, the history not saved here; a reload keeps the user signed in; the profile shows the saved name',
     async run(browser, site) {
       const email = await registeredAccount(site, 'webkit-chat');
       await toLoginScreen(browser, site);
       await logIn(browser, email);
-      // the saved name shows on the profile the save returns to
-      await openTab(browser, 'Settings');
-      await click(browser, role('button', 'Profile Info', settingsBar));
-      await expectShown(browser, role('heading', 'Profile Info'));
-      await click(browser, role('button', 'Edit Profile'));
-      await expectShown(browser, role('heading', 'Edit Your Profile'));
-      const name = await find(browser, role('textbox', 'Your Name'));
-      await name.clearValue();
-      await fill(browser, role('textbox', 'Your Name'), 'Annabel');
-      await click(browser, role('button', 'Save'));
-      await expectText(browser, 'Profile updated successfully.');
-      await expectShown(browser, role('heading', 'Profile Info'));
-      await waitFor(browser, 'the profile to show the name "Annabel"', async () =>
-        browser.execute(() => document.querySelector('.profile-card__name')?.textContent === 'Annabel'),
-      );
-      await click(browser, role('button', 'Close'));
       await openTab(browser, 'Chat');
       // this engine has no synchronous file handles, so the history lives in memory only
       await expectText(browser, 'Chat history is not saved on this device');
@@ -325,6 +309,22 @@ export const journeys: Journey[] = [
       await browser.refresh();
       await expectShown(browser, dashboard);
       await expectRoute(browser, '/dashboard');
+
+      // the saved name shows on the profile the save returns to
+      await openTab(browser, 'Settings');
+      await click(browser, role('button', 'Profile Info', settingsBar));
+      await expectShown(browser, role('heading', 'Profile Info'));
+      await click(browser, role('button', 'Edit Profile'));
+      await expectShown(browser, role('heading', 'Edit Your Profile'));
+      const name = await find(browser, role('textbox', 'Your Name'));
+      await name.clearValue();
+      await fill(browser, role('textbox', 'Your Name'), 'Annabel');
+      await click(browser, role('button', 'Save'));
+      await expectText(browser, 'Profile updated successfully.');
+      await expectShown(browser, role('heading', 'Profile Info'));
+      await waitFor(browser, 'the profile to show the name "Annabel"', async () =>
+        browser.execute(() => document.querySelector('.profile-card__name')?.textContent === 'Annabel'),
+      );
     },
   },
 ];
