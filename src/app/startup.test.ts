@@ -16,13 +16,14 @@ import { LifeCycleController } from './life_cycle.ts';
 
 beforeEach(() => registry.reset());
 
-it('keeps the app-wide controllers across a replacement of the stack while route controllers go', () => {
+it('keeps the app-wide controllers across a replacement of the stack while route controllers go', async () => {
   const navigator = new Navigator(registry, AppPages.routes);
   registry.scheduleFrame = () => {};
   const lifecycle = registry.put(new LifeCycleController(appServices().lifecycle));
   const app = new MyApp(registry, navigator);
   expect(app.services).toBe(appServices());
-  expect(app.services.accountClient).toBeInstanceOf(ApiServices);
+  // the account client's code arrives at its first call; what the calls reach is the real client
+  await expect(appServices().accountClient.loaded()).resolves.toBeInstanceOf(ApiServices);
   navigator.replaceAll(Routes.dashboard);
   const dashboard = registry.find(DashBoardController);
   navigator.replaceAll(Routes.login);
@@ -51,13 +52,13 @@ it('lists the thirteen routes in order, each with its binding', () => {
   ]);
 });
 
-it('builds every service once, before any screen, the platform ones included', () => {
+it('builds every service once, before any screen, the platform ones included', async () => {
   const services = appServices();
   expect(appServices()).toBe(services);
   // a getter that built a new object at each read would hand out a second, empty cache
   expect(services.appPreferences).toBeInstanceOf(AppPreferences);
   expect(services.account.client).toBe(services.accountClient);
-  expect(services.chatApi).toBeInstanceOf(ChatGtpApi);
+  await expect(services.chatApi.loaded()).resolves.toBeInstanceOf(ChatGtpApi);
   expect(services.keyboardChannel).toBe(keyboardChannel);
 });
 
