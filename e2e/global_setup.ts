@@ -9,12 +9,13 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { setQuiet } from '../server/log.ts';
 import { startServers } from '../server/servers.ts';
 import { parseSettings } from '../server/settings.ts';
 import { APP } from './ports.ts';
+import { releaseBuild } from './release_build.ts';
 
 /** Where the tests find the release build and its back end (set for the workers by this set-up). */
 export const releaseEnv = {
@@ -74,21 +75,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ),
   );
   const api = `http://localhost:${backEnd.apiPort}`;
-  // Vite lets the environment win over .env: the build points at this run's own back end
-  const saved = { ...process.env };
-  Object.assign(process.env, {
-    VITE_ACCOUNT_BASE_URL: api,
-    VITE_CHAT_API_BASE_URL: api,
-    VITE_WEB_BASE_URL: `http://localhost:${backEnd.webPort}`,
-  });
-  try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    // the next version differs in one setting, so its files and its service worker's list differ
-    process.env.VITE_APP_STORE_ID = '1000000001';
-    await build({ logLevel: 'error', build: { outDir: nextDir, emptyOutDir: true } });
-  } finally {
-    process.env = saved;
-  }
+  await releaseBuild(outDir, backEnd);
+  // the next version differs in one setting, so its files and its service worker's list differ
+  await releaseBuild(nextDir, backEnd, { VITE_APP_STORE_ID: '1000000001' });
   process.env[releaseEnv.app] = appOrigin;
   process.env[releaseEnv.api] = api;
   process.env[releaseEnv.firstBuild] = outDir;

@@ -9,8 +9,9 @@ import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { remote } from 'webdriverio';
+import { releaseBuild } from '../e2e/release_build.ts';
 import { miniBrowserPath } from '../scripts/ensure-webkit.mjs';
 import { setQuiet } from '../server/log.ts';
 import { startServers } from '../server/servers.ts';
@@ -163,18 +164,7 @@ export async function startSite(): Promise<Site> {
   );
   stopped.push(() => backEnd.close());
   const api = `http://localhost:${backEnd.apiPort}`;
-  // Vite lets the environment win over .env: the build points at this run's own back end
-  const saved = { ...process.env };
-  Object.assign(process.env, {
-    VITE_ACCOUNT_BASE_URL: api,
-    VITE_CHAT_API_BASE_URL: api,
-    VITE_WEB_BASE_URL: `http://localhost:${backEnd.webPort}`,
-  });
-  try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env = saved;
-  }
+  await releaseBuild(outDir, backEnd);
   writeFileSync(join(outDir, PROBE_FILE), PROBE);
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
