@@ -25,8 +25,8 @@ import {
   video,
   webViews,
 } from '../platform/index.ts';
-import { type AccountClient, AccountSession, type ScreenFeedback } from '../services/account_session.ts';
-import type { ApiServices, ApiServicesOptions } from '../services/api_service.ts';
+import { AccountSession, type ScreenFeedback } from '../services/account_session.ts';
+import { ApiServices } from '../services/api_service.ts';
 import type { AppServices, ChatCompletion, Clock } from '../services/app_services.ts';
 import { Services } from '../services/index.ts';
 import type { ChatGtpApi } from '../services/open_ai_api.ts';
@@ -70,25 +70,6 @@ function chatStore(): DatabaseBuilder {
   };
 }
 
-const accountMethods = [
-  'login',
-  'logout',
-  'register',
-  'socialLogin',
-  'forgetPassword',
-  'getProfile',
-  'updateProfile',
-  'deleteAccount',
-] as const satisfies readonly (keyof AccountClient)[];
-
-/** The account client, its code (and the lossless JSON reader's) fetched at its first request. */
-function accountClientOnFirstUse(options: ApiServicesOptions): OnFirstUse<ApiServices, keyof AccountClient> {
-  return onFirstUse(
-    () => import('../services/api_service.ts').then(({ ApiServices }) => new ApiServices(options)),
-    accountMethods,
-  );
-}
-
 /** The chat client, its code (and the stream's parser) fetched at the first message. */
 function chatApiOnFirstUse(
   sessionToken: () => Promise<string | null>,
@@ -101,7 +82,6 @@ function chatApiOnFirstUse(
 
 /** The app's services, with the platform's own handles only start-up uses. */
 export interface RootServices extends AppServices {
-  readonly accountClient: OnFirstUse<ApiServices, keyof AccountClient>;
   readonly chatApi: OnFirstUse<ChatGtpApi, keyof ChatCompletion>;
   /** Firebase's default application, initialised first at start-up. */
   readonly firebaseCore: FirebaseCore;
@@ -119,8 +99,8 @@ function createAppServices(): RootServices {
   const appPreferences = new AppPreferences(preferences, secureStore);
   // the one reader of the session token, for every client that sends it
   const sessionToken = () => appPreferences.getString(keyApiToken);
-  const holder = new Services(() =>
-    accountClientOnFirstUse({ apiToken: sessionToken, isConnected: () => Utility.isConnected(connectivity) }),
+  const holder = new Services(
+    () => new ApiServices({ apiToken: sessionToken, isConnected: () => Utility.isConnected(connectivity) }),
   );
   holder.setAppConfig();
   const accountClient = holder.apiServices;

@@ -16,14 +16,13 @@ import { LifeCycleController } from './life_cycle.ts';
 
 beforeEach(() => registry.reset());
 
-it('keeps the app-wide controllers across a replacement of the stack while route controllers go', async () => {
+it('keeps the app-wide controllers across a replacement of the stack while route controllers go', () => {
   const navigator = new Navigator(registry, AppPages.routes);
   registry.scheduleFrame = () => {};
   const lifecycle = registry.put(new LifeCycleController(appServices().lifecycle));
   const app = new MyApp(registry, navigator);
   expect(app.services).toBe(appServices());
-  // the account client's code arrives at its first call; what the calls reach is the real client
-  await expect(appServices().accountClient.loaded()).resolves.toBeInstanceOf(ApiServices);
+  expect(app.services.accountClient).toBeInstanceOf(ApiServices);
   navigator.replaceAll(Routes.dashboard);
   const dashboard = registry.find(DashBoardController);
   navigator.replaceAll(Routes.login);

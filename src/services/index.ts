@@ -1,14 +1,14 @@
-import type { AccountClient } from './account_session.ts';
+import type { ApiServices } from './api_service.ts';
 import type { ConfigMixin } from './service_config.ts';
 
 /**
  * The holder of the account service client. The app's root makes the one holder and has it
  * create the client before any screen exists; nothing replaces it afterwards.
  */
-export class Services<Client extends AccountClient = AccountClient> implements ConfigMixin {
-  apiServices: Client | undefined;
+export class Services implements ConfigMixin {
+  apiServices: ApiServices | undefined;
 
-  constructor(private readonly createClient: () => Client) {}
+  constructor(private readonly createClient: () => ApiServices) {}
 
   setAppConfig(): void {
     this.apiServices = this.createClient();
