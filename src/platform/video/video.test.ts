@@ -101,6 +101,46 @@ describe('WebVideoPlayer', () => {
     await expect(last).resolves.toBeUndefined();
   });
 
+  it('shows a still of the frame it was unloaded on, and loads again from there', async () => {
+    const { player, ready } = setup();
+    const p = await ready(player());
+    const video = p.element;
+    for (const [key, value] of Object.entries({
+      readyState: 4,
+      videoWidth: 720,
+      videoHeight: 1280,
+      duration: 8,
+    }))
+      Object.defineProperty(video, key, { configurable: true, value });
+    const drawImage = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,AA==');
+    p.play();
+    video.currentTime = 2.5;
+    p.unload();
+    // a small still, at the video's shape, of the frame it stood on
+    expect(drawImage).toHaveBeenCalledWith(video, 0, 0, 360, 640);
+    expect([p.hasStill, video.getAttribute('poster'), video.hasAttribute('src')]).toStrictEqual([
+      true,
+      'data:image/jpeg;base64,AA==',
+      false,
+    ]);
+    const done = p.initialize();
+    video.currentTime = 0;
+    video.dispatchEvent(new Event('loadedmetadata'));
+    video.dispatchEvent(new Event('loadeddata'));
+    await done;
+    expect([video.currentTime, p.hasStill]).toStrictEqual([2.5, false]);
+  });
+
+  it('keeps no still of a video unloaded before it had a frame', () => {
+    const { player } = setup();
+    const p = player();
+    void p.initialize().catch(() => {});
+    p.unload();
+    expect([p.hasStill, p.element.hasAttribute('poster')]).toStrictEqual([false, false]);
+  });
+
   it('keeps its position across pause and play', async () => {
     const { player, ready } = setup();
     const p = await ready(player());

@@ -5,6 +5,9 @@ import { VideoLoadScheduler } from './load_scheduler.ts';
 
 const noLoad = () => {};
 
+/** The widest still kept of an unloaded video, in pixels: enough for a page it is seen on briefly. */
+const STILL_WIDTH = 360;
+
 /** Where a player's asset lives: the app's own files, under the build's base path. */
 export type AssetUrl = (path: string) => string;
 
@@ -22,6 +25,8 @@ export class WebVideoPlayer implements VideoPlayer {
   private queuedLoad: (() => Promise<unknown>) | null = null;
   /** Ends the load in progress (waiting for its turn or for its data); `noLoad` when none. */
   private cancelLoad: () => void = noLoad;
+  /** Where an unloaded video stood: its next load resumes there. */
+  private resumeAt = 0;
 
   constructor(
     readonly assetPath: string,
@@ -52,7 +57,11 @@ export class WebVideoPlayer implements VideoPlayer {
     this.endLoadTurn = endTurn;
     let isCancelled = false;
     return new Promise<void>((resolve, reject) => {
+      const onMetadata = () => {
+        if (this.resumeAt > 0 && this.resumeAt < video.duration) video.currentTime = this.resumeAt;
+      };
       const done = () => {
+        video.removeEventListener('loadedmetadata', onMetadata);
         video.removeEventListener('loadeddata', onLoaded);
         video.removeEventListener('error', onError);
         if (this.cancelLoad === cancel) this.cancelLoad = noLoad;
@@ -62,6 +71,8 @@ export class WebVideoPlayer implements VideoPlayer {
         done();
         if (this.isDisposed) return reject(new Error('released before it was ready'));
         this.isInitialized = true;
+        // the video's own frame is back: the still of the last unload has done its part
+        video.removeAttribute('poster');
         if (video.videoWidth > 0 && video.videoHeight > 0)
           this.aspectRatio = video.videoWidth / video.videoHeight;
         resolve();
@@ -77,6 +88,7 @@ export class WebVideoPlayer implements VideoPlayer {
         done();
         reject(new Error('unloaded before it was ready'));
       };
+      video.addEventListener('loadedmetadata', onMetadata);
       video.addEventListener('loadeddata', onLoaded);
       video.addEventListener('error', onError);
       const load = () => {
@@ -98,9 +110,16 @@ export class WebVideoPlayer implements VideoPlayer {
     });
   }
 
+  /** Whether the element shows a still of the frame its video was unloaded on. */
+  get hasStill(): boolean {
+    return this.element.hasAttribute('poster');
+  }
+
   /**
-   * Frees the decoder and the loaded data, keeping the element: `initialize()` loads it again.
-   * A load still waiting or running ends, its `initialize()` rejecting.
+   * Frees the decoder and the loaded data, keeping the element: `initialize()` loads it again,
+   * from where it stood. Until then the element shows a still of the frame it stopped on (a
+   * small JPEG, not a decoded frame at full size). A load still waiting or running ends, its
+   * `initialize()` rejecting.
    */
   unload(): void {
     if (this.isDisposed) return;
@@ -110,6 +129,11 @@ export class WebVideoPlayer implements VideoPlayer {
     const video = this.element;
     if (!video.hasAttribute('src')) return;
     video.pause();
+    if (video.readyState >= HAVE_CURRENT_DATA) {
+      this.resumeAt = video.currentTime;
+      const still = stillOf(video);
+      if (still) video.setAttribute('poster', still);
+    }
     video.removeAttribute('src');
     video.load();
   }
@@ -153,6 +177,27 @@ export class WebVideoPlayer implements VideoPlayer {
     video.removeAttribute('src');
     video.load();
     video.remove();
+  }
+}
+
+const HAVE_CURRENT_DATA = 2;
+
+/** The frame a video shows, as a JPEG data URL no wider than `STILL_WIDTH`; undefined without one. */
+function stillOf(video: HTMLVideoElement): string | undefined {
+  const { videoWidth, videoHeight } = video;
+  if (videoWidth === 0 || videoHeight === 0) return undefined;
+  const width = Math.min(videoWidth, STILL_WIDTH);
+  const canvas = video.ownerDocument.createElement('canvas');
+  canvas.width = width;
+  canvas.height = Math.round((videoHeight * width) / videoWidth);
+  const context = canvas.getContext('2d');
+  if (!context) return undefined;
+  try {
+    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/jpeg', 0.8);
+  } catch {
+    // a frame the page may not read leaves the area as it was before the first load
+    return undefined;
   }
 }
 
