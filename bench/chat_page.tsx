@@ -25,6 +25,8 @@ interface BenchWindow {
     taps: number[];
     work: number[];
     frames: number[];
+    /** When the streamed answer's first chunk reached the app, performance.now(). */
+    firstChunk: number;
     recordFrames: (on: boolean) => void;
   };
 }
@@ -52,6 +54,7 @@ function streamed(tokens: number, signal?: AbortSignal, onText?: (text: string) 
     const next = () => {
       if (signal?.aborted) return resolve({ text, ended: 'stopped' });
       if (i === tokens) return resolve({ text, ended: 'done' });
+      if (i === 0) state.firstChunk = performance.now();
       text += token(i++);
       onText?.(text);
       setTimeout(next, tokenEvery);
@@ -106,7 +109,14 @@ render(
   app,
 );
 
-const state: BenchWindow['bench'] = { ready: true, taps: [], work: [], frames: [], recordFrames: () => {} };
+const state: BenchWindow['bench'] = {
+  ready: true,
+  taps: [],
+  work: [],
+  frames: [],
+  firstChunk: 0,
+  recordFrames: () => {},
+};
 (window as unknown as BenchWindow).bench = state;
 
 // tap to painted: from the click's time stamp to the first task after the frame that shows the bubble

@@ -80,6 +80,13 @@ const BENCHMARKS = [
     run: async (c) => (await import('./scroll.mjs')).scrollHistory(c),
   },
   {
+    ids: [16],
+    name: 'chat: streamed answer',
+    browser: true,
+    minutes: 8,
+    run: async (c) => (await import('./chat_stream.mjs')).chatStream(c),
+  },
+  {
     ids: [8],
     name: 'tutorial swipes',
     browser: true,

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectSnackBars, recordSnackBars, uniqueEmail } from './account_helpers.ts';
+import { messages } from './chat_list.ts';
 import { expect, test } from './fixtures.ts';
 import { API } from './ports.ts';
 
@@ -102,8 +103,6 @@ async function scrollToTop(page: Page): Promise<void> {
       }),
   );
 }
-
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 
 test.describe('Smart Chat', () => {
   test('one exchange: the message at the bottom at once, "Typing...", the answer; both stored, and back after a relaunch', async ({

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
+import { messages } from './chat_list.ts';
 import { expect, test } from './fixtures.ts';
 import { Finger } from './touch.ts';
 import { signInThroughUi } from './ui_sign_in.ts';
@@ -38,7 +39,6 @@ const PLAIN = [
   'safe docs (https://example.com/docs) and evil (javascript:window.quovaHacked=3)',
 ].join('\n');
 
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 const bubbles = (page: Page) => page.locator('.chat-message__bubble');
 
 /** Answers every completion with `answer(text)` at once. */
@@ -250,6 +250,8 @@ test.describe('answers no chat can draw as Markdown', () => {
       }
       await expect(bubbles(page).first()).toHaveText('Answer to second');
       await expect(bubbles(page).nth(2)).toContainText('deep');
+      // a bubble shows before its row is written: relaunch once all four are stored
+      await expect.poll(() => storedCount(page), { timeout: 15_000 }).toBe(4);
 
       await page.reload();
       await expect(page.locator('#app .route-page')).toHaveCount(1);

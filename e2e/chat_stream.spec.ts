@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page, Route } from '@playwright/test';
 import { expectSnackBars, keyboardStatus, recordSnackBars } from './account_helpers.ts';
+import { messages } from './chat_list.ts';
 import { expect, test } from './fixtures.ts';
 import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
@@ -30,7 +31,11 @@ const DONE = 'data: [DONE]\n\n';
  * cannot let it end before the test has looked and pressed Stop.
  */
 class SlowUpstream {
-  constructor(private readonly holdAt = CHUNKS) {}
+  constructor(
+    private readonly holdAt = CHUNKS,
+    /** Whether the first piece waits for `release()`, so the wait before it can be looked at. */
+    private released = true,
+  ) {}
   sent = 0;
   finished = false;
   /** The client went away before the answer's end. */
@@ -49,7 +54,7 @@ class SlowUpstream {
         clearInterval(timer);
       });
       const timer = setInterval(() => {
-        if (this.sent === this.holdAt) return;
+        if (!this.released || this.sent === this.holdAt) return;
         if (this.sent === CHUNKS) {
           this.finished = true;
           res.end(DONE);
@@ -61,6 +66,10 @@ class SlowUpstream {
     });
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}/v1/chat/completions`;
+  }
+
+  release(): void {
+    this.released = true;
   }
 
   async stop(): Promise<void> {
@@ -82,7 +91,6 @@ async function storedRows(page: Page): Promise<Row[]> {
   }, testUser.UserId);
 }
 
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 const input = (page: Page) => page.getByRole('textbox', { name: 'Type your message' });
 const botBubble = (page: Page) => messages(page).first().locator('.chat-message--bot .chat-message__bubble');
 
@@ -108,7 +116,7 @@ test('the first words show while the upstream still writes; Stop keeps what was 
   page,
   openApp,
 }) => {
-  const upstream = new SlowUpstream(150);
+  const upstream = new SlowUpstream(150, false);
   await upstream.start();
   try {
     let body: unknown;
@@ -121,6 +129,7 @@ test('the first words show while the upstream still writes; Stop keeps what was 
     await send(page, QUESTION);
     await expect(page.getByText('Typing...')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+    upstream.release();
 
     await expect(botBubble(page)).toContainText('word0');
     expect(upstream.finished).toBe(false);

@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expectSnackBars, keyboardStatus, recordSnackBars } from './account_helpers.ts';
+import { messages } from './chat_list.ts';
 import { expect, test } from './fixtures.ts';
 import { type Answer, cutJson, type Fault, networkFaults, oversizedJson } from './network_faults.ts';
 import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
@@ -61,8 +62,6 @@ const history: Row[] = [
   { text: 'earlier question', chatMessageType: 0 },
   { text: 'earlier answer', chatMessageType: 1 },
 ];
-
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 
 /** A signed-in user with a short stored history, on the chat tab, past the splash. */
 async function openChat(page: Page, openApp: () => Promise<void>): Promise<void> {

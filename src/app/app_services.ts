@@ -27,12 +27,13 @@ import {
 } from '../platform/index.ts';
 import { AccountSession, type ScreenFeedback } from '../services/account_session.ts';
 import { ApiServices } from '../services/api_service.ts';
-import type { AppServices, Clock } from '../services/app_services.ts';
+import type { AppServices, ChatCompletion, Clock } from '../services/app_services.ts';
 import { Services } from '../services/index.ts';
-import { ChatGtpApi } from '../services/open_ai_api.ts';
+import type { ChatGtpApi } from '../services/open_ai_api.ts';
 import { appConfig } from '../services/service_config.ts';
 import { whenFirstPainted } from '../utils/first_paint.ts';
 import { Utility } from '../utils/utility.tsx';
+import { type OnFirstUse, onFirstUse } from './on_first_use.ts';
 
 export type { AppServices, Clock };
 
@@ -69,8 +70,19 @@ function chatStore(): DatabaseBuilder {
   };
 }
 
+/** The chat client, its code (and the stream's parser) fetched at the first message. */
+function chatApiOnFirstUse(
+  sessionToken: () => Promise<string | null>,
+): OnFirstUse<ChatGtpApi, keyof ChatCompletion> {
+  return onFirstUse(
+    () => import('../services/open_ai_api.ts').then(({ ChatGtpApi }) => new ChatGtpApi({ sessionToken })),
+    ['streamChatResponse'],
+  );
+}
+
 /** The app's services, with the platform's own handles only start-up uses. */
 export interface RootServices extends AppServices {
+  readonly chatApi: OnFirstUse<ChatGtpApi, keyof ChatCompletion>;
   /** Firebase's default application, initialised first at start-up. */
   readonly firebaseCore: FirebaseCore;
   /** Sign-in, with the fetch of its code ahead of the first call. */
@@ -107,7 +119,7 @@ function createAppServices(): RootServices {
     registry,
     preferences,
     account: new AccountSession(core),
-    chatApi: new ChatGtpApi({ sessionToken }),
+    chatApi: chatApiOnFirstUse(sessionToken),
     chatStore: chatStore(),
     keyboardChannel,
     settingsOpener,

@@ -51,13 +51,13 @@ it('lists the thirteen routes in order, each with its binding', () => {
   ]);
 });
 
-it('builds every service once, before any screen, the platform ones included', () => {
+it('builds every service once, before any screen, the platform ones included', async () => {
   const services = appServices();
   expect(appServices()).toBe(services);
   // a getter that built a new object at each read would hand out a second, empty cache
   expect(services.appPreferences).toBeInstanceOf(AppPreferences);
   expect(services.account.client).toBe(services.accountClient);
-  expect(services.chatApi).toBeInstanceOf(ChatGtpApi);
+  await expect(services.chatApi.loaded()).resolves.toBeInstanceOf(ChatGtpApi);
   expect(services.keyboardChannel).toBe(keyboardChannel);
 });
 

@@ -13,6 +13,7 @@ import { DashBoardController } from '../dashboard/dashboard_controller.ts';
 import { BotText, loadMarkdown } from './bot_text.tsx';
 import { ChatController } from './chat_controller.ts';
 import { ChatSearch, SearchBar, SearchResults } from './chat_search.tsx';
+import { ListWindow } from './chat_window.ts';
 import './chat_view.css';
 import './chat_features.css';
 import {
@@ -120,6 +121,8 @@ interface ItemProps {
   onOpenMenu: (message: ChatMessage, anchor: MenuAnchor, origin: HTMLElement) => void;
   /** The message a search result led to: scrolled into view and focused. */
   isRevealed: boolean;
+  /** Measures the item while it is drawn. */
+  listWindow: ListWindow<ChatMessage>;
 }
 
 /** Redrawn only when its own message or flags change, so long histories stay cheap. */
@@ -132,12 +135,19 @@ const MessageItem = memo(function MessageItem({
   onRetry,
   onOpenMenu,
   isRevealed,
+  listWindow,
 }: ItemProps) {
   const { externalApps } = useAppServices();
   // the service itself refuses anything but http(s)
   const openLink = (url: string) => void externalApps.openUrl(url);
   const press = usePressMenu((anchor, origin) => onOpenMenu(message, anchor, origin));
   const itemRef = useRef<HTMLLIElement>(null);
+  useLayoutEffect(() => {
+    const item = itemRef.current;
+    if (!item) return;
+    listWindow.observe(item, message);
+    return () => listWindow.unobserve(item);
+  }, [listWindow, message]);
   useLayoutEffect(() => {
     const item = itemRef.current;
     if (!isRevealed || !item) return;
@@ -273,6 +283,10 @@ export function ChatView() {
     },
   });
   const listRef = useRef<HTMLDivElement>(null);
+  const itemsRef = useRef<HTMLUListElement>(null);
+  const [, setDraws] = useState(0);
+  // only the messages near the view are in the document, however long the history
+  const [listWindow] = useState(() => new ListWindow<ChatMessage>(() => setDraws((n) => n + 1)));
   const [search] = useState(
     () => new ChatSearch(controller, async () => (await services.chatStore.build()).chatSearchDao),
   );
@@ -295,8 +309,12 @@ export function ChatView() {
     const list = listRef.current;
     if (!list) return;
     const scroll = controller.listScrollController.attach(list);
-    return () => scroll.dispose();
-  }, [controller]);
+    const detach = listWindow.attach(list);
+    return () => {
+      scroll.dispose();
+      detach();
+    };
+  }, [controller, listWindow]);
 
   const isLoading = controller.isLoading.value;
   // the answer is drawn as Markdown from its first words: the parser must be there by then
@@ -325,6 +343,26 @@ export function ChatView() {
     searchButton.current?.focus();
   }, [isSearching]);
   const revealed = search.revealed.value;
+  // a search result far from the view is drawn first; its item then scrolls to it
+  const lastRevealed = useRef<ChatMessage | undefined>(undefined);
+  if (revealed !== lastRevealed.current) {
+    lastRevealed.current = revealed;
+    listWindow.pinned = revealed;
+  }
+  const shown = listWindow.layout(messages);
+  // where each drawn item stands in the whole list, for assistive technology; set in place, so
+  // a new message does not redraw every item
+  useLayoutEffect(() => {
+    const items = itemsRef.current?.children;
+    if (!items) return;
+    const size = String(messages.length);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i] as Element;
+      const position = String(shown.start + i + 1);
+      if (item.getAttribute('aria-setsize') !== size) item.setAttribute('aria-setsize', size);
+      if (item.getAttribute('aria-posinset') !== position) item.setAttribute('aria-posinset', position);
+    }
+  });
 
   const onScreenClick = (event: MouseEvent) => {
     const target = event.target as Element | null;
@@ -358,12 +396,18 @@ export function ChatView() {
         </p>
       )}
       <div class="chat__list" ref={listRef} inert={isSearching}>
-        <ul class="chat__items" aria-label="Messages">
-          {messages.map((message, index) => (
+        <ul
+          class="chat__items"
+          aria-label="Messages"
+          ref={itemsRef}
+          style={{ paddingBottom: `${shown.below}px`, paddingTop: `${shown.above}px` }}
+        >
+          {messages.slice(shown.start, shown.end).map((message, drawn) => (
             <MessageItem
               key={keyOf(message)}
               message={message}
-              isTyping={index === 0 && isLoading}
+              listWindow={listWindow}
+              isTyping={shown.start + drawn === 0 && isLoading}
               answerSoFar={controller.answerSoFar}
               isUnanswered={unanswered.has(message)}
               // only unanswered items care, so a change of the waiting state redraws no other item
