@@ -8,7 +8,7 @@ export interface VideoPlayer {
   /** Width over height, known once initialised. */
   readonly aspectRatio: number;
   readonly isPlaying: boolean;
-  /** Whether, unloaded, it shows a still of the frame it stopped on (see `unload`). */
+  /** Whether, unloaded, it still shows the frame it stopped on (see `unload`). */
   readonly hasStill: boolean;
   /**
    * Loads the video when its turn comes (see `VideoLoads.queueLoad`); settles once the first

@@ -118,19 +118,29 @@ describe('WebVideoPlayer', () => {
     p.play();
     video.currentTime = 2.5;
     p.unload();
+    // paused at once, its frame still shown; its data goes at the next idle moment, not inside
+    // the swipe
+    expect([p.isPlaying, video.hasAttribute('src'), p.hasStill]).toStrictEqual([false, true, true]);
+    await vi.waitFor(() => expect(video.hasAttribute('src')).toBe(false));
     // a small still, at the video's shape, of the frame it stood on
     expect(drawImage).toHaveBeenCalledWith(video, 0, 0, 360, 640);
-    expect([p.hasStill, video.getAttribute('poster'), video.hasAttribute('src')]).toStrictEqual([
-      true,
-      'data:image/jpeg;base64,AA==',
-      false,
-    ]);
+    expect([p.hasStill, video.getAttribute('poster')]).toStrictEqual([true, 'data:image/jpeg;base64,AA==']);
     const done = p.initialize();
     video.currentTime = 0;
     video.dispatchEvent(new Event('loadedmetadata'));
     video.dispatchEvent(new Event('loadeddata'));
     await done;
     expect([video.currentTime, p.hasStill]).toStrictEqual([2.5, false]);
+
+    // loaded again before an idle moment came: the still is taken then, and the load resumes there
+    video.currentTime = 4;
+    p.unload();
+    const again = p.initialize();
+    expect(video.getAttribute('poster')).toBe('data:image/jpeg;base64,AA==');
+    video.dispatchEvent(new Event('loadedmetadata'));
+    video.dispatchEvent(new Event('loadeddata'));
+    await again;
+    expect(video.currentTime).toBe(4);
   });
 
   it('keeps no still of a video unloaded before it had a frame', () => {

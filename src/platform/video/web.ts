@@ -27,6 +27,8 @@ export class WebVideoPlayer implements VideoPlayer {
   private cancelLoad: () => void = noLoad;
   /** Where an unloaded video stood: its next load resumes there. */
   private resumeAt = 0;
+  /** Cancels the release of an unloaded video's data still waiting for an idle moment. */
+  private cancelRelease: (() => void) | undefined;
 
   constructor(
     readonly assetPath: string,
@@ -48,6 +50,8 @@ export class WebVideoPlayer implements VideoPlayer {
   }
 
   initialize(): Promise<void> {
+    // unloaded a moment ago: its data goes first, so that the load starts from a clean element
+    this.releaseNow();
     const video = this.element;
     // the load's turn in the queue ends when the video is ready, fails, or is released
     let endTurn: () => void = () => {};
@@ -110,16 +114,21 @@ export class WebVideoPlayer implements VideoPlayer {
     });
   }
 
-  /** Whether the element shows a still of the frame its video was unloaded on. */
+  /**
+   * Whether, unloaded, the element shows the frame its video stopped on: the frame itself until
+   * the data goes at an idle moment, a still of it after.
+   */
   get hasStill(): boolean {
-    return this.element.hasAttribute('poster');
+    return this.cancelRelease !== undefined || this.element.hasAttribute('poster');
   }
 
   /**
    * Frees the decoder and the loaded data, keeping the element: `initialize()` loads it again,
    * from where it stood. Until then the element shows a still of the frame it stopped on (a
-   * small JPEG, not a decoded frame at full size). A load still waiting or running ends, its
-   * `initialize()` rejecting.
+   * small JPEG, not a decoded frame at full size). A video with a frame lets its data go at
+   * the next idle moment: the still's encoding (tens of milliseconds the first time on a slow
+   * phone) is kept out of the swipe that unloads it, on a page the swipe has already left. A
+   * load still waiting or running ends, its `initialize()` rejecting.
    */
   unload(): void {
     if (this.isDisposed) return;
@@ -127,8 +136,29 @@ export class WebVideoPlayer implements VideoPlayer {
     this.isInitialized = false;
     this.background.cancelDeferredPlay(this);
     const video = this.element;
-    if (!video.hasAttribute('src')) return;
+    if (!video.hasAttribute('src') || this.cancelRelease) return;
     video.pause();
+    if (video.readyState < HAVE_CURRENT_DATA) {
+      this.release();
+      return;
+    }
+    const view = video.ownerDocument.defaultView;
+    const release = () => {
+      this.cancelRelease = undefined;
+      this.release();
+    };
+    if (view?.requestIdleCallback) {
+      const id = view.requestIdleCallback(release, { timeout: RELEASE_WITHIN_MS });
+      this.cancelRelease = () => view.cancelIdleCallback(id);
+    } else {
+      const timer = setTimeout(release, 0);
+      this.cancelRelease = () => clearTimeout(timer);
+    }
+  }
+
+  /** Lets an unloaded video's data go now, keeping its still and its position. */
+  private release(): void {
+    const video = this.element;
     if (video.readyState >= HAVE_CURRENT_DATA) {
       this.resumeAt = video.currentTime;
       const still = stillOf(video);
@@ -136,6 +166,14 @@ export class WebVideoPlayer implements VideoPlayer {
     }
     video.removeAttribute('src');
     video.load();
+  }
+
+  /** Does a release still waiting now. */
+  private releaseNow(): void {
+    if (!this.cancelRelease) return;
+    this.cancelRelease();
+    this.cancelRelease = undefined;
+    this.release();
   }
 
   hurry(): void {
@@ -170,6 +208,8 @@ export class WebVideoPlayer implements VideoPlayer {
   dispose(): void {
     if (this.isDisposed) return;
     this.isDisposed = true;
+    this.cancelRelease?.();
+    this.cancelRelease = undefined;
     this.endLoadTurn();
     this.background.remove(this);
     const video = this.element;
@@ -181,6 +221,8 @@ export class WebVideoPlayer implements VideoPlayer {
 }
 
 const HAVE_CURRENT_DATA = 2;
+/** The longest an unloaded video's data waits for an idle moment to be let go. */
+const RELEASE_WITHIN_MS = 1000;
 
 /** The frame a video shows, as a JPEG data URL no wider than `STILL_WIDTH`; undefined without one. */
 function stillOf(video: HTMLVideoElement): string | undefined {
