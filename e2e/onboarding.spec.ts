@@ -240,6 +240,37 @@ test.describe('tutorial videos', () => {
     expect(advanced).toBeLessThan(1);
   });
 
+  test('a page swiped back to shows the still of its video, which then plays on from where it stopped', async ({
+    page,
+    openApp,
+  }) => {
+    await openTutorial(page, openApp);
+    await swipe(page, SWIPE, 1);
+    await expect.poll(() => playing(page)).toStrictEqual([1]);
+    await expect.poll(async () => (await videoStates(page))[1]!.time).toBeGreaterThan(0.2);
+    const video = slide(page, 1).locator('video');
+    await video.evaluate((v: HTMLVideoElement) => {
+      const w = window as unknown as { pausedAt?: number; resumedAt?: number };
+      v.addEventListener('pause', () => (w.pausedAt ??= v.currentTime));
+      v.addEventListener('playing', () => {
+        if (w.pausedAt !== undefined) w.resumedAt ??= v.currentTime;
+      });
+    });
+    await swipe(page, SWIPE, 2);
+    // two pages on, page 1's video let its data go: the still of its last frame stands in
+    await expect.poll(async () => (await videoStates(page))[1]!.src).toBe('');
+    expect(await video.getAttribute('poster')).toMatch(/^data:image\/jpeg;/);
+    await expect(video).toBeVisible();
+    await swipe(page, -SWIPE, 1);
+    await expect.poll(() => playing(page)).toStrictEqual([1]);
+    const { pausedAt, resumedAt } = await page.evaluate(() => {
+      const w = window as unknown as { pausedAt: number; resumedAt: number };
+      return { pausedAt: w.pausedAt, resumedAt: w.resumedAt };
+    });
+    expect(pausedAt).toBeGreaterThan(0.2);
+    expect(Math.abs(resumedAt - pausedAt)).toBeLessThan(0.25);
+  });
+
   test('a drag of 0.1 page or less changes nothing', async ({ page, openApp }) => {
     await openTutorial(page, openApp);
     await expect.poll(() => playing(page)).toStrictEqual([0]);

@@ -8,6 +8,8 @@ export interface VideoPlayer {
   /** Width over height, known once initialised. */
   readonly aspectRatio: number;
   readonly isPlaying: boolean;
+  /** Whether, unloaded, it still shows the frame it stopped on (see `unload`). */
+  readonly hasStill: boolean;
   /**
    * Loads the video when its turn comes (see `VideoLoads.queueLoad`); settles once the first
    * frame can be shown, or rejects when the asset cannot be read or the player was released.
@@ -20,8 +22,9 @@ export interface VideoPlayer {
   play(): void;
   pause(): void;
   /**
-   * Frees the decoder and the loaded data but keeps the player: `initialize()` loads it again.
-   * A load not yet ready ends (its `initialize()` rejects).
+   * Frees the decoder and the loaded data but keeps the player: `initialize()` loads it again,
+   * from the position it stood at, and until then it shows a still of that frame. A load not
+   * yet ready ends (its `initialize()` rejects).
    */
   unload(): void;
   /** Stops loading and frees the decoder. */

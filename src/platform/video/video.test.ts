@@ -101,6 +101,56 @@ describe('WebVideoPlayer', () => {
     await expect(last).resolves.toBeUndefined();
   });
 
+  it('shows a still of the frame it was unloaded on, and loads again from there', async () => {
+    const { player, ready } = setup();
+    const p = await ready(player());
+    const video = p.element;
+    for (const [key, value] of Object.entries({
+      readyState: 4,
+      videoWidth: 720,
+      videoHeight: 1280,
+      duration: 8,
+    }))
+      Object.defineProperty(video, key, { configurable: true, value });
+    const drawImage = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/jpeg;base64,AA==');
+    p.play();
+    video.currentTime = 2.5;
+    p.unload();
+    // paused at once, its frame still shown; its data goes at the next idle moment, not inside
+    // the swipe
+    expect([p.isPlaying, video.hasAttribute('src'), p.hasStill]).toStrictEqual([false, true, true]);
+    await vi.waitFor(() => expect(video.hasAttribute('src')).toBe(false));
+    // a small still, at the video's shape, of the frame it stood on
+    expect(drawImage).toHaveBeenCalledWith(video, 0, 0, 360, 640);
+    expect([p.hasStill, video.getAttribute('poster')]).toStrictEqual([true, 'data:image/jpeg;base64,AA==']);
+    const done = p.initialize();
+    video.currentTime = 0;
+    video.dispatchEvent(new Event('loadedmetadata'));
+    video.dispatchEvent(new Event('loadeddata'));
+    await done;
+    expect([video.currentTime, p.hasStill]).toStrictEqual([2.5, false]);
+
+    // loaded again before an idle moment came: the still is taken then, and the load resumes there
+    video.currentTime = 4;
+    p.unload();
+    const again = p.initialize();
+    expect(video.getAttribute('poster')).toBe('data:image/jpeg;base64,AA==');
+    video.dispatchEvent(new Event('loadedmetadata'));
+    video.dispatchEvent(new Event('loadeddata'));
+    await again;
+    expect(video.currentTime).toBe(4);
+  });
+
+  it('keeps no still of a video unloaded before it had a frame', () => {
+    const { player } = setup();
+    const p = player();
+    void p.initialize().catch(() => {});
+    p.unload();
+    expect([p.hasStill, p.element.hasAttribute('poster')]).toStrictEqual([false, false]);
+  });
+
   it('keeps its position across pause and play', async () => {
     const { player, ready } = setup();
     const p = await ready(player());

@@ -131,6 +131,9 @@ function VideoScreenPage({
     else player.pause();
   }, [shouldPlay]);
 
+  // a page whose video was let go shows the still of its last frame, not an empty area, until
+  // the video is back
+  const isVideoShown = isVideoInitialized || player.hasStill;
   const isLast = index === LAST_PAGE;
   const titleId = `tutorial-title-${index}`;
   return (
@@ -159,10 +162,8 @@ function VideoScreenPage({
       )}
       <div
         ref={videoBox}
-        class={
-          isVideoInitialized ? 'tutorial-page__video' : 'tutorial-page__video tutorial-page__video--empty'
-        }
-        style={isVideoInitialized ? { '--video-aspect': String(player.aspectRatio) } : undefined}
+        class={isVideoShown ? 'tutorial-page__video' : 'tutorial-page__video tutorial-page__video--empty'}
+        style={isVideoShown ? { '--video-aspect': String(player.aspectRatio) } : undefined}
       />
       <PageIndicator count={tutorialController.videoList.length} activeIndex={index} />
     </section>
