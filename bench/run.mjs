@@ -70,6 +70,7 @@ try {
   if (wanted(6)) rows.push(...(await chatStore(root)));
   if (wanted(13)) rows.push(await historySearch(root));
   if (wanted(14)) rows.push(...(await (await import('./backend.mjs')).backendLoad({ root })));
+  if (wanted(14)) rows.push(await (await import('./backend.mjs')).chatRelayLatency({ root }));
 } finally {
   await browser?.close();
   await backend.stop();
