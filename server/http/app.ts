@@ -9,7 +9,7 @@ import type { ServerSettings } from '../settings.ts';
 import { deriveClientAddress } from './client_address.ts';
 import { failure } from './envelope.ts';
 import { apiError, apiOnError, webOnError } from './errors.ts';
-import { requestLog } from './request_log.ts';
+import { type AnswerCounter, requestLog } from './request_log.ts';
 
 /** A sub-app and where it goes. */
 export type Mount = readonly [path: string, app: Hono];
@@ -18,8 +18,8 @@ export interface ApiApps {
   /** Answered before CORS and the body limit: a proxy or an orchestrator asks, not a browser. */
   probes: Hono;
   resources: readonly Mount[];
-  /** With metrics on: the middleware that counts answers, and /metrics when it is served here. */
-  metrics?: { count: MiddlewareHandler; endpoint?: Hono };
+  /** With metrics on: what counts the answers, and /metrics when it is served here. */
+  metrics?: { count: AnswerCounter; endpoint?: Hono };
 }
 
 const EXPOSED = 'Retry-After';
@@ -54,8 +54,7 @@ export function createApiApp(
 ): Hono {
   const app = new Hono();
   app.use('*', deriveClientAddress(settings.trustedProxies));
-  app.use('*', requestLog);
-  if (apps.metrics) app.use('*', apps.metrics.count);
+  app.use('*', requestLog(apps.metrics?.count));
   if (apps.metrics?.endpoint) app.route('/', apps.metrics.endpoint);
   app.route('/', apps.probes);
   app.use('*', corsHeaders(settings.allowedOrigins));
@@ -84,13 +83,12 @@ export function createApiApp(
 export function createWebApp(
   settings: Pick<ServerSettings, 'allowedOrigins' | 'trustedProxies'>,
   resources: readonly Mount[],
-  count?: MiddlewareHandler,
+  count?: AnswerCounter,
 ): Hono {
   const app = new Hono();
   const ancestors = ["'self'", ...settings.allowedOrigins].join(' ');
   app.use('*', deriveClientAddress(settings.trustedProxies));
-  app.use('*', requestLog);
-  if (count) app.use('*', count);
+  app.use('*', requestLog(count));
   app.use('*', async (c, next) => {
     await next();
     // set on the answer itself: `c.header()` after the handler rebuilds the answer as a stream
