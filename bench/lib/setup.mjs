@@ -113,7 +113,7 @@ export async function startBackend(root, { allowedOrigin, args = [], nodeArgs = 
       cwd: root,
       stdio: ['ignore', logToNull ? 'ignore' : 'pipe', 'pipe'],
       // as `npm run server` and `npm run serve` start it (docs/deploy.md)
-      env: { MALLOC_MMAP_THRESHOLD_: '1048576', ...process.env },
+      env: { MALLOC_MMAP_THRESHOLD_: '33554432', ...process.env },
     },
   );
   // one line per request: keep only the tail, for the message when the server stops
