@@ -41,11 +41,14 @@ export async function openLogin(page, origin) {
   await page.getByRole('heading', { name: 'Login', exact: true }).waitFor({ timeout: 60_000 });
 }
 
-/** Types `text`, lets the page settle, taps "Send" with a finger; the tap-to-painted latency. */
-export async function sendAndMeasure(session, text) {
+/**
+ * Types `text`, lets the page settle, taps "Send" with a finger; the tap-to-painted latency.
+ * `{ settle: false }` taps at once: for sends that are load, not a measured tap (leak.mjs).
+ */
+export async function sendAndMeasure(session, text, { settle = true } = {}) {
   const { page, cdp } = session;
   await page.getByRole('textbox', { name: 'Type your message' }).fill(text);
-  await sleep(300);
+  if (settle) await sleep(300);
   const painted = page.evaluate((t) => window.__probe.whenPainted(t), text);
   await tap(cdp, page.getByRole('button', { name: 'Send' }));
   const at = await painted;

@@ -1,7 +1,8 @@
 /**
  * The chat screen alone, for the benchmark: the real view and controller over an
  * in-memory store and a completion service that answers after 150 ms.
- * `?count=N` preloads N messages.
+ * `?count=N` preloads N messages; `?stream=N` makes the answer come as N tokens of
+ * Markdown, one every `?every=` ms (2 by default), as a streaming service writes them.
  */
 import '@fontsource/inter/400.css';
 import '../src/styles.css';
@@ -24,12 +25,43 @@ interface BenchWindow {
     taps: number[];
     work: number[];
     frames: number[];
+    /** When the streamed answer's first chunk reached the app, performance.now(). */
+    firstChunk: number;
     recordFrames: (on: boolean) => void;
   };
 }
 
 setLogSink(() => {});
-const count = Number(new URLSearchParams(location.search).get('count') ?? 0);
+const query = new URLSearchParams(location.search);
+const count = Number(query.get('count') ?? 0);
+const streamTokens = Number(query.get('stream') ?? 0);
+const tokenEvery = Number(query.get('every') ?? 2);
+
+/** Token `i` of a long answer: words, a bold mark now and then, a list every few paragraphs. */
+function token(i: number): string {
+  if (i % 60 === 59) return '\n\n- item';
+  if (i % 30 === 29) return '.\n\n';
+  if (i % 17 === 0) return ' **strong';
+  if (i % 17 === 3) return ' words**';
+  return ` word${i}`;
+}
+
+/** Hands on `tokens` tokens one by one; the text so far each time, as the real client does. */
+function streamed(tokens: number, signal?: AbortSignal, onText?: (text: string) => void) {
+  return new Promise<{ text: string; ended: 'done' | 'stopped' }>((resolve) => {
+    let text = '';
+    let i = 0;
+    const next = () => {
+      if (signal?.aborted) return resolve({ text, ended: 'stopped' });
+      if (i === tokens) return resolve({ text, ended: 'done' });
+      if (i === 0) state.firstChunk = performance.now();
+      text += token(i++);
+      onText?.(text);
+      setTimeout(next, tokenEvery);
+    };
+    setTimeout(next, tokenEvery);
+  });
+}
 const registry = new Registry();
 const navigator = new Navigator(registry);
 // no stored user and a store that keeps nothing; answers a little later, as a service
@@ -41,8 +73,12 @@ const nothingKept = {
 const { services } = testServices({
   registry,
   chatStore: { build: async () => ({ chatDao: nothingKept }) } as unknown as DatabaseBuilder,
+  // answers a little later, as a service would, so the answer is not drawn in the measured frame
   chatApi: {
-    generateChatResponse: (text) => new Promise((resolve) => setTimeout(() => resolve(`echo ${text}`), 150)),
+    streamChatResponse: (text, { signal, onText }) =>
+      streamTokens > 0
+        ? streamed(streamTokens, signal, onText)
+        : new Promise((resolve) => setTimeout(() => resolve({ text: `echo ${text}`, ended: 'done' }), 150)),
   },
 });
 const dashboard = registry.put(new DashBoardController(services));
@@ -73,7 +109,14 @@ render(
   app,
 );
 
-const state: BenchWindow['bench'] = { ready: true, taps: [], work: [], frames: [], recordFrames: () => {} };
+const state: BenchWindow['bench'] = {
+  ready: true,
+  taps: [],
+  work: [],
+  frames: [],
+  firstChunk: 0,
+  recordFrames: () => {},
+};
 (window as unknown as BenchWindow).bench = state;
 
 // tap to painted: from the click's time stamp to the first task after the frame that shows the bubble

@@ -29,7 +29,9 @@ export async function noLeak({ browser, origin, apiOrigin }) {
   const device = await signedOutDevice(browser);
   const { page, cdp } = device;
   let sent = 0;
-  const send = () => sendAndMeasure(device, `leak message #${String(sent++).padStart(3, '0')}.`);
+  // the sends are the load whose heap is measured, not a timed tap: no pause before each
+  const send = () =>
+    sendAndMeasure(device, `leak message #${String(sent++).padStart(3, '0')}.`, { settle: false });
   try {
     await openLogin(page, origin);
     await logIn(page, email);

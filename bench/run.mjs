@@ -32,16 +32,139 @@ const load = () =>
 console.log(
   `machine: ${cpus().length} CPUs, load average ${load()}; medians of ${runs} runs, one warm-up dropped`,
 );
-let browser;
 const web = await startStaticServer({ '/': dist, '/_bench/': distBench });
 const backend = await startBackend(root, { allowedOrigin: web.origin });
+let browser;
 // an interrupted run still stops what it started
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
     void Promise.allSettled([browser?.close(), backend.stop(), web.close()]).then(() => process.exit(130));
   });
 }
+
+/**
+ * Every benchmark, in the order they run: one entry each. `ids` are the table's rows it fills,
+ * `browser` says it needs the shared Chromium, `minutes` is past anything a working run takes on
+ * a busy machine (past it the entry fails and the browser is started afresh), and `run` resolves
+ * with its row or rows. Adding a benchmark is adding an entry.
+ */
+const BENCHMARKS = [
+  { ids: [15], name: 'release build size', minutes: 1, run: ({ sizes }) => buildSize(dist, sizes) },
+  { ids: [1, 2, 3, 4], name: 'start-up', browser: true, minutes: 12, run: startup },
+  {
+    ids: [11],
+    name: 'second start offline',
+    browser: true,
+    minutes: 8,
+    run: async (c) => (await import('./second_start.mjs')).secondStart(c),
+  },
+  {
+    ids: [5, 7],
+    name: 'chat: tap to bubble, cold open',
+    browser: true,
+    minutes: 15,
+    run: async (c) => (await import('./chat_app.mjs')).chatApp(c),
+  },
+  {
+    ids: [10],
+    name: 'no leak',
+    browser: true,
+    minutes: 15,
+    run: async (c) => (await import('./leak.mjs')).noLeak(c),
+  },
+  {
+    ids: [12],
+    name: 'scrolling the history',
+    browser: true,
+    minutes: 8,
+    run: async (c) => (await import('./scroll.mjs')).scrollHistory(c),
+  },
+  {
+    ids: [16],
+    name: 'chat: streamed answer',
+    browser: true,
+    minutes: 8,
+    run: async (c) => (await import('./chat_stream.mjs')).chatStream(c),
+  },
+  {
+    ids: [8],
+    name: 'tutorial swipes',
+    browser: true,
+    minutes: 10,
+    run: async (c) => (await import('./tutorial_app.mjs')).tutorialSwipes(c),
+  },
+  {
+    ids: [9],
+    name: 'tutorial video memory',
+    browser: true,
+    minutes: 8,
+    run: async (c) => (await import('./tutorial_app.mjs')).tutorialMemory(c),
+  },
+  { ids: [6], name: 'chat store', minutes: 5, run: ({ root }) => chatStore(root) },
+  { ids: [13], name: 'history search', minutes: 5, run: ({ root }) => historySearch(root) },
+  {
+    ids: [14],
+    name: 'back end under load',
+    minutes: 10,
+    run: async ({ root }) => (await import('./backend.mjs')).backendLoad({ root }),
+  },
+  {
+    ids: [14],
+    name: 'chat relay per chunk',
+    minutes: 3,
+    run: async ({ root }) => (await import('./backend.mjs')).chatRelayLatency({ root }),
+  },
+  {
+    ids: [18],
+    name: 'WebKit: first journey',
+    browser: true,
+    minutes: 8,
+    run: async (c) => (await import('./webkit_walk.mjs')).webkitWalk(c),
+  },
+];
+
 const rows = [];
+const startedAt = Date.now();
+const resultsFile = join(root, 'bench/results.json');
+const machine = () => ({ cpus: cpus().length, loadAverage: load() });
+/** Written after every benchmark, so a run that dies keeps what it measured. */
+const writeResults = (finished) =>
+  writeFile(
+    resultsFile,
+    `${JSON.stringify(
+      {
+        date: new Date(startedAt).toISOString(),
+        finished,
+        minutes: (Date.now() - startedAt) / 60_000,
+        machine: machine(),
+        runs,
+        rows: [...rows].sort((a, b) => a.id - b.id),
+      },
+      null,
+      2,
+    )}\n`,
+  );
+const failedRows = (entry, error) =>
+  entry.ids.map((id) => ({
+    id,
+    name: entry.name,
+    ours: null,
+    reference: null,
+    unit: '',
+    ratio: null,
+    budget: '',
+    pass: false,
+    error: error instanceof Error ? (error.stack ?? error.message) : String(error),
+  }));
+/** `work` within `minutes`, else a rejection naming the limit. */
+const within = (minutes, work) => {
+  let timer;
+  const limit = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`did not finish within ${minutes} min`)), minutes * 60_000);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+};
+
 try {
   console.log('building the app (release) and the reference pages…');
   await buildApp(root, dist, backend);
@@ -56,21 +179,27 @@ try {
   const devLog = await findDevLogOutput(dist);
   if (devLog.length > 0) throw new Error(`the release build holds developer-log lines: ${devLog.join('; ')}`);
   const sizes = await scriptSizes(dist);
-  browser = await launch();
-  const context = { browser, origin: web.origin, apiOrigin: backend.apiOrigin, sizes, runs, root };
-  if (wanted(15)) rows.push(await buildSize(dist, sizes));
-  if (wanted(1, 2, 3, 4)) rows.push(...(await startup(context)));
-  if (wanted(11)) rows.push(await (await import('./second_start.mjs')).secondStart(context));
-  if (wanted(5, 7)) rows.push(...(await (await import('./chat_app.mjs')).chatApp(context)));
-  if (wanted(10)) rows.push(await (await import('./leak.mjs')).noLeak(context));
-  if (wanted(12)) rows.push(await (await import('./scroll.mjs')).scrollHistory(context));
-  if (wanted(8, 9)) rows.push(...(await (await import('./tutorial_app.mjs')).tutorialApp(context)));
-  await browser.close();
-  browser = undefined;
-  if (wanted(6)) rows.push(...(await chatStore(root)));
-  if (wanted(13)) rows.push(await historySearch(root));
-  if (wanted(14)) rows.push(...(await (await import('./backend.mjs')).backendLoad({ root })));
-  if (wanted(14)) rows.push(await (await import('./backend.mjs')).chatRelayLatency({ root }));
+  for (const entry of BENCHMARKS.filter((e) => wanted(...e.ids))) {
+    const began = Date.now();
+    try {
+      if (entry.browser && !browser?.isConnected()) browser = await launch();
+      const context = { browser, origin: web.origin, apiOrigin: backend.apiOrigin, sizes, runs, root };
+      const produced = [await within(entry.minutes, entry.run(context))].flat();
+      const loadAverage = load();
+      for (const row of produced) rows.push({ ...row, loadAverage, seconds: (Date.now() - began) / 1000 });
+    } catch (error) {
+      console.error(`  ${entry.name} failed: ${error instanceof Error ? error.message : error}`);
+      rows.push(...failedRows(entry, error).map((r) => ({ ...r, loadAverage: load() })));
+      // whatever the failed benchmark left open goes with its browser
+      await browser?.close().catch(() => {});
+      browser = undefined;
+    }
+    console.log(`  ${entry.name}: ${((Date.now() - began) / 1000).toFixed(0)} s, load average ${load()}`);
+    await writeResults(false);
+  }
+} catch (error) {
+  // only the build and set-up land here: nothing could be measured
+  rows.push(...failedRows({ ids: [0], name: 'build and set-up' }, error));
 } finally {
   await browser?.close();
   await backend.stop();
@@ -124,7 +253,7 @@ async function historySearch(root) {
   const { operation, wasm, native, results } = JSON.parse(out.trim().split('\n').at(-1));
   return {
     id: 13,
-    name: `history search: ${operation} (engine; the chat's search lands apart)`,
+    name: `history search: ${operation} (the chat's own search)`,
     ours: wasm,
     reference: native,
     unit: 'ms',
@@ -167,16 +296,16 @@ console.table(
     benchmark: r.name,
     ours: fmt(r.ours, r.unit),
     reference: fmt(r.reference, r.unit),
-    ratio: r.ratio === null ? '—' : `${r.ratio.toFixed(3)}x`,
+    ratio: r.ratio === null || r.ratio === undefined ? '—' : `${r.ratio.toFixed(3)}x`,
     budget: r.budget,
-    result: r.skipped ?? (r.pass ? 'pass' : 'FAIL'),
+    result: r.error ? 'ERROR' : (r.skipped ?? (r.pass === null ? '—' : r.pass ? 'pass' : 'FAIL')),
   })),
 );
-await writeFile(
-  join(root, 'bench/results.json'),
-  `${JSON.stringify({ date: new Date().toISOString(), machine: { cpus: cpus().length, loadAverage: load() }, runs, rows }, null, 2)}\n`,
+await writeResults(true);
+console.log(
+  `took ${((Date.now() - startedAt) / 60_000).toFixed(1)} min; load average at the end: ${load()}; written bench/results.json`,
 );
-console.log(`load average at the end: ${load()}; written bench/results.json`);
+for (const r of rows.filter((r) => r.error)) console.error(`#${r.id} ${r.name}: ${r.error}`);
 // a benchmark that cannot run on this build (skipped, pass null) fails nothing
 const failed = rows.filter((r) => r.pass === false);
 if (failed.length > 0) console.error(`budgets failed: ${failed.map((r) => `#${r.id} ${r.name}`).join('; ')}`);

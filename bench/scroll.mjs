@@ -13,9 +13,10 @@ async function slowestFrame(browser, url) {
   const { page, cdp } = session;
   try {
     await page.goto(url);
-    // every bubble drawn, the oldest one too
+    // every bubble drawn, the oldest one too; or, in a windowed list, the whole history in it
     await page.waitForFunction(
       (n) => {
+        if (document.querySelector(`.chat-item[aria-setsize="${n}"]`)) return true;
         const bubbles = document.querySelectorAll('.chat-message__bubble');
         return bubbles.length >= n && [...bubbles].some((b) => b.textContent.startsWith('0: '));
       },

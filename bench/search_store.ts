@@ -1,8 +1,8 @@
 /**
- * History search benchmark: a full-text (FTS5) query over a 100 000-message history in the
- * app's SQLite engine (sqlite-wasm, statements cached, rows read through the raw exports),
- * side by side with better-sqlite3 on a copy of the same file. It measures the engine on the
- * table shape a search needs; the chat's own search comes with its own change.
+ * History search benchmark: the chat's own search (`ChatSearchDao.searchChats`, the app's
+ * schema and FTS5 query) over a 100 000-message history in the app's SQLite engine
+ * (sqlite-wasm), side by side with better-sqlite3 running the same statement on a copy of
+ * the same file. A person types one word, then two.
  *
  *   npx tsx bench/search_store.ts [--messages 100000] [--users 10] [--runs 200]
  *
@@ -13,6 +13,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import Database from 'better-sqlite3';
+import { SEARCH_CHATS_SQL, searchQuery } from '../src/database/dao/chat_search_dao.ts';
+import { databaseBuilder } from '../src/database/database.ts';
+import { ChatMessageType, formatChatDateTime } from '../src/model/chat_model.ts';
 import { type InProcessConnection, InProcessSqlite } from '../src/platform/sqlite/in_process.ts';
 
 const { values } = parseArgs({
@@ -39,29 +42,25 @@ const word = () => vocabulary[Math.floor(random() ** 3 * vocabulary.length)]!;
 
 const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 
-const SCHEMA = `
-CREATE TABLE ChatMessage (id INTEGER PRIMARY KEY AUTOINCREMENT, userId INTEGER NOT NULL, text TEXT NOT NULL,
-  dateTime TEXT NOT NULL, chatMessageType INTEGER NOT NULL);
-CREATE INDEX ChatMessage_user ON ChatMessage (userId, id);
-CREATE VIRTUAL TABLE ChatMessageSearch USING fts5 (text, content = 'ChatMessage', content_rowid = 'id');
-`;
-// one user's newest matches first, a page of them: what a search screen shows
-const SEARCH = `SELECT m.id, m.text, m.dateTime FROM ChatMessageSearch s JOIN ChatMessage m ON m.id = s.rowid
-  WHERE ChatMessageSearch MATCH ?1 AND m.userId = ?2 ORDER BY m.id DESC LIMIT 20`;
+// what a search screen shows first
+const PAGE = 20;
 
-const connection = (await new InProcessSqlite().open('search.db')) as InProcessConnection;
-await connection.execute(SCHEMA);
+const db = await databaseBuilder('search.db', new InProcessSqlite()).build();
+const connection = db.connection as InProcessConnection;
+const dao = db.chatSearchDao;
 const fillStart = performance.now();
 await connection.execute('BEGIN');
 const base = new Date(2025, 0, 1).getTime();
 for (let i = 0; i < MESSAGES; i++) {
   const text = Array.from({ length: 4 + Math.floor(random() * 12) }, word).join(' ');
-  void connection.execute(
-    'INSERT INTO ChatMessage (userId, text, dateTime, chatMessageType) VALUES (?, ?, ?, ?)',
-    [1 + Math.floor(random() * USERS), text, new Date(base + i * 1000).toISOString(), i % 2],
-  );
+  void db.chatDao.insertSingleChatMessage({
+    userId: 1 + Math.floor(random() * USERS),
+    text,
+    dateTime: formatChatDateTime(new Date(base + i * 1000)),
+    dateLabel: '',
+    chatMessageType: i % 2 === 0 ? ChatMessageType.user : ChatMessageType.bot,
+  });
 }
-await connection.execute("INSERT INTO ChatMessageSearch (ChatMessageSearch) VALUES ('rebuild')");
 await connection.execute('COMMIT');
 const fillMs = performance.now() - fillStart;
 
@@ -72,28 +71,29 @@ const copy = join(dir, 'search.db');
 writeFileSync(join(dir, 'source.db'), await connection.export());
 copyFileSync(join(dir, 'source.db'), copy);
 const native = new Database(copy, { readonly: true });
-const search = native.prepare(SEARCH);
+const search = native.prepare(SEARCH_CHATS_SQL);
 
 const results = [];
 for (const term of terms) {
-  const wasmRows = await connection.query(SEARCH, [term, 1]);
-  const nativeRows = search.all({ 1: term, 2: 1 }) as { id: number }[];
+  const match = searchQuery(term)!;
+  const wasmRows = await dao.searchChats(1, term, PAGE);
+  const nativeRows = search.all({ 1: match, 2: 1, 3: PAGE }) as { id: number }[];
   if (wasmRows.map((r) => r.id).join() !== nativeRows.map((r) => r.id).join() || nativeRows.length === 0)
     throw new Error(`sqlite-wasm and better-sqlite3 disagree on "${term}" (or it matches nothing)`);
   const { n: matches } = native
     .prepare('SELECT COUNT(*) AS n FROM ChatMessageSearch WHERE ChatMessageSearch MATCH ?')
-    .get(term) as { n: number };
+    .get(match) as { n: number };
   for (let i = 0; i < 20; i++) {
-    await connection.query(SEARCH, [term, 1]);
-    search.all({ 1: term, 2: 1 });
+    await dao.searchChats(1, term, PAGE);
+    search.all({ 1: match, 2: 1, 3: PAGE });
   }
   const times = { wasm: [] as number[], native: [] as number[] };
   for (let i = 0; i < RUNS; i++) {
     let start = performance.now();
-    await connection.query(SEARCH, [term, 1]);
+    await dao.searchChats(1, term, PAGE);
     times.wasm.push(performance.now() - start);
     start = performance.now();
-    search.all({ 1: term, 2: 1 });
+    search.all({ 1: match, 2: 1, 3: PAGE });
     times.native.push(performance.now() - start);
   }
   results.push({ term, matches, wasm: median(times.wasm), native: median(times.native) });

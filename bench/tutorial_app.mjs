@@ -1,8 +1,8 @@
 /**
  * The tutorial in the release build: the slowest interaction over eight swipes at 4x CPU with
  * exactly one video playing after each settle (against a scroll-snap page of eight still
- * pictures), and the renderer's memory with the eight videos preloaded (against a page with
- * one looping video).
+ * pictures), and the renderer's memory with the tutorial open, its resting page's video and the
+ * next one's loaded (against a page with one looping video).
  */
 import { phone, rendererMemory, sleep, swipe, throttle } from './lib/browser.mjs';
 import { alternate, median } from './lib/stats.mjs';
@@ -19,25 +19,49 @@ async function openTutorial(browser, origin) {
   return session;
 }
 
-/** Waits until the pager rests on `index` (its scroll position unchanged over two polls). */
-async function settle(page, selector, index) {
-  await page.waitForFunction(
-    ([sel, at]) => {
+/**
+ * Waits until a swipe is over and the pager rests on a page; resolves with that page. The swipe
+ * is over once its touchend has had its frame (the probe counts them); the pager rests when its
+ * position sits on a page and is unchanged between two polls. Which page is read, not assumed:
+ * on a busy machine the driver's touch moves arrive bunched, and the fling of a native snap
+ * pager then carries past the next page, where a wait for "the next page" never ends.
+ */
+async function settle(page, selector, touchesBefore) {
+  const rest = await page.waitForFunction(
+    ([sel, touches]) => {
+      if (window.__probe.touches.length < touches + 2) return false;
       const pager = document.querySelector(sel);
-      const rest = Math.abs(pager.scrollLeft - at * pager.clientWidth) < 1;
-      const still = pager.scrollLeft === (window.__lastScroll ?? -1);
+      const at = pager.scrollLeft / pager.clientWidth;
+      const still = pager.scrollLeft === window.__lastScroll;
       window.__lastScroll = pager.scrollLeft;
-      return rest && still;
+      return still && Math.abs(at - Math.round(at)) < 0.01 && { index: Math.round(at) };
     },
-    [selector, index],
+    [selector, touchesBefore],
     { polling: 100, timeout: 30_000 },
   );
+  return (await rest.jsonValue()).index;
 }
 
 const playing = (page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('[data-route="/tutorial"] video')].flatMap((v, i) => (v.paused ? [] : [i])),
   );
+
+/** Resolves once exactly the video of page `index` plays; false when that does not come. */
+const onlyPlaying = (page, index) =>
+  page
+    .waitForFunction(
+      (at) => {
+        const videos = [...document.querySelectorAll('[data-route="/tutorial"] video')];
+        return videos.every((v, i) => v.paused === (i !== at));
+      },
+      index,
+      { polling: 50, timeout: 5_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
 
 /** Eight swipes; the longest event-timing duration of any interaction, and the playback check. */
 async function swipes(session, selector, withVideos) {
@@ -49,17 +73,17 @@ async function swipes(session, selector, withVideos) {
   });
   let index = 0;
   const faults = [];
+  const offTarget = [];
   for (const move of MOVES) {
+    const touches = await page.evaluate(() => window.__probe.touches.length);
     await swipe(cdp, { fromX: move > 0 ? 340 : 50, y: 400, distance: move * 0.6 * 390 });
-    index += move;
-    await settle(page, selector, index);
-    if (withVideos) {
-      await sleep(300);
-      const now = await playing(page);
-      if (now.length !== 1 || now[0] !== index)
-        faults.push(`at page ${index}: playing ${JSON.stringify(now)}`);
-    }
+    const target = Math.min(7, Math.max(0, index + move));
+    index = await settle(page, selector, touches);
+    if (index !== target) offTarget.push(`swiped to page ${target}, rested on ${index}`);
+    if (withVideos && !(await onlyPlaying(page, index)))
+      faults.push(`at page ${index}: playing ${JSON.stringify(await playing(page))}`);
   }
+  // the last interaction's Event Timing entry comes after its frame
   await sleep(300);
   await throttle(cdp, 1);
   const { events, touches } = await page.evaluate(() => ({
@@ -68,11 +92,13 @@ async function swipes(session, selector, withVideos) {
   }));
   // Event Timing reports only interactions of 16 ms and more, so the finger's own
   // touch-to-next-frame times are taken too; the slowest of either counts
-  return { slowest: Math.max(...touches, ...events.map((e) => e.duration)), faults };
+  return { slowest: Math.max(...touches, ...events.map((e) => e.duration)), faults, offTarget };
 }
 
-export async function tutorialApp({ browser, origin, runs }) {
+/** Row 8: the slowest interaction over eight swipes, ours against the stills pager. */
+export async function tutorialSwipes({ browser, origin, runs }) {
   const faults = [];
+  const offTarget = { ours: [], reference: [] };
   const interactions = await alternate({
     runs,
     label: 'tutorial swipes at 4x CPU vs scroll-snap stills',
@@ -81,6 +107,7 @@ export async function tutorialApp({ browser, origin, runs }) {
       try {
         const result = await swipes(session, '.tutorial-pager', true);
         faults.push(...result.faults);
+        offTarget.ours.push(...result.offTarget);
         return result.slowest;
       } finally {
         await session.context.close();
@@ -90,29 +117,56 @@ export async function tutorialApp({ browser, origin, runs }) {
       const session = await phone(browser);
       try {
         await session.page.goto(`${origin}/_bench/bench/reference/stills.html`);
-        return (await swipes(session, '.pager', false)).slowest;
+        const result = await swipes(session, '.pager', false);
+        offTarget.reference.push(...result.offTarget);
+        return result.slowest;
       } finally {
         await session.context.close();
       }
     },
   });
 
+  return {
+    id: 8,
+    name: 'tutorial: slowest interaction over 8 swipes, 4x CPU; one video playing',
+    ours: median(interactions.ours),
+    reference: median(interactions.reference),
+    unit: 'ms',
+    ratio: median(interactions.ours) / median(interactions.reference),
+    budget: '<= 1.5x, one video',
+    pass: median(interactions.ours) <= 1.5 * median(interactions.reference) && faults.length === 0,
+    samples: interactions,
+    detail: { playbackFaults: faults, swipesOffTarget: offTarget },
+  };
+}
+
+/** Row 9: the renderer's memory with the tutorial open, against one looping video. */
+export async function tutorialMemory({ browser, origin, runs }) {
+  // how many of the eight players hold a video's data when memory is read
+  const holding = [];
   const memory = await alternate({
     runs,
-    label: 'renderer memory: 8 preloaded videos vs one looping video',
+    label: 'renderer memory: the tutorial open vs one looping video',
     ours: async () => {
       const session = await openTutorial(browser, origin);
       try {
-        // the tutorial loads its videos one after another: measure once all eight have data
+        // the tutorial holds the data of the resting page's video and the next one's: measure
+        // once both have it (the other six pages' players exist without a source)
         await session.page.waitForFunction(
           () => {
             const videos = [...document.querySelectorAll('[data-route="/tutorial"] video')];
-            return videos.length === 8 && videos.every((v) => v.readyState >= 2);
+            return videos.length === 8 && videos[0].readyState >= 2 && videos[1].readyState >= 2;
           },
           null,
           { polling: 100, timeout: 30_000 },
         );
         await sleep(2000);
+        holding.push(
+          await session.page.evaluate(
+            () =>
+              [...document.querySelectorAll('[data-route="/tutorial"] video')].filter((v) => v.src).length,
+          ),
+        );
         return Math.max(...(await rendererMemory()));
       } finally {
         await session.context.close();
@@ -134,29 +188,16 @@ export async function tutorialApp({ browser, origin, runs }) {
     },
   });
   const mb = (v) => v / 1024 / 1024;
-  return [
-    {
-      id: 8,
-      name: 'tutorial: slowest interaction over 8 swipes, 4x CPU; one video playing',
-      ours: median(interactions.ours),
-      reference: median(interactions.reference),
-      unit: 'ms',
-      ratio: median(interactions.ours) / median(interactions.reference),
-      budget: '<= 1.5x, one video',
-      pass: median(interactions.ours) <= 1.5 * median(interactions.reference) && faults.length === 0,
-      samples: interactions,
-      detail: { playbackFaults: faults },
-    },
-    {
-      id: 9,
-      name: 'renderer memory (PSS), 8 tutorial videos preloaded',
-      ours: mb(median(memory.ours)),
-      reference: mb(median(memory.reference)),
-      unit: 'MB',
-      ratio: median(memory.ours) / median(memory.reference),
-      budget: '<= 1.3x',
-      pass: median(memory.ours) <= 1.3 * median(memory.reference),
-      samples: { ours: memory.ours.map(mb), reference: memory.reference.map(mb) },
-    },
-  ];
+  return {
+    id: 9,
+    name: 'renderer memory (PSS), the tutorial (8 pages) open',
+    ours: mb(median(memory.ours)),
+    reference: mb(median(memory.reference)),
+    unit: 'MB',
+    ratio: median(memory.ours) / median(memory.reference),
+    budget: '<= 1.3x',
+    pass: median(memory.ours) <= 1.3 * median(memory.reference),
+    samples: { ours: memory.ours.map(mb), reference: memory.reference.map(mb) },
+    detail: { videosHoldingData: holding },
+  };
 }

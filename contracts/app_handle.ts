@@ -182,6 +182,10 @@ export interface AppModules {
     /** Every picture, icon and video the app ships, relative to the site root. */
     readonly ASSETS: readonly string[];
   };
+  updateBar: {
+    /** Shows "Update available · Reload" as a waiting new version does; `apply` is what Reload does. */
+    showUpdateBar(apply: () => void): void;
+  };
 }
 
 export type AppModuleName = keyof AppModules;

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { currentRoute, expect, pushRoute, test } from './fixtures.ts';
 import { seedKeyboardHost } from './signed_in.ts';
 import { signInThroughUi } from './ui_sign_in.ts';
@@ -179,6 +179,34 @@ test('focus: a new screen puts it on its heading, a dialog holds it and gives it
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(signOut).toBeFocused();
+});
+
+test('a heading the app focuses draws no ring on first sight or after a tap, and rings after a key', async ({
+  page,
+  openApp,
+}) => {
+  const ring = (heading: Locator) =>
+    heading.evaluate((el) => ({
+      visible: el.matches(':focus-visible'),
+      outline: getComputedStyle(el).outlineStyle,
+    }));
+  await openApp();
+  const intro = page.getByRole('heading', { name: 'AI Smart Keyboard' });
+  await expect(intro).toBeFocused();
+  expect((await ring(intro)).outline).toBe('none');
+
+  await page.getByRole('button', { name: 'Next' }).tap();
+  const tutorial = page.getByRole('heading', { name: 'Help Me Write' });
+  await expect(tutorial).toBeFocused();
+  expect((await ring(tutorial)).outline).toBe('none');
+
+  // from the keyboard, the next screen's heading shows where the focus went
+  await page.goBack();
+  await expect(intro).toBeVisible();
+  await page.getByRole('button', { name: 'Next' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(tutorial).toBeFocused();
+  expect(await ring(tutorial)).toEqual({ visible: true, outline: expect.not.stringMatching(/^none$/) });
 });
 
 test('with less motion asked for, the page marker jumps and the snack bar does not slide in', async ({

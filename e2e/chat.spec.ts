@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectSnackBars, recordSnackBars, uniqueEmail } from './account_helpers.ts';
+import { messages } from './chat_list.ts';
 import { expect, test } from './fixtures.ts';
 import { API } from './ports.ts';
 
@@ -103,8 +104,6 @@ async function scrollToTop(page: Page): Promise<void> {
   );
 }
 
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
-
 test.describe('Smart Chat', () => {
   test('one exchange: the message at the bottom at once, "Typing...", the answer; both stored, and back after a relaunch', async ({
     page,
@@ -131,7 +130,9 @@ test.describe('Smart Chat', () => {
     await expect(newest.getByText('Typing...')).toBeVisible();
     await expect(input(page)).toHaveValue('');
     await expect(input(page)).toBeFocused();
-    await expect(send(page)).toHaveAttribute('aria-disabled', 'true');
+    // the send icon's place holds Stop while the answer is awaited
+    await expect(send(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
     // the newest message sits next to the input
     const bubble = await newest.boundingBox();
     const field = await input(page).boundingBox();
@@ -146,6 +147,7 @@ test.describe('Smart Chat', () => {
     expect(body).toEqual({
       model: 'gpt-3.5-turbo',
       messages: [{ role: 'user', content: 'What is <b>Quova</b>?' }],
+      stream: true,
     });
     const answer = (await reply.textContent()) ?? '';
     expect(answer.startsWith('Offline')).toBe(true);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectSnackBars, recordSnackBars } from './account_helpers.ts';
+import { messages } from './chat_list.ts';
 import { expect, test } from './fixtures.ts';
 import { Finger } from './touch.ts';
 import { signInThroughUi } from './ui_sign_in.ts';
@@ -38,7 +39,6 @@ const PLAIN = [
   'safe docs (https://example.com/docs) and evil (javascript:window.quovaHacked=3)',
 ].join('\n');
 
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 const bubbles = (page: Page) => page.locator('.chat-message__bubble');
 
 /** Answers every completion with `answer(text)` at once. */
@@ -50,6 +50,16 @@ async function answerWith(page: Page, answer: (text: string) => string): Promise
       contentType: 'application/json',
       body: JSON.stringify({ choices: [{ index: 0, message: { role: 'assistant', content } }] }),
     });
+  });
+}
+
+/** How many messages the store holds for the signed-in user. */
+function storedCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const { AppPreferences } = await window.quova!.load('appPreferences');
+    const user = await AppPreferences.instance.getLoginDetails();
+    const { databaseBuilder, DATABASE_NAME } = await window.quova!.load('database');
+    return (await databaseBuilder(DATABASE_NAME).build()).chatDao.countChatsById(user!.userId);
   });
 }
 
@@ -169,6 +179,8 @@ test('search finds an old message on a page not yet loaded, highlighted, and lea
   await openChat(page);
   await send(page, 'The needle is in the oldest haystack', 2);
   for (let i = 1; i <= 6; i++) await send(page, `filler message ${i}`, 2 + i * 2);
+  // the store writes behind the screen: a reload before it has all 14 would lose the last ones
+  await expect.poll(() => storedCount(page), { timeout: 15_000 }).toBe(14);
 
   // a new launch shows the newest page only: the first exchange is not loaded
   await page.reload();
@@ -182,7 +194,11 @@ test('search finds an old message on a page not yet loaded, highlighted, and lea
   const field = page.getByRole('searchbox', { name: 'Search messages' });
   await expect(field).toBeFocused();
   await expect(field).toHaveAttribute('placeholder', 'Search messages');
+  // before a word is typed the panel says what the field is for
+  const hint = page.getByRole('status').filter({ hasText: 'Type a word to find it in your chat' });
+  await expect(hint).toBeVisible();
   await field.pressSequentially('NEEDL');
+  await expect(hint).toHaveCount(0);
   await page.clock.runFor(250);
   const results = page.getByRole('list', { name: 'Search results' }).getByRole('button');
   await expect(results).toHaveCount(1);
@@ -234,6 +250,8 @@ test.describe('answers no chat can draw as Markdown', () => {
       }
       await expect(bubbles(page).first()).toHaveText('Answer to second');
       await expect(bubbles(page).nth(2)).toContainText('deep');
+      // a bubble shows before its row is written: relaunch once all four are stored
+      await expect.poll(() => storedCount(page), { timeout: 15_000 }).toBe(4);
 
       await page.reload();
       await expect(page.locator('#app .route-page')).toHaveCount(1);

@@ -57,8 +57,9 @@ test('keeps the history across a reload in OPFS, with exactly the creation state
       other: (await db.chatDao.getChatsById(2)).map((c) => c.text),
       count: await db.chatDao.countChatsById(1),
       schema: await db.connection.query(
-        // the search index and its triggers stand beside the table (see migrations.ts)
-        "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'ChatMessageSearch%'",
+        // the search index, the per-user counts and their triggers stand beside the table (see
+        // migrations.ts)
+        "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'ChatMessageSearch%' AND name NOT LIKE 'ChatMessageCount%'",
       ),
       version: await db.connection.query('PRAGMA user_version'),
       create: m.CREATE_CHAT_MESSAGE_TABLE,
@@ -76,7 +77,7 @@ test('keeps the history across a reload in OPFS, with exactly the creation state
       sql: seen.create.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE'),
     },
   ]);
-  expect(seen.version).toEqual([{ user_version: 2 }]);
+  expect(seen.version).toEqual([{ user_version: 3 }]);
 });
 
 test('a second tab, locked out of the pool, keeps history in memory and says so', async ({

@@ -1,10 +1,11 @@
 /**
  * A bad network and a bad chat service against the chat: every failure shows "Something
- * went wrong", keeps the user's message on screen (and stored) with a way to ask again,
+ * went wrong" (or the service's own word when it turns the request away for now), keeps the user's message on screen (and stored) with a way to ask again,
  * stores no answer, and leaves the history and the input as usable as before.
  */
 import type { Page } from '@playwright/test';
 import { expectSnackBars, keyboardStatus, recordSnackBars } from './account_helpers.ts';
+import { messages } from './chat_list.ts';
 import { expect, test } from './fixtures.ts';
 import { type Answer, cutJson, type Fault, networkFaults, oversizedJson } from './network_faults.ts';
 import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
@@ -19,15 +20,21 @@ const json = (status: number, body: unknown): Answer => {
   return (route) => route.fulfill({ status, contentType: 'application/json', body: text });
 };
 
-const faults: Fault[] = [
+/** A fault, and the snack bar it shows when that is not "Something went wrong". */
+const faults: (Fault & { shows?: string })[] = [
   ...networkFaults,
   {
     name: '401 from the chat service',
     answer: json(401, { error: { message: 'Incorrect API key provided', type: 'invalid_request_error' } }),
   },
   {
-    name: '429 from the chat service',
+    name: '429 from the chat service, which says when to try again',
     answer: json(429, { error: { message: 'Rate limit reached', type: 'rate_limit_exceeded' } }),
+    shows: 'Rate limit reached',
+  },
+  {
+    name: '503 from the chat service without a message',
+    answer: json(503, { error: { type: 'overloaded' } }),
   },
   { name: 'an empty "choices"', answer: json(200, { choices: [] }) },
   {
@@ -55,8 +62,6 @@ const history: Row[] = [
   { text: 'earlier question', chatMessageType: 0 },
   { text: 'earlier answer', chatMessageType: 1 },
 ];
-
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 
 /** A signed-in user with a short stored history, on the chat tab, past the splash. */
 async function openChat(page: Page, openApp: () => Promise<void>): Promise<void> {
@@ -119,7 +124,7 @@ test('every failure of the chat service says so, keeps the message and the histo
           await expect(page.getByText('Typing...')).toBeVisible();
           await page.clock.fastForward(CHAT_TIMEOUT_MS);
         }
-        await expectSnackBars(page, ['Something went wrong']);
+        await expectSnackBars(page, [fault.shows ?? 'Something went wrong']);
       } finally {
         if (!fault.answer) await context.setOffline(false);
       }

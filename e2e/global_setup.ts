@@ -8,10 +8,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { chromium } from '@playwright/test';
+import { preview } from 'vite';
+import { findChromium } from '../scripts/ensure-chromium.mjs';
 import { setQuiet } from '../server/log.ts';
 import { startServers } from '../server/servers.ts';
 import { parseSettings } from '../server/settings.ts';
+import { APP } from './ports.ts';
+import { releaseBuild } from './release_build.ts';
 
 /** Where the tests find the release build and its back end (set for the workers by this set-up). */
 export const releaseEnv = {
@@ -23,7 +27,25 @@ export const releaseEnv = {
   nextBuild: 'E2E_NEXT_BUILD',
 } as const;
 
+/**
+ * The dev server transforms each module at its first request, which on a busy machine takes longer
+ * than a test waits for the first screen: one visit here, before the workers start, does it once.
+ */
+async function warmDevServer(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${APP}/?platform=android`);
+    await page.locator('#app .route-page').first().waitFor({ timeout: 120_000 });
+  } finally {
+    await browser.close();
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  const warmed = warmDevServer();
+  // its failure is reported where it is awaited, after the builds
+  warmed.catch(() => {});
   const outDir = mkdtempSync(join(tmpdir(), 'quova-release-'));
   const nextDir = mkdtempSync(join(tmpdir(), 'quova-next-'));
   // the preview reads its folder at each request, so it can listen (on a port of its own choice,
@@ -53,25 +75,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     ),
   );
   const api = `http://localhost:${backEnd.apiPort}`;
-  // Vite lets the environment win over .env: the build points at this run's own back end
-  const saved = { ...process.env };
-  Object.assign(process.env, {
-    VITE_ACCOUNT_BASE_URL: api,
-    VITE_CHAT_API_BASE_URL: api,
-    VITE_WEB_BASE_URL: `http://localhost:${backEnd.webPort}`,
-  });
-  try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    // the next version differs in one setting, so its files and its service worker's list differ
-    process.env.VITE_APP_STORE_ID = '1000000001';
-    await build({ logLevel: 'error', build: { outDir: nextDir, emptyOutDir: true } });
-  } finally {
-    process.env = saved;
-  }
+  await releaseBuild(outDir, backEnd);
+  // the next version differs in one setting, so its files and its service worker's list differ
+  await releaseBuild(nextDir, backEnd, { VITE_APP_STORE_ID: '1000000001' });
   process.env[releaseEnv.app] = appOrigin;
   process.env[releaseEnv.api] = api;
   process.env[releaseEnv.firstBuild] = outDir;
   process.env[releaseEnv.nextBuild] = nextDir;
+  await warmed;
   return async () => {
     await app.close();
     await backEnd.close();

@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { openLoginScreen, recordSnackBars, uniqueEmail } from './account_helpers.ts';
+import { messages } from './chat_list.ts';
 import { expect, test } from './fixtures.ts';
 import { holdSplash, releaseSplash, storeSignedInUser, testUser } from './signed_in.ts';
 
@@ -15,8 +16,6 @@ const HOSTILE = [
   ['a NUL character', 'before\u0000after'],
   ['an entity and a bidi override', '&lt;b&gt; \u202Egnp.exe'],
 ] as const;
-
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 
 async function storedTexts(page: Page): Promise<string[]> {
   return page.evaluate(async (userId) => {

@@ -166,6 +166,37 @@ test.describe('keyboard tab', () => {
   });
 });
 
+test('every set-up step number stands beside its first line, at one gap from its text', async ({
+  page,
+  openApp,
+}) => {
+  await seedKeyboardHost(page, { keyboardEnabled: false });
+  await openDashboard(page, openApp);
+  await expect(setUpHeading(page)).toBeVisible();
+  const rows = await visiblePanel(page)
+    .locator('.setup-row')
+    .evaluateAll((all) =>
+      all.map((row) => {
+        const firstLine = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return range.getClientRects()[0]!;
+        };
+        const number = row.querySelector('.setup-row__number')!;
+        const text = row.querySelector('.setup-row__text')!;
+        return {
+          lines: Math.round(text.getBoundingClientRect().height / firstLine(text).height),
+          top: Math.round(firstLine(text).top - firstLine(number).top),
+          gap: Math.round(text.getBoundingClientRect().left - number.getBoundingClientRect().left),
+        };
+      }),
+    );
+  // step 1 wraps on a phone this wide: its number must not drop between the lines
+  expect(rows[0]!.lines).toBeGreaterThan(1);
+  expect(rows.map((row) => row.top)).toEqual(rows.map(() => 0));
+  expect(new Set(rows.map((row) => row.gap)).size).toBe(1);
+});
+
 test.describe('keyboard info screen', () => {
   test('opens on "Set Up" at every visit; its back icon returns to the settings tab', async ({
     page,

@@ -126,11 +126,16 @@ test.describe('onboarding', () => {
     await expect(slide(page, 0)).toBeVisible();
     expect(await currentRoute(page)).toBe('/tutorial');
 
-    // the videos load one after another, the first page's first
-    await expect
-      .poll(async () => (await videoStates(page)).map((s) => s.src))
-      .toStrictEqual(TITLES.map((_, i) => `/assets/video/${platform}_tutorial_${i + 1}.mp4`));
-    for (let i = 1; i < TITLES.length; i++) await swipe(page, SWIPE, i);
+    // only the resting page's video and the next one's are loaded: every page's as the pager
+    // comes to it, and none beyond
+    const sources = async () => (await videoStates(page)).map((s) => s.src);
+    const loaded = (...pages: number[]) =>
+      TITLES.map((_, i) => (pages.includes(i) ? `/assets/video/${platform}_tutorial_${i + 1}.mp4` : ''));
+    await expect.poll(sources).toStrictEqual(loaded(0, 1));
+    for (let i = 1; i < TITLES.length; i++) {
+      await swipe(page, SWIPE, i);
+      await expect.poll(sources).toStrictEqual(loaded(i, i + 1));
+    }
     await expect(slide(page, 7).getByRole('button', { name: "Let's set up" })).toBeVisible();
     await expect(page.getByRole('button', { name: "Let's set up" })).toHaveCount(1);
     const box = await slide(page, 7).getByText('Add Quova AI keyboard for full access.').boundingBox();

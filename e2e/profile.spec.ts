@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { openLoginScreen, recordSnackBars, uniqueEmail } from './account_helpers.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
 import { API } from './ports.ts';
-import { storedLoginState } from './signed_in.ts';
+import { storedFirstName, storedLoginState } from './signed_in.ts';
 
 /**
  * Waits until a snack bar with `message` has been shown, letting queued bars of other
@@ -62,7 +62,7 @@ async function expectSignedOutOnLogin(page: Page, email: string) {
   await expect.poll(() => storedLoginState(page)).toEqual({ isLoggedIn: false, hasUser: false });
 }
 
-test('the profile shows the back end name and e-mail; an edited name shows on the next visit', async ({
+test('the profile shows the back end name and e-mail; an edited name shows on return', async ({
   page,
   openApp,
 }) => {
@@ -91,8 +91,11 @@ test('the profile shows the back end name and e-mail; an edited name shows on th
   await page.getByRole('button', { name: 'Save' }).click();
   await expectSnackBar(page, 'Profile updated successfully.');
   expect(await currentRoute(page)).toBe('/profile');
-  // the profile keeps what it fetched on entry until it is opened again
-  await expect(card.getByText('Ada', { exact: true })).toBeVisible();
+  // back on the profile it reads the user again: the saved name shows at once
+  await expect(card.getByText('Augusta', { exact: true })).toBeVisible();
+  await expect(card.getByText('Ada', { exact: true })).toHaveCount(0);
+  // the user record on the device keeps the name it was stored with
+  expect(await storedFirstName(page)).toBe('Ada');
   await page.getByRole('button', { name: 'Close' }).click();
   await page.getByRole('button', { name: 'Profile Info' }).first().click();
   await expect(

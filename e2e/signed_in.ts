@@ -54,6 +54,15 @@ export async function storedLoginState(page: Page): Promise<{ isLoggedIn: boolea
   });
 }
 
+/** The first name of the user record stored on the device; null without one. */
+export async function storedFirstName(page: Page): Promise<string | null> {
+  await waitForAppHandle(page);
+  return page.evaluate(async () => {
+    const { AppPreferences } = await window.quova!.load('appPreferences');
+    return (await AppPreferences.instance.getLoginDetails())?.firstName ?? null;
+  });
+}
+
 /**
  * Installs a paused clock: the splash's 3 s count from the page's first paint, which on a busy
  * machine can be over before the app's code runs, so a test that stores a user or history after

@@ -5,12 +5,12 @@
  */
 import type { Page } from '@playwright/test';
 import { expectSnackBars, keyboardStatus, recordSnackBars } from './account_helpers.ts';
+import { messages } from './chat_list.ts';
 import { currentRoute, expect, test } from './fixtures.ts';
 import { storeSignedInUser, testUser } from './signed_in.ts';
 
 test.describe.configure({ timeout: 60_000 });
 
-const messages = (page: Page) => page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
 const notice = (page: Page) =>
   page.getByRole('note').filter({ hasText: 'Chat history is not saved on this device' });
 

@@ -52,12 +52,12 @@ export async function main(): Promise<void> {
   runSystemLayer(systemRoot);
   await nextTask();
   app.run(root);
-  // the installable web app's service worker: release builds only, once the splash has gone
-  if (!import.meta.env.DEV)
-    afterFirstRoute(
-      navigator.currentRoute,
-      () => void import('./app/service_worker.ts').then((sw) => sw.startServiceWorker()),
-    );
+  afterFirstRoute(navigator.currentRoute, () => {
+    // the installable web app's service worker: release builds only, once the splash has gone
+    if (!import.meta.env.DEV) void import('./app/service_worker.ts').then((sw) => sw.startServiceWorker());
+    // sign-in's code, fetched at its first call, comes ahead of the login screen's taps
+    services.signInServices.preload();
+  });
 }
 
 function showStartupError(error: unknown): void {

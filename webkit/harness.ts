@@ -9,12 +9,14 @@ import type { AddressInfo } from 'node:net';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { build, preview } from 'vite';
+import { type Plugin, preview } from 'vite';
 import { remote } from 'webdriverio';
+import { releaseBuild } from '../e2e/release_build.ts';
 import { miniBrowserPath } from '../scripts/ensure-webkit.mjs';
 import { setQuiet } from '../server/log.ts';
 import { startServers } from '../server/servers.ts';
 import { parseSettings } from '../server/settings.ts';
+import { SERVICE_WORKER_URL } from '../src/app/sw_protocol.ts';
 
 export type Browser = WebdriverIO.Browser;
 
@@ -132,6 +134,34 @@ function startProcess(command: string, args: string[], env: NodeJS.ProcessEnv, s
 export interface Site {
   app: string;
   api: string;
+  /** The product's web pages (the reset-password pages among them). */
+  web: string;
+  /** Where the back end writes the mails it sends. */
+  mailDir: string;
+}
+
+/**
+ * A session that holds this cookie is served a service worker one comment longer than the built
+ * one: to that session alone, a new version of the app waits. The others keep the one they have.
+ */
+export const NEXT_VERSION_COOKIE = 'webkit-suite-next-version';
+
+/** The preview's own addition: the service worker's next version, for the sessions that ask for it. */
+function nextVersionPlugin(outDir: string): Plugin {
+  return {
+    name: 'webkit-suite:next-version',
+    configurePreviewServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? '').split('?')[0];
+        if (path !== SERVICE_WORKER_URL || !(request.headers.cookie ?? '').includes(NEXT_VERSION_COOKIE))
+          return next();
+        const script = readFileSync(join(outDir, SERVICE_WORKER_URL.slice(1)), 'utf8');
+        response.setHeader('content-type', 'text/javascript');
+        response.setHeader('cache-control', 'no-cache');
+        response.end(`${script}\n// the next version\n`);
+      });
+    },
+  };
 }
 
 /** Builds the release into a temporary folder (with the probe first in its page) and serves it with its back end. */
@@ -144,6 +174,7 @@ export async function startSite(): Promise<Site> {
   // the preview reads its folder at each request, so it can listen before the build has written it
   const app = await preview({
     logLevel: 'error',
+    plugins: [nextVersionPlugin(outDir)],
     build: { outDir },
     preview: { port: 0, strictPort: true, host: 'localhost' },
   });
@@ -163,25 +194,14 @@ export async function startSite(): Promise<Site> {
   );
   stopped.push(() => backEnd.close());
   const api = `http://localhost:${backEnd.apiPort}`;
-  // Vite lets the environment win over .env: the build points at this run's own back end
-  const saved = { ...process.env };
-  Object.assign(process.env, {
-    VITE_ACCOUNT_BASE_URL: api,
-    VITE_CHAT_API_BASE_URL: api,
-    VITE_WEB_BASE_URL: `http://localhost:${backEnd.webPort}`,
-  });
-  try {
-    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true } });
-  } finally {
-    process.env = saved;
-  }
+  await releaseBuild(outDir, backEnd);
   writeFileSync(join(outDir, PROBE_FILE), PROBE);
   const page = join(outDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes('<head>')) throw new Error('the built index.html has no <head>');
   // a classic script, first in the page: it runs before the app's modules and the policy allows it ('self')
   writeFileSync(page, html.replace('<head>', `<head><script src="/${PROBE_FILE}"></script>`));
-  return { app: appOrigin, api };
+  return { app: appOrigin, api, web: `http://localhost:${backEnd.webPort}`, mailDir };
 }
 
 export interface Display {

@@ -3,13 +3,14 @@
  * session (no stored data) and waits for states, never for a time: the splash's 3 s run in full,
  * as WebDriver has no clock to move.
  */
-import type { Browser, Site } from './harness.ts';
+import { type Browser, NEXT_VERSION_COOKIE, type Site } from './harness.ts';
 import {
   click,
   currentRoute,
   expectGone,
   expectShown,
   expectText,
+  expectUncovered,
   fill,
   find,
   role,
@@ -92,6 +93,21 @@ async function expectRoute(browser: Browser, route: string): Promise<void> {
 
 const loginHeading = role('heading', 'Login');
 const dashboard = role('tablist', 'Dashboard');
+const settingsBar = role('banner', 'Settings');
+
+/**
+ * Makes a new version of the app wait for this session alone (the page must be controlled by the
+ * installed worker), then asks the worker's registration to look for it.
+ */
+async function publishNextVersion(browser: Browser): Promise<void> {
+  await waitFor(browser, 'the page controlled by the service worker', async () =>
+    browser.execute(() => navigator.serviceWorker.controller !== null),
+  );
+  await browser.setCookies({ name: NEXT_VERSION_COOKIE, value: '1', path: '/' });
+  await browser.execute(async () => {
+    await (await navigator.serviceWorker.getRegistration())!.update();
+  });
+}
 
 /** From a fresh start to the login screen: splash, intro, the tutorial's "Next". */
 async function toLoginScreen(browser: Browser, site: Site): Promise<void> {
@@ -195,7 +211,16 @@ export const journeys: Journey[] = [
         60_000,
       );
 
+      // a new version waits: its bar takes a strip of its own, over none of the top controls
+      await browser.refresh();
+      await expectShown(browser, dashboard);
+      await publishNextVersion(browser);
+      await expectShown(browser, role('button', 'Reload'));
       await openTab(browser, 'Settings');
+      await expectUncovered(browser, role('button', 'Keyboard Info', settingsBar));
+      await expectUncovered(browser, role('button', 'Profile Info', settingsBar));
+      await click(browser, role('button', 'Dismiss'));
+      await expectGone(browser, role('button', 'Reload'));
       const keyboardSettings = role('region', 'Keyboard Settings');
       await expectShown(browser, role('button', 'Keyboard is disabled', keyboardSettings));
       await expectShown(browser, role('button', 'System Settings'));
@@ -249,6 +274,9 @@ export const journeys: Journey[] = [
       await openTab(browser, 'Settings');
       await click(browser, role('button', 'System Settings'));
       const settings = role('region', 'System Settings');
+      const look = (await (await find(browser, settings)).getAttribute('class')) ?? '';
+      if (!look.split(' ').includes('system-settings--ios'))
+        throw new Error(`the system settings look like another platform's: "${look}"`);
       await click(browser, role('switch', 'Quova AI - Zarvo!', settings));
       await click(browser, role('button', 'Back to app', settings));
       await expectGone(browser, settings);
@@ -259,7 +287,7 @@ export const journeys: Journey[] = [
     },
   },
   {
-    name: 'chat: a message and its answer, the history not saved here; a reload keeps the user signed in',
+    name: 'chat: a message and its answer, the history not saved here; a reload keeps the user signed in; the profile shows the saved name',
     async run(browser, site) {
       const email = await registeredAccount(site, 'webkit-chat');
       await toLoginScreen(browser, site);
@@ -281,6 +309,22 @@ export const journeys: Journey[] = [
       await browser.refresh();
       await expectShown(browser, dashboard);
       await expectRoute(browser, '/dashboard');
+
+      // the saved name shows on the profile the save returns to
+      await openTab(browser, 'Settings');
+      await click(browser, role('button', 'Profile Info', settingsBar));
+      await expectShown(browser, role('heading', 'Profile Info'));
+      await click(browser, role('button', 'Edit Profile'));
+      await expectShown(browser, role('heading', 'Edit Your Profile'));
+      const name = await find(browser, role('textbox', 'Your Name'));
+      await name.clearValue();
+      await fill(browser, role('textbox', 'Your Name'), 'Annabel');
+      await click(browser, role('button', 'Save'));
+      await expectText(browser, 'Profile updated successfully.');
+      await expectShown(browser, role('heading', 'Profile Info'));
+      await waitFor(browser, 'the profile to show the name "Annabel"', async () =>
+        browser.execute(() => document.querySelector('.profile-card__name')?.textContent === 'Annabel'),
+      );
     },
   },
 ];

@@ -16,7 +16,8 @@ type Role =
   | 'region'
   | 'dialog'
   | 'status'
-  | 'list';
+  | 'list'
+  | 'banner';
 
 /** How long a state may take to come on a busy machine before the step fails. */
 const STEP_TIMEOUT_MS = 20_000;
@@ -38,8 +39,16 @@ function findInPage(role: string, name: string, within: Element | null): Element
     dialog: 'dialog, [role=dialog], [role=alertdialog]',
     status: '[role=status], output',
     list: 'ul, ol, [role=list]',
+    banner: 'header, [role=banner]',
   };
   const fold = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
+  // the text a reader hears: parts hidden from it (an icon's glyph) are left out
+  const spoken = (node: Node): string =>
+    node instanceof Element
+      ? node.getAttribute('aria-hidden') === 'true'
+        ? ''
+        : [...node.childNodes].map(spoken).join('')
+      : (node.textContent ?? '');
   const nameOf = (el: Element): string => {
     const label = el.getAttribute('aria-label');
     if (label) return fold(label);
@@ -48,15 +57,18 @@ function findInPage(role: string, name: string, within: Element | null): Element
       return fold(
         ids
           .split(/\s+/)
-          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .map((id) => {
+            const labelling = document.getElementById(id);
+            return labelling ? spoken(labelling) : '';
+          })
           .join(' '),
       );
     const labels = (el as HTMLInputElement).labels;
-    if (labels && labels.length > 0) return fold(labels[0]!.textContent);
+    if (labels && labels.length > 0) return fold(spoken(labels[0]!));
     const placeholder = el.getAttribute('placeholder');
     if (placeholder && (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement))
       return fold(placeholder);
-    return fold(el.textContent);
+    return fold(spoken(el));
   };
   const visible = (el: Element) => {
     if (el.getClientRects().length === 0) return false;
@@ -151,6 +163,23 @@ export async function fill(browser: Browser, target: Target, text: string): Prom
     `${describe(target)} to hold "${text}"`,
     async () => (await field.getValue()) === text,
   );
+}
+
+/**
+ * Fails unless what a tap at the centre of `target` lands on is `target` itself (or a part of it):
+ * nothing lies over it.
+ */
+export async function expectUncovered(browser: Browser, target: Target): Promise<void> {
+  const element = await find(browser, target);
+  const hit = await browser.execute(
+    (el: Element) => {
+      const box = el.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return el.contains(top) ? null : (top?.outerHTML.slice(0, 120) ?? 'nothing');
+    },
+    element as unknown as Element,
+  );
+  if (hit !== null) throw new Error(`${describe(target)} is covered by ${hit}`);
 }
 
 /** The text of the page's visible content, spaces folded. */

@@ -81,6 +81,8 @@ export function svgIcons() {
     'assets/icons/ic_settings_new.svg': lucide('settings'),
     'assets/icons/ic_share.svg': lucide('share-2'),
     'assets/icons/ic_star.svg': lucide('star'),
+    // the chat's Stop: the square filled, so it reads as "stop" beside the outlined send arrow
+    'assets/icons/ic_stop.svg': lucide('circle-stop').replace('<rect ', `<rect fill="${WHITE}" `),
     'assets/icons/ic_terms.svg': lucide('file-text'),
     'assets/icons/ic_theme.svg': lucide('palette'),
     'assets/icons/ic_tick.svg': lucide('check'),

@@ -5,7 +5,7 @@
  */
 import { navigator, registry } from '../core/index.ts';
 import { AppPreferences, keyApiToken } from '../database/app_preferences.ts';
-import { DATABASE_NAME, databaseBuilder } from '../database/database.ts';
+import type { DatabaseBuilder } from '../database/database.ts';
 import type { FirebaseCore } from '../platform/firebase/definitions.ts';
 import {
   appLifecycle,
@@ -27,12 +27,13 @@ import {
 } from '../platform/index.ts';
 import { AccountSession, type ScreenFeedback } from '../services/account_session.ts';
 import { ApiServices } from '../services/api_service.ts';
-import type { AppServices, Clock } from '../services/app_services.ts';
+import type { AppServices, ChatCompletion, Clock } from '../services/app_services.ts';
 import { Services } from '../services/index.ts';
-import { ChatGtpApi } from '../services/open_ai_api.ts';
+import type { ChatGtpApi } from '../services/open_ai_api.ts';
 import { appConfig } from '../services/service_config.ts';
 import { whenFirstPainted } from '../utils/first_paint.ts';
 import { Utility } from '../utils/utility.tsx';
+import { type OnFirstUse, onFirstUse } from './on_first_use.ts';
 
 export type { AppServices, Clock };
 
@@ -49,10 +50,43 @@ function screenClock(): Clock {
   };
 }
 
-/** The app's services, with the one platform service only start-up uses. */
+/**
+ * The chat history store, its code fetched at the first build: the screens before the chat
+ * never open it, and the start loads less. A failed fetch is tried again at the next build.
+ */
+function chatStore(): DatabaseBuilder {
+  let builder: Promise<DatabaseBuilder> | undefined;
+  return {
+    build: async () => {
+      builder ??= import('../database/database.ts').then(({ DATABASE_NAME, databaseBuilder }) =>
+        databaseBuilder(DATABASE_NAME, sqlite),
+      );
+      const loading = builder;
+      loading.catch(() => {
+        if (builder === loading) builder = undefined;
+      });
+      return (await loading).build();
+    },
+  };
+}
+
+/** The chat client, its code (and the stream's parser) fetched at the first message. */
+function chatApiOnFirstUse(
+  sessionToken: () => Promise<string | null>,
+): OnFirstUse<ChatGtpApi, keyof ChatCompletion> {
+  return onFirstUse(
+    () => import('../services/open_ai_api.ts').then(({ ChatGtpApi }) => new ChatGtpApi({ sessionToken })),
+    ['streamChatResponse'],
+  );
+}
+
+/** The app's services, with the platform's own handles only start-up uses. */
 export interface RootServices extends AppServices {
+  readonly chatApi: OnFirstUse<ChatGtpApi, keyof ChatCompletion>;
   /** Firebase's default application, initialised first at start-up. */
   readonly firebaseCore: FirebaseCore;
+  /** Sign-in, with the fetch of its code ahead of the first call. */
+  readonly signInServices: typeof signInServices;
 }
 
 function createAppServices(): RootServices {
@@ -85,8 +119,8 @@ function createAppServices(): RootServices {
     registry,
     preferences,
     account: new AccountSession(core),
-    chatApi: new ChatGtpApi({ sessionToken }),
-    chatStore: databaseBuilder(DATABASE_NAME, sqlite),
+    chatApi: chatApiOnFirstUse(sessionToken),
+    chatStore: chatStore(),
     keyboardChannel,
     settingsOpener,
     lifecycle: appLifecycle,

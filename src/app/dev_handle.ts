@@ -26,7 +26,11 @@ const loaders = {
   },
   chatModel: () => import('../model/chat_model.ts'),
   loginMaster: () => import('../model/login_master.ts'),
-  platform: () => import('../platform/index.ts'),
+  // the simulated phone's settings and keyboard host with the platform's choices, as before they moved
+  platform: async () => {
+    const platform = await import('../platform/index.ts');
+    return { ...platform, ...(await platform.simulatedPhone()) };
+  },
   webSecureStore: () => import('../platform/secure_store/web.ts'),
   secureStoreContract: () => import('../platform/secure_store/cases.ts'),
   keyboardHostBridge: () => import('../platform/keyboard_host/bridge.ts'),
@@ -58,6 +62,7 @@ const loaders = {
     };
   },
   assets: () => import('../widgets/assets.ts'),
+  updateBar: () => import('./update_bar.tsx'),
 } satisfies { [K in keyof AppModules]: () => Promise<AppModules[K]> };
 
 /** The modules a test can load, with their full types. */

@@ -51,13 +51,13 @@ it('lists the thirteen routes in order, each with its binding', () => {
   ]);
 });
 
-it('builds every service once, before any screen, the platform ones included', () => {
+it('builds every service once, before any screen, the platform ones included', async () => {
   const services = appServices();
   expect(appServices()).toBe(services);
   // a getter that built a new object at each read would hand out a second, empty cache
   expect(services.appPreferences).toBeInstanceOf(AppPreferences);
   expect(services.account.client).toBe(services.accountClient);
-  expect(services.chatApi).toBeInstanceOf(ChatGtpApi);
+  await expect(services.chatApi.loaded()).resolves.toBeInstanceOf(ChatGtpApi);
   expect(services.keyboardChannel).toBe(keyboardChannel);
 });
 
@@ -74,7 +74,7 @@ describe('the one session token reader', () => {
     const services = appServices();
     await services.appPreferences.saveApiToken('tok-from-preferences');
     await services.accountClient.deleteAccount('7', () => {});
-    await services.chatApi.generateChatResponse('hi').catch(() => undefined);
+    await services.chatApi.streamChatResponse('hi', {}).catch(() => undefined);
     expect(sent).toHaveLength(2);
     expect(sent[0]!.get('Authorization')).toBe('Bearer tok-from-preferences');
     expect(sent[1]!.get('X-Session-Token')).toBe('tok-from-preferences');

@@ -19,6 +19,43 @@ export function focusQuietly(el: HTMLElement): void {
 
 const HEADING = 'h1, [role="heading"][aria-level="1"], h2';
 
+/** Marks what the app focused for screen readers (a heading, a dialog) while the user taps: it draws no ring. */
+export const QUIET_FOCUS = 'data-quiet-focus';
+
+const keyboardUse = new WeakMap<Document, boolean>();
+
+/**
+ * Whether the user's last input in `doc` was the keyboard. Until they type, a screen that appears
+ * on its own counts as a tap: a ring belongs to keyboard use.
+ */
+function lastInputWasKeyboard(doc: Document): boolean {
+  if (!keyboardUse.has(doc)) {
+    keyboardUse.set(doc, false);
+    const keyboard = () => keyboardUse.set(doc, true);
+    const pointer = () => keyboardUse.set(doc, false);
+    doc.addEventListener('keydown', keyboard, true);
+    doc.addEventListener('pointerdown', pointer, true);
+    doc.addEventListener('touchstart', pointer, { capture: true, passive: true });
+  }
+  return keyboardUse.get(doc) === true;
+}
+
+/**
+ * Focuses a heading or a dialog for screen readers, without scrolling. After a key it rings as
+ * `:focus-visible` says; after a tap or on first sight it draws none (the attribute covers
+ * engines that ignore `focusVisible`).
+ */
+export function focusForReaders(el: HTMLElement): void {
+  const keyboard = lastInputWasKeyboard(el.ownerDocument);
+  if (!el.matches(FOCUSABLE) && !el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  if (keyboard) el.removeAttribute(QUIET_FOCUS);
+  else {
+    el.setAttribute(QUIET_FOCUS, '');
+    el.addEventListener('blur', () => el.removeAttribute(QUIET_FOCUS), { once: true });
+  }
+  el.focus({ preventScroll: true, focusVisible: keyboard });
+}
+
 /**
  * Moves the focus to the first heading of `section` once it is drawn (a page whose code is
  * still loading draws it a moment later), unless the focus is already inside. Answers a
@@ -30,7 +67,7 @@ export function focusHeadingWhenDrawn(section: HTMLElement): () => void {
     if (section.contains(doc.activeElement) && doc.activeElement !== section) return true;
     const heading = section.querySelector<HTMLElement>(HEADING);
     if (!heading) return false;
-    focusQuietly(heading);
+    focusForReaders(heading);
     return true;
   };
   if (tryFocus()) return () => {};

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Disposable } from './disposable.ts';
-import { focusHeadingWhenDrawn, focusQuietly, trapTab } from './focus.ts';
+import { focusForReaders, focusHeadingWhenDrawn, trapTab } from './focus.ts';
 import type { Navigator, StackEntry } from './navigator.ts';
 import { type OverlayLayer, overlays } from './overlays.ts';
 import { EntryContext } from './views.ts';
@@ -31,7 +31,7 @@ function Overlay({ entry, navigator, inert }: { entry: StackEntry; navigator: Na
       }
     }
     // the dialog itself takes the focus, so it is announced by its name before anything in it
-    focusQuietly(el);
+    focusForReaders(el);
     return () => {
       // after this commit, once the page beneath is no longer inert
       queueMicrotask(() => {

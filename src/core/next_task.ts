@@ -40,3 +40,17 @@ export function afterNextPaint(): Promise<void> {
     frame = requestAnimationFrame(painted);
   });
 }
+
+/**
+ * Runs `work` before the browser's next frame is drawn, so that changes made many times within
+ * one frame are drawn once. Where there are no frames (no window), after a frame's time.
+ * Answers a function that cancels it.
+ */
+export function beforeNextFrame(work: () => void): () => void {
+  if (typeof requestAnimationFrame === 'undefined') {
+    const timer = setTimeout(work, 16);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => work());
+  return () => cancelAnimationFrame(frame);
+}

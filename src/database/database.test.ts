@@ -3,7 +3,12 @@ import { type ChatMessage, ChatMessageType } from '../model/chat_model.ts';
 import type { Sqlite, SqliteConnection } from '../platform/sqlite/definitions.ts';
 import { InProcessSqlite } from '../platform/sqlite/in_process.ts';
 import { CREATE_CHAT_MESSAGE_TABLE, databaseBuilder, SCHEMA_VERSION } from './database.ts';
-import { CREATE_CHAT_MESSAGE_SEARCH, SEARCH_TRIGGERS } from './migrations.ts';
+import {
+  COUNT_TRIGGERS,
+  CREATE_CHAT_MESSAGE_COUNT,
+  CREATE_CHAT_MESSAGE_SEARCH,
+  SEARCH_TRIGGERS,
+} from './migrations.ts';
 
 const message = (
   userId: number | undefined,
@@ -69,16 +74,18 @@ describe('opening app_database.db', () => {
     expect(version).toEqual({ user_version: SCHEMA_VERSION });
     const [fk] = await first.connection.query('PRAGMA foreign_keys');
     expect(fk).toEqual({ foreign_keys: 1 });
-    // the message table exactly as created, no index on it, and beside it only the search index
+    // the message table exactly as created, no index on it, and beside it only the search
+    // index and the per-user counts
     const schema = await first.connection.query(
-      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'ChatMessageSearch_%' ORDER BY name",
+      "SELECT type, name, sql FROM sqlite_master WHERE type <> 'trigger' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'ChatMessageSearch_%' ORDER BY name",
     );
     expect(schema).toEqual([
       { type: 'table', name: 'ChatMessage', sql: CREATE_CHAT_MESSAGE_TABLE.replace(' IF NOT EXISTS', '') },
+      { type: 'table', name: 'ChatMessageCount', sql: CREATE_CHAT_MESSAGE_COUNT },
       { type: 'table', name: 'ChatMessageSearch', sql: CREATE_CHAT_MESSAGE_SEARCH },
     ]);
     const triggers = await first.connection.query("SELECT sql FROM sqlite_master WHERE type = 'trigger'");
-    expect(triggers.map((t) => t.sql).sort()).toEqual([...SEARCH_TRIGGERS].sort());
+    expect(triggers.map((t) => t.sql).sort()).toEqual([...SEARCH_TRIGGERS, ...COUNT_TRIGGERS].sort());
   });
 
   it('hands open failures to the caller and tries again at the next build', async () => {

@@ -3,6 +3,7 @@ import type { Sqlite, SqliteConnection } from '../platform/sqlite/definitions.ts
 import { InProcessSqlite } from '../platform/sqlite/in_process.ts';
 import { ChatSearchDao } from './dao/chat_search_dao.ts';
 import { CREATE_CHAT_MESSAGE_TABLE, databaseBuilder, SCHEMA_VERSION } from './database.ts';
+import { CREATE_CHAT_MESSAGE_SEARCH } from './migrations.ts';
 
 /**
  * A file as the previous version of the app left it: the message table alone at version 1,
@@ -45,6 +46,10 @@ describe('opening a file of the previous version', () => {
 
     expect(await everything(connection)).toEqual(before);
     expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    // the search index of the last step, with its prefix indexes, not the one version 2 made
+    expect(await connection.query("SELECT sql FROM sqlite_master WHERE name = 'ChatMessageSearch'")).toEqual([
+      { sql: CREATE_CHAT_MESSAGE_SEARCH },
+    ]);
     const found = await new ChatSearchDao(db.connection).searchChats(1, 'cafe');
     expect(found.map((m) => m.text)).toEqual(['Where is the café?']);
     expect((await new ChatSearchDao(db.connection).searchChats(1, 'bakery')).map((m) => m.id)).toEqual([2]);
@@ -98,5 +103,44 @@ describe('opening a file of the previous version', () => {
     failing = false;
     const db = await databaseBuilder('app_database.db', driverOver(flaky)).build();
     expect((await new ChatSearchDao(db.connection).searchChats(1, 'where')).map((m) => m.id)).toEqual([1]);
+  });
+});
+
+describe('the per-user message counts', () => {
+  const counted = async (db: { chatDao: { countChatsById(u: number): Promise<number> } }) =>
+    Promise.all([1, 2, 3].map((user) => db.chatDao.countChatsById(user)));
+  const scanned = async (connection: SqliteConnection) =>
+    Promise.all(
+      [1, 2, 3].map(async (user) => {
+        const [row] = await connection.query('SELECT COUNT(*) AS n FROM ChatMessage WHERE userId = ?1', [
+          user,
+        ]);
+        return Number(row!.n);
+      }),
+    );
+
+  it('counts the messages stored before the upgrade, the user-less ones left out', async () => {
+    const connection = await previousVersionFile();
+    const db = await databaseBuilder('app_database.db', driverOver(connection)).build();
+    // user 2's one message is the deleted row
+    expect(await counted(db)).toEqual([3, 0, 0]);
+  });
+
+  it.each([
+    [
+      'an insert',
+      'INSERT INTO ChatMessage (userId, text, dateTime, dateLabel, chatMessageType) VALUES (3, ?1, ?2, ?3, 0)',
+    ],
+    ['a delete', 'DELETE FROM ChatMessage WHERE id = 1'],
+    ['a move to another user', 'UPDATE ChatMessage SET userId = 2 WHERE id = 2'],
+    ['a move to no user', 'UPDATE ChatMessage SET userId = NULL WHERE id = 4'],
+    ['a move from no user', 'UPDATE ChatMessage SET userId = 3 WHERE userId IS NULL'],
+    ['a text edit', "UPDATE ChatMessage SET text = 'edited' WHERE id = 5"],
+    ['clearing the table', 'DELETE FROM ChatMessage'],
+  ])('agree with a count of the rows after %s', async (_case, sql) => {
+    const connection = await previousVersionFile();
+    const db = await databaseBuilder('app_database.db', driverOver(connection)).build();
+    await connection.execute(sql, sql.includes('?1') ? ['new', '2024-01-03 09:00:00.000', ''] : []);
+    expect(await counted(db)).toEqual(await scanned(connection));
   });
 });

@@ -6,14 +6,21 @@ export interface Migration {
   readonly statements: readonly string[];
 }
 
+/** The full-text index as version 2 made it, without prefix indexes. */
+const CREATE_CHAT_MESSAGE_SEARCH_2 =
+  'CREATE VIRTUAL TABLE `ChatMessageSearch` USING fts5(`text`, ' +
+  "content='ChatMessage', content_rowid='id', tokenize='unicode61 remove_diacritics 2')";
+
 /**
  * The full-text index of the messages: an external-content FTS5 table over `ChatMessage`
  * (it stores no second copy of the texts), kept in step by triggers. Folding case and
- * accents lets "cafe" find "Café".
+ * accents lets "cafe" find "Café". Every word typed is searched as a prefix: the indexes of
+ * two- and three-letter prefixes answer the short ones, which match the most words, from one
+ * list each instead of merging the lists of every word they begin.
  */
 export const CREATE_CHAT_MESSAGE_SEARCH =
   'CREATE VIRTUAL TABLE `ChatMessageSearch` USING fts5(`text`, ' +
-  "content='ChatMessage', content_rowid='id', tokenize='unicode61 remove_diacritics 2')";
+  "content='ChatMessage', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='2 3')";
 
 export const SEARCH_TRIGGERS: readonly string[] = [
   'CREATE TRIGGER `ChatMessageSearch_insert` AFTER INSERT ON `ChatMessage` BEGIN ' +
@@ -26,6 +33,33 @@ export const SEARCH_TRIGGERS: readonly string[] = [
 ];
 
 /**
+ * How many messages each user has, kept in step with `ChatMessage` by triggers: the chat's
+ * count is one lookup instead of a pass over the user's rows. Messages without a user are not
+ * counted (nothing asks for them). Keyed like `ChatMessage.userId`, any value it may hold.
+ */
+export const CREATE_CHAT_MESSAGE_COUNT =
+  'CREATE TABLE `ChatMessageCount` (`userId` INTEGER NOT NULL PRIMARY KEY, `count` INTEGER NOT NULL) WITHOUT ROWID';
+
+const countUp = (user: string) =>
+  `INSERT INTO \`ChatMessageCount\` (\`userId\`, \`count\`) VALUES (${user}, 1) ` +
+  'ON CONFLICT (`userId`) DO UPDATE SET `count` = `count` + 1;';
+const countDown = (user: string) =>
+  `UPDATE \`ChatMessageCount\` SET \`count\` = \`count\` - 1 WHERE \`userId\` = ${user};`;
+
+export const COUNT_TRIGGERS: readonly string[] = [
+  'CREATE TRIGGER `ChatMessageCount_insert` AFTER INSERT ON `ChatMessage` ' +
+    `WHEN new.\`userId\` IS NOT NULL BEGIN ${countUp('new.`userId`')} END`,
+  'CREATE TRIGGER `ChatMessageCount_delete` AFTER DELETE ON `ChatMessage` ' +
+    `WHEN old.\`userId\` IS NOT NULL BEGIN ${countDown('old.`userId`')} END`,
+  // a message moved to another user: off the old one's count (when it had one), onto the new one's
+  'CREATE TRIGGER `ChatMessageCount_update` AFTER UPDATE OF `userId` ON `ChatMessage` ' +
+    'WHEN old.`userId` IS NOT new.`userId` BEGIN ' +
+    countDown('old.`userId`') +
+    ' INSERT INTO `ChatMessageCount` (`userId`, `count`) SELECT new.`userId`, 1 WHERE new.`userId` IS NOT NULL ' +
+    'ON CONFLICT (`userId`) DO UPDATE SET `count` = `count` + 1; END',
+];
+
+/**
  * Every schema change since version 1, in order. The `ChatMessage` table and its rows are
  * never touched: a step only adds beside it, and fills what it adds from the stored rows.
  */
@@ -33,9 +67,24 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     to: 2,
     statements: [
-      CREATE_CHAT_MESSAGE_SEARCH,
+      CREATE_CHAT_MESSAGE_SEARCH_2,
       ...SEARCH_TRIGGERS,
       // indexes every message stored before the index existed
+      "INSERT INTO `ChatMessageSearch` (`ChatMessageSearch`) VALUES ('rebuild')",
+    ],
+  },
+  {
+    to: 3,
+    statements: [
+      CREATE_CHAT_MESSAGE_COUNT,
+      ...COUNT_TRIGGERS,
+      // counts every message stored before the counts existed
+      'INSERT INTO `ChatMessageCount` (`userId`, `count`) ' +
+        'SELECT `userId`, COUNT(*) FROM `ChatMessage` WHERE `userId` IS NOT NULL GROUP BY `userId`',
+      // the search index again, with its prefix indexes, built from the stored messages (its
+      // triggers stay: they name the table, which is back before the step ends)
+      'DROP TABLE `ChatMessageSearch`',
+      CREATE_CHAT_MESSAGE_SEARCH,
       "INSERT INTO `ChatMessageSearch` (`ChatMessageSearch`) VALUES ('rebuild')",
     ],
   },

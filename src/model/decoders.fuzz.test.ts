@@ -156,6 +156,41 @@ describe('the chat completion decoder', () => {
       { numRuns: 300 },
     );
   });
+
+  const streamBody = fc.oneof(
+    anyText,
+    fc
+      .array(
+        fc.oneof(
+          anyText,
+          fc.jsonValue().map((chunk) => JSON.stringify(chunk)),
+          fc.constant('[DONE]'),
+        ),
+      )
+      .map((events) => events.map((data) => `data: ${data}\n\n`).join('')),
+  );
+
+  it('reads any event stream to a text or its own error, never less text than it handed on', async () => {
+    await fc.assert(
+      fc.asyncProperty(streamBody, async (body) => {
+        const api = new ChatGtpApi({
+          baseUrl: 'http://localhost:1',
+          apiKey: 'k',
+          sessionToken: () => null,
+          fetch: async () => new Response(body, { headers: { 'Content-Type': 'text/event-stream' } }),
+        });
+        let last = '';
+        try {
+          const answer = await api.streamChatResponse('hi', { onText: (text) => (last = text) });
+          expect(answer.text).toBe(last);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ChatApiError);
+          expect(last).toBe('');
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
 });
 
 describe('the chat row decoder', () => {

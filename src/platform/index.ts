@@ -21,9 +21,8 @@ import type { FirebaseCore } from './firebase/definitions.ts';
 import { configuredFirebase } from './firebase/settings.ts';
 import { SimulatedFirebaseCore } from './firebase/simulated.ts';
 import { WebFirebaseCore } from './firebase/web.ts';
-import type { MethodChannel } from './keyboard_host/definitions.ts';
+import { KEYBOARD_CHANNEL, type MethodChannel } from './keyboard_host/definitions.ts';
 import { keyboardHostPlugin, NativeKeyboardChannel } from './keyboard_host/native.ts';
-import { KeyboardHostStore, SimulatedKeyboardHost } from './keyboard_host/simulated.ts';
 import type { AppLifecycle } from './lifecycle/definitions.ts';
 import { nativeAppLifecycle } from './lifecycle/native.ts';
 import { SimulatedAppLifecycle } from './lifecycle/simulated.ts';
@@ -36,13 +35,8 @@ import { SimulatedSecureStore } from './secure_store/simulated.ts';
 import { WebSecureStore } from './secure_store/web.ts';
 import type { SettingsOpener } from './settings_opener/definitions.ts';
 import { NativeSettingsOpener } from './settings_opener/native.ts';
-import { SimulatedSettingsOpener } from './settings_opener/simulated.ts';
-import type { SignInServices } from './sign_in/definitions.ts';
-import { accountBaseUrl, devIdpIssuer } from './sign_in/dev_idp.ts';
-import { nativeSignInServices } from './sign_in/native.ts';
-import { localStorageStateStore, SimulatedSignInServices } from './sign_in/simulated.ts';
-import { SystemSignInSurfaces } from './sign_in/surfaces.tsx';
-import { WebSignInServices } from './sign_in/web.ts';
+import { signInOnFirstUse } from './sign_in/on_first_use.ts';
+import type { SimulatedPhone } from './simulated_phone.ts';
 import type { Sqlite } from './sqlite/definitions.ts';
 import { InProcessSqlite } from './sqlite/in_process.ts';
 import { WebSqlite } from './sqlite/web.ts';
@@ -50,8 +44,6 @@ import type { SystemChrome } from './system_chrome/definitions.ts';
 import { nativeSystemChrome } from './system_chrome/native.ts';
 import { SimulatedSystemChrome } from './system_chrome/simulated.ts';
 import { WebSystemChrome } from './system_chrome/web.ts';
-import type { SystemSettings } from './system_settings/definitions.ts';
-import { SimulatedSystemSettings } from './system_settings/simulated.tsx';
 import { SystemSurfacePresenter } from './system_surface/presenter.ts';
 import type { Video } from './video/definitions.ts';
 import { WebVideo } from './video/web.ts';
@@ -122,22 +114,13 @@ export const clipboard: Clipboard = {
   },
 };
 
-// Google, Apple and Firebase sign-in: the phone's own sheets in the shells; in the browser the SDK with
-// Firebase settings, otherwise simulated system surfaces
-export const signInServices: SignInServices = native
-  ? nativeSignInServices({
-      isIOS: () => platform.isIOS,
-      crypto: secureCrypto,
-      firebaseAuth: webFirebase && new WebSignInServices(() => webFirebase.defaultApp()).firebaseAuth,
-    })
-  : webFirebase
-    ? new WebSignInServices(() => webFirebase.defaultApp())
-    : new SimulatedSignInServices({
-        crypto: secureCrypto,
-        issueIdToken: inBrowser ? devIdpIssuer(accountBaseUrl() ?? window.location.origin) : undefined,
-        store: inBrowser ? localStorageStateStore(window.localStorage) : undefined,
-        surfaces: inBrowser ? new SystemSignInSurfaces(systemSurfaces) : undefined,
-      });
+// Google, Apple and Firebase sign-in, their code fetched at the first call (see choose.ts for
+// which); fetched ahead once the first screen is up, so a sign-in never waits for it
+export const signInServices = signInOnFirstUse(() =>
+  import('./sign_in/choose.ts').then(({ chooseSignInServices }) =>
+    chooseSignInServices({ native, inBrowser, webFirebase, platform, crypto: secureCrypto, systemSurfaces }),
+  ),
+);
 
 /** The tutorial's players: `<video>` elements, loaded one at a time, paused in the background. */
 export const video: Video = new WebVideo({ lifecycle: appLifecycle, assetUrl: asset });
@@ -162,25 +145,26 @@ export const secureStore: SecureStore = native
     ? new WebSecureStore()
     : new SimulatedSecureStore();
 
-const keyboardHostStore = new KeyboardHostStore(
-  inBrowser ? window.localStorage : undefined,
-  inBrowser ? window : undefined,
-);
-export const systemSettings: SystemSettings = new SimulatedSystemSettings({
-  store: keyboardHostStore,
-  isIOS: () => platform.isIOS,
-  surfaces: systemSurfaces,
-});
-/** The simulated native side of "quova.methodChannel"; tests set its mode and read what was sent. */
-export const keyboardHost = new SimulatedKeyboardHost({
-  store: keyboardHostStore,
-  isIOS: () => platform.isIOS,
-  openSettingsPage: () => systemSettings.open('app'),
-});
+let phone: Promise<SimulatedPhone> | undefined;
+/**
+ * Outside the shells, the simulated phone's keyboard host and settings; their code is fetched at
+ * the first call on the channel or the settings opener. Tests reach the one phone here.
+ */
+export function simulatedPhone(): Promise<SimulatedPhone> {
+  phone ??= import('./simulated_phone.ts').then(({ createSimulatedPhone }) =>
+    createSimulatedPhone({ isIOS: () => platform.isIOS, surfaces: systemSurfaces }),
+  );
+  return phone;
+}
 const nativeKeyboardHost = native ? keyboardHostPlugin() : undefined;
 export const keyboardChannel: MethodChannel = nativeKeyboardHost
   ? new NativeKeyboardChannel(nativeKeyboardHost)
-  : keyboardHost;
+  : {
+      name: KEYBOARD_CHANNEL,
+      invokeMethod: async (method, args) => (await simulatedPhone()).keyboardHost.invokeMethod(method, args),
+    };
 export const settingsOpener: SettingsOpener = nativeKeyboardHost
   ? new NativeSettingsOpener(nativeKeyboardHost)
-  : new SimulatedSettingsOpener(systemSettings);
+  : {
+      openInputMethodSettings: async () => (await simulatedPhone()).settingsOpener.openInputMethodSettings(),
+    };

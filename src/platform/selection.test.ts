@@ -66,7 +66,8 @@ describe('inside a native shell, the platform layer', () => {
     expect(platform.connectivity).toBeInstanceOf(NativeConnectivity);
     expect(platform.systemChrome).toBeInstanceOf(NativeSystemChrome);
     expect(platform.settingsOpener).toBeInstanceOf(NativeSettingsOpener);
-    expect(platform.signInServices).toBeInstanceOf(NativeSignInServices);
+    // fetched at its first call, and then the shell's own
+    expect(await platform.signInServices.loaded()).toBeInstanceOf(NativeSignInServices);
 
     await platform.preferences.set('onBoard', 0);
     await platform.secureStore.write('keyApiToken', 'tok');

@@ -24,6 +24,7 @@ import type { Video } from '../platform/video/definitions.ts';
 import type { WebViews } from '../platform/web_view/definitions.ts';
 import type { RouteName } from '../routes/route_names.ts';
 import type { AccountClient, AccountSession, ScreenFeedback } from './account_session.ts';
+import type { ChatAnswer, ChatStreamOptions } from './open_ai_api.ts';
 import type { AppConfig } from './service_config.ts';
 
 /** What controllers do with the stack; the app's navigator, or a recorder in tests. */
@@ -44,9 +45,10 @@ export interface Clock {
   firstPaint(): Promise<number> | undefined;
 }
 
-/** The chat completion service: one user message out, the assistant's answer back. */
+/** The chat completion service: one user message out, the assistant's answer back as it is written. */
 export interface ChatCompletion {
-  generateChatResponse(text: string): Promise<string>;
+  /** The answer as it is written: `onText` gets the text so far; `signal` stops it. */
+  streamChatResponse(text: string, options: ChatStreamOptions): Promise<ChatAnswer>;
 }
 
 /**

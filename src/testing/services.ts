@@ -42,7 +42,7 @@ export function testServices(given: Partial<Omit<AppServices, 'account'>> = {}) 
     preferences: given.preferences ?? new SimulatedPreferenceStore(),
     sessionToken: given.sessionToken ?? (() => appPreferences.getString('keyApiToken')),
     accountClient: given.accountClient ?? accountClient({}),
-    chatApi: given.chatApi ?? { generateChatResponse: async () => Promise.reject(new Error('no chat here')) },
+    chatApi: given.chatApi ?? { streamChatResponse: async () => Promise.reject(new Error('no chat here')) },
     chatStore: given.chatStore ?? databaseBuilder(DATABASE_NAME, new InProcessSqlite()),
     signInServices: given.signInServices ?? new SimulatedSignInServices(),
     keyboardChannel: given.keyboardChannel ?? {

@@ -42,6 +42,7 @@ export const ASSETS = [
   'assets/icons/ic_settings_new.svg',
   'assets/icons/ic_share.svg',
   'assets/icons/ic_star.svg',
+  'assets/icons/ic_stop.svg',
   'assets/icons/ic_terms.svg',
   'assets/icons/ic_theme.svg',
   'assets/icons/ic_tick.svg',

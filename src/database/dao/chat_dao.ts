@@ -39,9 +39,12 @@ export class ChatDao {
     return rows.map(chatMessageFromRow);
   }
 
-  /** How many messages the user has: the length of `getChatsById` without loading the rows. */
+  /**
+   * How many messages the user has: the length of `getChatsById` without loading the rows,
+   * read from the counts the triggers keep (see migrations.ts).
+   */
   async countChatsById(userId: number): Promise<number> {
-    const [row] = await this.connection.query('SELECT COUNT(*) AS count FROM ChatMessage WHERE userId = ?1', [
+    const [row] = await this.connection.query('SELECT `count` FROM `ChatMessageCount` WHERE `userId` = ?1', [
       userId,
     ]);
     return integerOrAbsent(row?.count, 'count') ?? 0;

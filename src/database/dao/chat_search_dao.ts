@@ -21,6 +21,14 @@ export function searchQuery(typed: string): string | undefined {
   return words.length === 0 ? undefined : words.join(' ');
 }
 
+/**
+ * The user's matches, newest first: the index walks its matches in descending row id and the
+ * query stops at the limit, with no sort of every match (the benchmark runs this text too).
+ */
+export const SEARCH_CHATS_SQL =
+  'SELECT m.* FROM `ChatMessageSearch` s CROSS JOIN `ChatMessage` m ON m.`id` = s.rowid ' +
+  'WHERE `ChatMessageSearch` MATCH ?1 AND m.`userId` = ?2 ORDER BY s.rowid DESC LIMIT ?3';
+
 /** Finds a user's messages by the words in them, through the full-text index. */
 export class ChatSearchDao {
   constructor(private readonly connection: SqliteConnection) {}
@@ -29,12 +37,7 @@ export class ChatSearchDao {
   async searchChats(userId: number, typed: string, limit = SEARCH_LIMIT): Promise<ChatMessage[]> {
     const query = searchQuery(typed);
     if (query === undefined) return [];
-    // the index walks its matches newest first and stops at the limit: no sort of every match
-    const rows = await this.connection.query(
-      'SELECT m.* FROM `ChatMessageSearch` s CROSS JOIN `ChatMessage` m ON m.`id` = s.rowid ' +
-        'WHERE `ChatMessageSearch` MATCH ?1 AND m.`userId` = ?2 ORDER BY s.rowid DESC LIMIT ?3',
-      [query, userId, limit],
-    );
+    const rows = await this.connection.query(SEARCH_CHATS_SQL, [query, userId, limit]);
     return rows.map(chatMessageFromRow);
   }
 

@@ -57,6 +57,8 @@ export class WebExternalApps implements ExternalApps {
       if (!clipboard) throw new Error('no clipboard');
       await clipboard.writeText(value);
     };
-    return this.surfaces.ask<void>((close) => h(ShareSheet, { text, copy, onClose: () => close() }));
+    return this.surfaces.ask<void>((close) =>
+      h(ShareSheet, { text, ios: this.isIOS(), copy, onClose: () => close() }),
+    );
   }
 }

@@ -64,12 +64,31 @@ export function SystemSettingsSurface({ page, state, isIOS, onToggle, onBack }: 
   const back = useRef<HTMLButtonElement>(null);
   useEffect(() => back.current?.focus(), []);
   const title = page === 'app' ? 'Keyboards' : 'On-screen keyboards';
+  const platform = isIOS ? 'ios' : 'android';
   return (
-    <section class={`system-settings${isIOS ? ' system-settings--ios' : ''}`} aria-label="System Settings">
+    <section class={`system-settings system-settings--${platform}`} aria-label="System Settings">
       <header class="system-settings__bar">
-        <button ref={back} type="button" class="system-settings__back" onClick={onBack}>
-          Back to app
-        </button>
+        {isIOS ? (
+          <button ref={back} type="button" class="system-settings__back" onClick={onBack}>
+            <span class="system-settings__chevron" aria-hidden="true">
+              ‹
+            </span>
+            Back to app
+          </button>
+        ) : (
+          // Android's top app bar: an arrow that goes back, then the page's title
+          <button
+            ref={back}
+            type="button"
+            class="system-settings__back system-settings__back--arrow"
+            aria-label="Back to app"
+            onClick={onBack}
+          >
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+              <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+            </svg>
+          </button>
+        )}
         <h2 class="system-settings__title">{title}</h2>
       </header>
       <p class="system-settings__section">

@@ -19,6 +19,11 @@ export interface VideoPlayer {
   /** Does nothing until initialised; in the background it waits for the app's return. */
   play(): void;
   pause(): void;
+  /**
+   * Frees the decoder and the loaded data but keeps the player: `initialize()` loads it again.
+   * A load not yet ready ends (its `initialize()` rejects).
+   */
+  unload(): void;
   /** Stops loading and frees the decoder. */
   dispose(): void;
 }

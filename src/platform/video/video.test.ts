@@ -57,6 +57,50 @@ describe('WebVideoPlayer', () => {
     ]);
   });
 
+  it('frees its data on unload and loads again at the next initialise', async () => {
+    const { player, ready } = setup();
+    const p = await ready(player());
+    p.play();
+    p.unload();
+    expect([p.isInitialized, p.isPlaying, p.element.hasAttribute('src')]).toStrictEqual([
+      false,
+      false,
+      false,
+    ]);
+    p.play();
+    expect(p.isPlaying).toBe(false);
+    await ready(p);
+    expect([p.isInitialized, p.element.getAttribute('src')]).toStrictEqual([
+      true,
+      '/assets/video/android_tutorial_1.mp4',
+    ]);
+  });
+
+  it('ends a load unloaded before its data came, and passes its turn to the next', async () => {
+    const { player } = setup();
+    const [first, second] = [player(), player('assets/video/android_tutorial_2.mp4')];
+    const [one, two] = [first.initialize(), second.initialize()];
+    // the first is loading, the second waits for its turn
+    expect([first.element.hasAttribute('src'), second.element.hasAttribute('src')]).toStrictEqual([
+      true,
+      false,
+    ]);
+    first.unload();
+    await expect(one).rejects.toThrow('unloaded');
+    await vi.waitFor(() => expect(second.element.hasAttribute('src')).toBe(true));
+    // a load unloaded while it waited never sets its source
+    second.unload();
+    await expect(two).rejects.toThrow('unloaded');
+    const third = player('assets/video/android_tutorial_3.mp4');
+    const [again, last] = [first.initialize(), third.initialize()];
+    first.unload();
+    await expect(again).rejects.toThrow('unloaded');
+    await vi.waitFor(() => expect(third.element.hasAttribute('src')).toBe(true));
+    expect(first.element.hasAttribute('src')).toBe(false);
+    third.element.dispatchEvent(new Event('loadeddata'));
+    await expect(last).resolves.toBeUndefined();
+  });
+
   it('keeps its position across pause and play', async () => {
     const { player, ready } = setup();
     const p = await ready(player());

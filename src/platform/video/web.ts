@@ -3,6 +3,8 @@ import { BackgroundPause } from './background_pause.ts';
 import type { Video, VideoLoads, VideoPlayer } from './definitions.ts';
 import { VideoLoadScheduler } from './load_scheduler.ts';
 
+const noLoad = () => {};
+
 /** Where a player's asset lives: the app's own files, under the build's base path. */
 export type AssetUrl = (path: string) => string;
 
@@ -18,6 +20,8 @@ export class WebVideoPlayer implements VideoPlayer {
   private isDisposed = false;
   private endLoadTurn: () => void = () => {};
   private queuedLoad: (() => Promise<unknown>) | null = null;
+  /** Ends the load in progress (waiting for its turn or for its data); `noLoad` when none. */
+  private cancelLoad: () => void = noLoad;
 
   constructor(
     readonly assetPath: string,
@@ -41,14 +45,18 @@ export class WebVideoPlayer implements VideoPlayer {
   initialize(): Promise<void> {
     const video = this.element;
     // the load's turn in the queue ends when the video is ready, fails, or is released
+    let endTurn: () => void = () => {};
     const turnOver = new Promise<void>((settle) => {
-      this.endLoadTurn = settle;
+      endTurn = settle;
     });
+    this.endLoadTurn = endTurn;
+    let isCancelled = false;
     return new Promise<void>((resolve, reject) => {
       const done = () => {
         video.removeEventListener('loadeddata', onLoaded);
         video.removeEventListener('error', onError);
-        this.endLoadTurn();
+        if (this.cancelLoad === cancel) this.cancelLoad = noLoad;
+        endTurn();
       };
       const onLoaded = () => {
         done();
@@ -62,10 +70,19 @@ export class WebVideoPlayer implements VideoPlayer {
         done();
         reject(new Error(`cannot load ${this.assetPath}`));
       };
+      // an unload before the video is ready ends this load: its promise rejects
+      const cancel = () => {
+        isCancelled = true;
+        if (this.queuedLoad === load) this.queuedLoad = null;
+        done();
+        reject(new Error('unloaded before it was ready'));
+      };
       video.addEventListener('loadeddata', onLoaded);
       video.addEventListener('error', onError);
-      this.queuedLoad = () => {
-        this.queuedLoad = null;
+      const load = () => {
+        if (this.queuedLoad === load) this.queuedLoad = null;
+        // unloaded while it waited: the turn passes on at once
+        if (isCancelled) return turnOver;
         if (this.isDisposed) {
           done();
           reject(new Error('released before it was ready'));
@@ -75,8 +92,26 @@ export class WebVideoPlayer implements VideoPlayer {
         video.load();
         return turnOver;
       };
-      this.loads.queueLoad(this.queuedLoad);
+      this.cancelLoad = cancel;
+      this.queuedLoad = load;
+      this.loads.queueLoad(load);
     });
+  }
+
+  /**
+   * Frees the decoder and the loaded data, keeping the element: `initialize()` loads it again.
+   * A load still waiting or running ends, its `initialize()` rejecting.
+   */
+  unload(): void {
+    if (this.isDisposed) return;
+    this.cancelLoad();
+    this.isInitialized = false;
+    this.background.cancelDeferredPlay(this);
+    const video = this.element;
+    if (!video.hasAttribute('src')) return;
+    video.pause();
+    video.removeAttribute('src');
+    video.load();
   }
 
   hurry(): void {

@@ -5,10 +5,16 @@ import type { AppDatabase, DatabaseBuilder } from '../../database/database.ts';
 import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { ChatCompletion } from '../../services/app_services.ts';
+import {
+  type ChatAnswer,
+  type ChatAnswerEnd,
+  ChatApiError,
+  type ChatStreamOptions,
+} from '../../services/open_ai_api.ts';
 import { FakePreferences } from '../../testing/account.ts';
 import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
-import { ChatController, EMPTY_MESSAGE_TEXT, FAILURE_TEXT } from './chat_controller.ts';
+import { ChatController, CUT_OFF_TEXT, EMPTY_MESSAGE_TEXT, FAILURE_TEXT } from './chat_controller.ts';
 
 type ChatStore = Pick<AppDatabase['chatDao'], 'insertSingleChatMessage' | 'getChatsByIdWithLimit'>;
 
@@ -30,15 +36,26 @@ class FakeStore implements ChatStore {
 
 interface Call {
   text: string;
-  resolve: (answer: string) => void;
+  /** Hands on the text so far, as the service writes it. */
+  write: (textSoFar: string) => void;
+  signal: AbortSignal | undefined;
+  resolve: (answer: string, ended?: ChatAnswerEnd) => void;
   reject: (error: Error) => void;
 }
 
 /** A completion service whose answers the test gives by hand. */
 class FakeChat implements ChatCompletion {
   calls: Call[] = [];
-  generateChatResponse = (text: string) =>
-    new Promise<string>((resolve, reject) => this.calls.push({ text, resolve, reject }));
+  streamChatResponse = (text: string, { onText, signal }: ChatStreamOptions) =>
+    new Promise<ChatAnswer>((resolve, reject) =>
+      this.calls.push({
+        text,
+        write: (textSoFar) => onText?.(textSoFar),
+        signal,
+        resolve: (answer, ended = 'done') => resolve({ text: answer, ended }),
+        reject,
+      }),
+    );
 }
 
 const USER = 7;
@@ -266,6 +283,121 @@ describe('a failed answer', () => {
     await flush();
     await controller.retry(controller.chatList.at(0)!);
     expect(chat.calls).toHaveLength(2);
+  });
+});
+
+describe('an answer as it is written', () => {
+  /** Sends `text` and lets the request go out. */
+  async function sent(controller: ChatController, text = 'question'): Promise<Call> {
+    controller.messageController.text = text;
+    await controller.sendMessage();
+    return chat.calls.at(-1)!;
+  }
+  const rows = () => store.rows.map((r) => [r.text, r.chatMessageType]);
+
+  it('grows once a frame from its first words, and becomes one stored message at the end', async () => {
+    const controller = controllerWith();
+    const call = await sent(controller);
+    expect(controller.answerSoFar.value).toBeNull();
+    // three pieces within one frame are drawn once, with the latest text
+    const drawn: (string | null)[] = [];
+    const stopWatching = controller.answerSoFar.subscribe((text) => drawn.push(text));
+    call.write('The');
+    call.write('The first');
+    call.write('The first words');
+    expect(controller.answerSoFar.value).toBeNull();
+    await vi.advanceTimersByTimeAsync(16);
+    expect(controller.answerSoFar.value).toBe('The first words');
+    call.write('The first words and more');
+    await vi.advanceTimersByTimeAsync(16);
+    expect(drawn).toEqual([null, 'The first words', 'The first words and more']);
+    // nothing is stored, and the list holds the question alone, until the end
+    expect(texts(controller)).toEqual(['question']);
+    expect(rows()).toEqual([['question', ChatMessageType.user]]);
+    expect(controller.isLoading.value).toBe(true);
+
+    call.write('The first words and more, all');
+    call.resolve('The first words and more, all.');
+    await flush();
+    stopWatching();
+    expect(controller.answerSoFar.value).toBeNull();
+    expect(texts(controller)).toEqual(['The first words and more, all.', 'question']);
+    expect(controller.isLoading.value).toBe(false);
+    expect(rows()).toEqual([
+      ['question', ChatMessageType.user],
+      ['The first words and more, all.', ChatMessageType.bot],
+    ]);
+    expect(snacks).toEqual([]);
+    // the frame asked for by the last piece does not draw the finished answer again
+    await vi.advanceTimersByTimeAsync(16);
+    expect(controller.answerSoFar.value).toBeNull();
+  });
+
+  it.each([
+    ['stopped after some words', 'stopped', 'Half of it', [], true],
+    ['cut off after some words', 'cut-off', 'Half of it', [CUT_OFF_TEXT], true],
+    ['stopped before any word', 'stopped', '', [], false],
+  ] as const)('%s: %s', async (_name, ended, textSoFar, snackTexts, kept) => {
+    const controller = controllerWith();
+    const call = await sent(controller);
+    if (textSoFar) call.write(textSoFar);
+    call.resolve(textSoFar, ended);
+    await flush();
+    expect(snacks).toEqual(snackTexts);
+    expect(controller.isLoading.value).toBe(false);
+    expect(controller.answerSoFar.value).toBeNull();
+    const question = controller.chatList.value.find((m) => m.text === 'question')!;
+    expect(controller.unanswered.value.has(question)).toBe(!kept);
+    const expected = kept
+      ? [
+          ['question', 0],
+          [textSoFar, 1],
+        ]
+      : [['question', 0]];
+    expect(rows()).toEqual(expected);
+    expect(texts(controller)).toEqual(kept ? [textSoFar, 'question'] : ['question']);
+  });
+
+  it('stop() aborts the request under way, and a new message can be sent once it has ended', async () => {
+    const controller = controllerWith();
+    const call = await sent(controller);
+    call.write('So far');
+    controller.stop();
+    expect(call.signal?.aborted).toBe(true);
+    // typing goes on meanwhile; sending waits until the answer has ended
+    controller.messageController.text = 'next';
+    await controller.sendMessage();
+    expect(chat.calls).toHaveLength(1);
+    call.resolve('So far', 'stopped');
+    await flush();
+    await controller.sendMessage();
+    expect(chat.calls.map((c) => c.text)).toEqual(['question', 'next']);
+    expect(chat.calls[1]?.signal?.aborted).toBe(false);
+  });
+
+  it('a chat that closes stops its answer', async () => {
+    const controller = controllerWith();
+    const call = await sent(controller);
+    controller.dispose();
+    expect(call.signal?.aborted).toBe(true);
+  });
+
+  it.each([
+    [
+      'a 429 with its message',
+      new ChatApiError('refused', '429', { serviceMessage: 'Too many chat requests. Try again in 51 s.' }),
+      'Too many chat requests. Try again in 51 s.',
+    ],
+    ['a failure with no message of the service', new ChatApiError('network', 'down'), FAILURE_TEXT],
+    ['any other error', new Error('boom'), FAILURE_TEXT],
+  ])('%s shows %s and offers Retry', async (_name, error, shown) => {
+    const controller = controllerWith();
+    const call = await sent(controller);
+    call.reject(error);
+    await flush();
+    expect(snacks).toEqual([shown]);
+    expect(controller.unanswered.value.has(controller.chatList.at(0)!)).toBe(true);
+    expect(rows()).toEqual([['question', ChatMessageType.user]]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { ObservableList, toDisposable } from '../../core/index.ts';
-import { afterNextPaint } from '../../core/next_task.ts';
+import { afterNextPaint, beforeNextFrame } from '../../core/next_task.ts';
 import { PAGE_SIZE } from '../../database/dao/chat_dao.ts';
 import {
   type ChatMessage,
@@ -11,6 +11,7 @@ import {
 import type { LoginDetails } from '../../model/login_master.ts';
 import type { AppServices } from '../../services/app_services.ts';
 import { BaseController } from '../../services/base_controller.ts';
+import { type ChatAnswer, ChatApiError } from '../../services/open_ai_api.ts';
 import { devLog } from '../../utils/logger.ts';
 import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import { ListScrollPosition } from './chat_scroll.ts';
@@ -21,6 +22,12 @@ export const PAGE_LOAD_DELAY_MS = 2_000;
 
 export const EMPTY_MESSAGE_TEXT = 'Please type a message';
 export const FAILURE_TEXT = 'Something went wrong';
+export const CUT_OFF_TEXT = 'The answer was cut off.';
+
+/** The service's own word when it turned the request away for now (it says when to try again). */
+function failureText(error: unknown): string {
+  return error instanceof ChatApiError && error.serviceMessage ? error.serviceMessage : FAILURE_TEXT;
+}
 
 function newestFirst(a: ChatMessage, b: ChatMessage): number {
   return compareChatDateTime(b.dateTime, a.dateTime);
@@ -48,8 +55,15 @@ export class ChatController extends BaseController {
   loginDetails: LoginDetails | null = null;
   /** User messages whose answer failed; each can be sent again. */
   readonly unanswered = signal<ReadonlySet<ChatMessage>>(new Set());
+  /**
+   * The answer being written, as far as it has come: null until its first text arrives
+   * ("Typing..." stands there until then) and again once it has become a message.
+   */
+  readonly answerSoFar = signal<string | null>(null);
 
   private scrollController: ListScrollPosition | undefined;
+  /** Stops the answer being written; absent while none is. */
+  private stopping: AbortController | undefined;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
   /** Settles once the stored user has been read (or could not be). */
@@ -87,6 +101,8 @@ export class ChatController extends BaseController {
 
   override onClose(): void {
     this.closed = true;
+    // nobody is left to read it: the text so far is kept as the answer
+    this.stopping?.abort();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     super.onClose();
@@ -150,25 +166,56 @@ export class ChatController extends BaseController {
     void this.answer(message.text, message);
   }
 
+  /** Stops the answer being written; the text so far stays as the answer. */
+  stop(): void {
+    this.stopping?.abort();
+  }
+
   private async answer(text: string, question: ChatMessage): Promise<void> {
-    let reply: string;
+    const stopping = new AbortController();
+    this.stopping = stopping;
+    // pieces of text come far more often than frames: each frame draws the latest text once
+    let latest = '';
+    let cancelFrame: (() => void) | undefined;
+    const draw = () => {
+      cancelFrame = undefined;
+      this.answerSoFar.value = latest;
+    };
+    let reply: ChatAnswer | undefined;
+    let failure: unknown;
     try {
-      reply = await this.services.chatApi.generateChatResponse(text);
+      reply = await this.services.chatApi.streamChatResponse(text, {
+        signal: stopping.signal,
+        onText: (textSoFar) => {
+          latest = textSoFar;
+          cancelFrame ??= beforeNextFrame(draw);
+        },
+      });
     } catch (error) {
       devLog('Error: ', error);
-      batch(() => {
-        this.markUnanswered(question, true);
-        this.isLoading.value = false;
-      });
-      this.services.feedback.snackBar(FAILURE_TEXT);
-      return;
+      failure = error;
+    }
+    cancelFrame?.();
+    this.stopping = undefined;
+    // a stop before the first word leaves nothing to keep: the question waits for a retry
+    const kept = reply && (reply.ended === 'done' || reply.text !== '') ? reply.text : undefined;
+    if (kept !== undefined && this.answerSoFar.value !== null && this.answerSoFar.value !== kept) {
+      // the last words are drawn in the growing bubble first, so that the message taking its
+      // place has its very height and nothing on the screen moves
+      this.answerSoFar.value = kept;
+      await afterNextPaint();
     }
     const at = this.services.clock.date();
+    // one redraw: the growing bubble becomes the message in the same frame, so nothing jumps
     batch(() => {
-      this.chatList.insert(0, this.makeMessage(reply, ChatMessageType.bot, at));
+      this.answerSoFar.value = null;
+      if (kept === undefined) this.markUnanswered(question, true);
+      else this.chatList.insert(0, this.makeMessage(kept, ChatMessageType.bot, at));
       this.isLoading.value = false;
     });
-    void this.storeMessage(reply, ChatMessageType.bot, at);
+    if (kept !== undefined) void this.storeMessage(kept, ChatMessageType.bot, at);
+    if (failure !== undefined) this.services.feedback.snackBar(failureText(failure));
+    else if (reply?.ended === 'cut-off') this.services.feedback.snackBar(CUT_OFF_TEXT);
   }
 
   private markUnanswered(message: ChatMessage, isUnanswered: boolean): void {

@@ -211,6 +211,9 @@ export class ChatSearch {
   }
 }
 
+/** Under the empty search field, until a word is typed. */
+export const searchHint = 'Type a word to find it in your chat';
+
 /** The title bar's search field and the button that leaves search. */
 export function SearchBar({ search, onClose }: { search: ChatSearch; onClose: () => void }): JSX.Element {
   const fieldRef = useRef<HTMLInputElement>(null);
@@ -266,11 +269,14 @@ export function SearchResults({
   return (
     <div class="chat-search__panel">
       <p class="chat-search__status" role="status">
-        {answered && typed.trim() !== ''
-          ? count === 0
-            ? 'No messages found'
-            : `${count} ${count === 1 ? 'message' : 'messages'} found`
-          : ''}
+        {typed.trim() === ''
+          ? // an empty search would show nothing at all: say what the field is for
+            searchHint
+          : answered
+            ? count === 0
+              ? 'No messages found'
+              : `${count} ${count === 1 ? 'message' : 'messages'} found`
+            : ''}
       </p>
       <ul class="chat-search__results" aria-label="Search results">
         {results.map(({ message, text }) => (

@@ -2,11 +2,11 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../../core/navigator.ts';
-import { PAINT_WAIT_MS } from '../../core/next_task.ts';
 import { Registry } from '../../core/registry.ts';
 import { CoreContext } from '../../core/views.ts';
 import { type ChatMessage, ChatMessageType, newChatMessage } from '../../model/chat_model.ts';
 import { AppServicesContext } from '../../services/app_services.ts';
+import type { ChatAnswerEnd } from '../../services/open_ai_api.ts';
 import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
@@ -15,7 +15,8 @@ import { ChatView } from './chat_view.tsx';
 
 interface Pending {
   text: string;
-  resolve: (answer: string) => void;
+  onText: (textSoFar: string) => void;
+  resolve: (answer: string, ended?: ChatAnswerEnd) => void;
   reject: (error: Error) => void;
 }
 
@@ -32,7 +33,15 @@ function setup() {
   const { services } = testServices({
     registry,
     chatApi: {
-      generateChatResponse: (text) => new Promise((resolve, reject) => calls.push({ text, resolve, reject })),
+      streamChatResponse: (text, { onText }) =>
+        new Promise((resolve, reject) =>
+          calls.push({
+            text,
+            onText: (more) => onText?.(more),
+            resolve: (answer, ended = 'done') => resolve({ text: answer, ended }),
+            reject,
+          }),
+        ),
     },
   });
   const dashboard = registry.put(new DashBoardController(services));
@@ -91,7 +100,7 @@ describe('ChatView', () => {
     expect(bubbles).toEqual(['<img src=x onerror="alert(1)"> <b>bold</b>', '']);
   });
 
-  it('while waiting shows "Typing..." under the newest message and the send icon does nothing', async () => {
+  it('while waiting: "Typing...", then the answer growing in its bubble, and Stop in the send icon\'s place', async () => {
     const { chat } = setup();
     const input = screen.getByRole('textbox', { name: 'Type your message' });
     fireEvent.input(input, { target: { value: 'Hi' } });
@@ -103,18 +112,34 @@ describe('ChatView', () => {
     expect(within(first!).getByText('Hi')).toBeTruthy();
     expect(within(first!).getByText('Typing...')).toBeTruthy();
     expect((input as HTMLInputElement).value).toBe('');
-    expect(screen.getByRole('button', { name: 'Send' }).getAttribute('aria-disabled')).toBe('true');
+    expect(screen.queryByRole('button', { name: 'Send' })).toBeNull();
+    const stop = screen.getByRole('button', { name: 'Stop' });
 
+    // the input takes text meanwhile; its return key neither sends nor stops
     fireEvent.input(input, { target: { value: 'again' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await new Promise((resolve) => setTimeout(resolve, 2 * PAINT_WAIT_MS));
-    expect(calls.map((c) => c.text)).toEqual(['Hi']);
+    fireEvent.submit(input.closest('form')!);
+    expect(items()).toHaveLength(1);
+    expect((input as HTMLInputElement).value).toBe('again');
 
-    calls[0]?.resolve('Hello');
-    await screen.findByText('Hello');
-    expect(screen.queryByText('Typing...')).toBeNull();
-    expect(items().map((item) => item.textContent)).toEqual(['Hello', 'Hi']);
+    calls[0]?.onText('Hello **wor');
+    await vi.waitFor(() => expect(screen.queryByText('Typing...')).toBeNull());
+    // the half-written mark shows as text until it closes
+    await vi.waitFor(() =>
+      expect(first!.querySelector('.chat-message--bot')?.textContent).toBe('Hello **wor'),
+    );
+    calls[0]?.onText('Hello **world**');
+    await vi.waitFor(() =>
+      expect(first!.querySelector('.chat-message--bot strong')?.textContent).toBe('world'),
+    );
+    expect(items()).toHaveLength(1);
+
+    fireEvent.click(stop);
+    calls[0]?.resolve('Hello **world**', 'stopped');
+    await vi.waitFor(() => expect(items()).toHaveLength(2));
+    expect(items().map((item) => item.textContent)).toEqual(['Hello world', 'Hi']);
     expect(chat.isLoading.value).toBe(false);
+    expect(screen.getByRole('button', { name: 'Send' }).getAttribute('aria-disabled')).toBe('false');
+    expect((input as HTMLInputElement).value).toBe('again');
   });
 
   it('offers "Retry" under an unanswered message, which asks again for the same text', async () => {

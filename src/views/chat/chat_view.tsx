@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild, JSX } from 'preact';
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
@@ -9,9 +10,10 @@ import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
 import { white } from '../../widgets/tokens.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
-import { BotText } from './bot_text.tsx';
+import { BotText, loadMarkdown } from './bot_text.tsx';
 import { ChatController } from './chat_controller.ts';
 import { ChatSearch, SearchBar, SearchResults } from './chat_search.tsx';
+import { ListWindow } from './chat_window.ts';
 import './chat_view.css';
 import './chat_features.css';
 import {
@@ -27,6 +29,7 @@ import {
 const BOT_PICTURE = 'assets/icons/ic_chat_bot.png';
 const AVATAR = 'assets/icons/chat_profile.png';
 const SEND_ICON = 'assets/icons/ic_send.svg';
+const STOP_ICON = 'assets/icons/ic_stop.svg';
 const SEARCH_ICON = 'assets/icons/ic_search.svg';
 
 // a bubble drawn without a way out of the app keeps its links inert
@@ -65,30 +68,86 @@ export function chatMessage(
   );
 }
 
+/**
+ * Under the question while its answer is awaited: "Typing..." until the first words, then
+ * the answer as far as it has come, drawn like the message it becomes. Reads the text
+ * itself, so a new piece redraws this bubble alone.
+ */
+function PendingAnswer({
+  answer,
+  onOpenLink,
+}: {
+  answer: ReadonlySignal<string | null>;
+  onOpenLink: (url: string) => void;
+}) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  // at the bottom, the reversed list keeps the newest line in view by itself; a reader who has
+  // scrolled up would see the text under their eyes move up as the answer grows: it stays put
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const list = box?.closest<HTMLElement>('.chat__list');
+    if (!box || !list || typeof ResizeObserver === 'undefined') return;
+    let height = box.offsetHeight;
+    const observer = new ResizeObserver(() => {
+      const grown = box.offsetHeight - height;
+      height += grown;
+      if (grown > 0 && list.scrollTop < -1) list.scrollTop -= grown;
+    });
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+  const text = answer.value;
+  return (
+    <div class="chat-pending" ref={boxRef}>
+      {text === null ? (
+        <div class="chat-typing">
+          <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
+          <span>Typing...</span>
+        </div>
+      ) : (
+        chatMessage(text.trim(), ChatMessageType.bot, undefined, {}, onOpenLink)
+      )}
+    </div>
+  );
+}
+
 interface ItemProps {
   message: ChatMessage;
   isTyping: boolean;
+  answerSoFar: ReadonlySignal<string | null>;
   isUnanswered: boolean;
   canRetry: boolean;
   onRetry: (message: ChatMessage) => void;
   onOpenMenu: (message: ChatMessage, anchor: MenuAnchor, origin: HTMLElement) => void;
   /** The message a search result led to: scrolled into view and focused. */
   isRevealed: boolean;
+  /** Measures the item while it is drawn. */
+  listWindow: ListWindow<ChatMessage>;
 }
 
 /** Redrawn only when its own message or flags change, so long histories stay cheap. */
 const MessageItem = memo(function MessageItem({
   message,
   isTyping,
+  answerSoFar,
   isUnanswered,
   canRetry,
   onRetry,
   onOpenMenu,
   isRevealed,
+  listWindow,
 }: ItemProps) {
   const { externalApps } = useAppServices();
+  // the service itself refuses anything but http(s)
+  const openLink = (url: string) => void externalApps.openUrl(url);
   const press = usePressMenu((anchor, origin) => onOpenMenu(message, anchor, origin));
   const itemRef = useRef<HTMLLIElement>(null);
+  useLayoutEffect(() => {
+    const item = itemRef.current;
+    if (!item) return;
+    listWindow.observe(item, message);
+    return () => listWindow.unobserve(item);
+  }, [listWindow, message]);
   useLayoutEffect(() => {
     const item = itemRef.current;
     if (!isRevealed || !item) return;
@@ -110,16 +169,8 @@ const MessageItem = memo(function MessageItem({
   ) : undefined;
   return (
     <li class={isRevealed ? 'chat-item chat-item--found' : 'chat-item'} ref={itemRef}>
-      {chatMessage(message.text.trim(), message.chatMessageType, note, press, (url) => {
-        // the service itself refuses anything but http(s)
-        void externalApps.openUrl(url);
-      })}
-      {isTyping && (
-        <div class="chat-typing">
-          <img class="chat-message__bot" src={asset(BOT_PICTURE)} alt="" width={28} height={28} />
-          <span>Typing...</span>
-        </div>
-      )}
+      {chatMessage(message.text.trim(), message.chatMessageType, note, press, openLink)}
+      {isTyping && <PendingAnswer answer={answerSoFar} onOpenLink={openLink} />}
     </li>
   );
 });
@@ -155,10 +206,12 @@ function MessageInput({
 
   const onSubmit = (event: Event) => {
     event.preventDefault();
-    // the icon stays visible while an answer is awaited, but does nothing
+    // the return key while an answer is awaited neither sends nor stops it
     if (controller.isLoading.value) return;
     void controller.sendMessage();
   };
+  // keeps the focus (and the on-screen keyboard) in the input
+  const keepFocus = (event: Event) => event.preventDefault();
 
   return (
     <form class="chat-input" id={controller.formKey} onSubmit={onSubmit} noValidate inert={inert}>
@@ -177,17 +230,35 @@ function MessageInput({
         onFocus={() => focus.setFocused(true)}
         onBlur={() => focus.setFocused(false)}
       />
-      <button
-        type="submit"
-        class="chat-input__send"
-        aria-label="Send"
-        aria-disabled={isLoading}
-        // keeps the focus (and the on-screen keyboard) in the input
-        onPointerDown={(event) => event.preventDefault()}
-        onMouseDown={(event) => event.preventDefault()}
-      >
-        <SvgIcon src={asset(SEND_ICON)} size={24} color={white} />
-      </button>
+      {isLoading ? (
+        // in the send icon's place while an answer is awaited; the input stays free to type in
+        <button
+          type="button"
+          class="chat-input__send chat-input__send--stop"
+          aria-label="Stop"
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+          onClick={(event) => {
+            // the answer can end before this click's default action, by when this very button
+            // has become Send again: without this the click would send what is typed
+            event.preventDefault();
+            controller.stop();
+          }}
+        >
+          <SvgIcon src={asset(STOP_ICON)} size={24} color={white} />
+        </button>
+      ) : (
+        <button
+          type="submit"
+          class="chat-input__send"
+          aria-label="Send"
+          aria-disabled={false}
+          onPointerDown={keepFocus}
+          onMouseDown={keepFocus}
+        >
+          <SvgIcon src={asset(SEND_ICON)} size={24} color={white} />
+        </button>
+      )}
     </form>
   );
 }
@@ -212,6 +283,10 @@ export function ChatView() {
     },
   });
   const listRef = useRef<HTMLDivElement>(null);
+  const itemsRef = useRef<HTMLUListElement>(null);
+  const [, setDraws] = useState(0);
+  // only the messages near the view are in the document, however long the history
+  const [listWindow] = useState(() => new ListWindow<ChatMessage>(() => setDraws((n) => n + 1)));
   const [search] = useState(
     () => new ChatSearch(controller, async () => (await services.chatStore.build()).chatSearchDao),
   );
@@ -234,10 +309,18 @@ export function ChatView() {
     const list = listRef.current;
     if (!list) return;
     const scroll = controller.listScrollController.attach(list);
-    return () => scroll.dispose();
-  }, [controller]);
+    const detach = listWindow.attach(list);
+    return () => {
+      scroll.dispose();
+      detach();
+    };
+  }, [controller, listWindow]);
 
   const isLoading = controller.isLoading.value;
+  // the answer is drawn as Markdown from its first words: the parser must be there by then
+  useEffect(() => {
+    if (isLoading) loadMarkdown().catch(() => {});
+  }, [isLoading]);
   const messages = controller.chatList.value;
   const unanswered = controller.unanswered.value;
   const retry = useMemo(() => (message: ChatMessage) => void controller.retry(message), [controller]);
@@ -260,6 +343,26 @@ export function ChatView() {
     searchButton.current?.focus();
   }, [isSearching]);
   const revealed = search.revealed.value;
+  // a search result far from the view is drawn first; its item then scrolls to it
+  const lastRevealed = useRef<ChatMessage | undefined>(undefined);
+  if (revealed !== lastRevealed.current) {
+    lastRevealed.current = revealed;
+    listWindow.pinned = revealed;
+  }
+  const shown = listWindow.layout(messages);
+  // where each drawn item stands in the whole list, for assistive technology; set in place, so
+  // a new message does not redraw every item
+  useLayoutEffect(() => {
+    const items = itemsRef.current?.children;
+    if (!items) return;
+    const size = String(messages.length);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i] as Element;
+      const position = String(shown.start + i + 1);
+      if (item.getAttribute('aria-setsize') !== size) item.setAttribute('aria-setsize', size);
+      if (item.getAttribute('aria-posinset') !== position) item.setAttribute('aria-posinset', position);
+    }
+  });
 
   const onScreenClick = (event: MouseEvent) => {
     const target = event.target as Element | null;
@@ -293,12 +396,19 @@ export function ChatView() {
         </p>
       )}
       <div class="chat__list" ref={listRef} inert={isSearching}>
-        <ul class="chat__items" aria-label="Messages">
-          {messages.map((message, index) => (
+        <ul
+          class="chat__items"
+          aria-label="Messages"
+          ref={itemsRef}
+          style={{ paddingBottom: `${shown.below}px`, paddingTop: `${shown.above}px` }}
+        >
+          {messages.slice(shown.start, shown.end).map((message, drawn) => (
             <MessageItem
               key={keyOf(message)}
               message={message}
-              isTyping={index === 0 && isLoading}
+              listWindow={listWindow}
+              isTyping={shown.start + drawn === 0 && isLoading}
+              answerSoFar={controller.answerSoFar}
               isUnanswered={unanswered.has(message)}
               // only unanswered items care, so a change of the waiting state redraws no other item
               canRetry={unanswered.has(message) && !isLoading}

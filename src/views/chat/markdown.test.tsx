@@ -172,3 +172,27 @@ describe('decodeEntities', () => {
     expect(decodeEntities(text)).toBe(decoded);
   });
 });
+
+describe('Markdown as the answer grows', () => {
+  it('draws each block as its text stands now, in the elements already there', () => {
+    const onOpenLink = vi.fn();
+    const { container, rerender } = render(<Markdown text="First **para**" onOpenLink={onOpenLink} />);
+    const first = container.querySelector('p');
+    rerender(<Markdown text={'First **para**graph.\n\nSecond one, a [link][d]'} onOpenLink={onOpenLink} />);
+    const [kept, second] = container.querySelectorAll('p');
+    expect(kept?.textContent).toBe('First paragraph.');
+    // a block whose text changed is drawn anew where it stands, in the same element
+    expect(kept).toBe(first);
+    expect(second?.textContent).toBe('Second one, a [link][d]');
+    const secondElement = second;
+    rerender(
+      <Markdown
+        text={'First **para**graph.\n\nSecond one, a [link][d]\n\n[d]: https://example.com/d'}
+        onOpenLink={onOpenLink}
+      />,
+    );
+    // a definition arriving later turns the earlier reference into a link
+    expect(container.querySelectorAll('p')[1]).toBe(secondElement);
+    expect(container.querySelector('a')?.getAttribute('href')).toBe('https://example.com/d');
+  });
+});

@@ -1,5 +1,7 @@
 import { Lexer, type Token, type Tokens } from 'marked';
 import type { ComponentChild, JSX } from 'preact';
+import { memo } from 'preact/compat';
+import { useMemo } from 'preact/hooks';
 import { isWebAddress } from '../../platform/external/definitions.ts';
 
 /**
@@ -239,8 +241,37 @@ function renderToken(token: Token, options: RenderOptions, key: number): Compone
 }
 
 /** The answer drawn from its Markdown. */
+interface BlockProps {
+  token: Token;
+  /** How many link definitions the whole answer holds: one arriving later can make a link here. */
+  definitions: number;
+  options: MarkdownOptions;
+}
+
+/**
+ * One top-level block, drawn again only when its own text changes: an answer that grows as it
+ * is written redraws its last block each frame, not all of them.
+ */
+const Block = memo(
+  // the answer's own top level is depth 1, as `children` would make it
+  ({ token, options }: BlockProps) => <>{renderToken(token, { ...options, depth: 1 }, 0)}</>,
+  (before, after) =>
+    before.token.raw === after.token.raw &&
+    before.definitions === after.definitions &&
+    before.options.onOpenLink === after.options.onOpenLink,
+);
+
 export function Markdown({ text, onOpenLink }: { text: string } & MarkdownOptions): JSX.Element {
-  return <div class="md">{children(parseMarkdown(text), { onOpenLink, depth: 0 })}</div>;
+  const tokens = parseMarkdown(text);
+  const definitions = Object.keys((tokens as Token[] & { links?: object }).links ?? {}).length;
+  const options = useMemo(() => ({ onOpenLink }), [onOpenLink]);
+  return (
+    <div class="md">
+      {tokens.map((token, index) => (
+        <Block key={index} token={token} definitions={definitions} options={options} />
+      ))}
+    </div>
+  );
 }
 
 function inlineText(tokens: readonly Token[] | undefined, depth: number): string {

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import { ObservableList } from '../../core/index.ts';
-import { type ChatMessage, compareChatDateTime } from '../../model/chat_model.ts';
+import type { ChatMessage } from '../../model/chat_model.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { AppServices } from '../../services/app_services.ts';
 import { BaseController } from '../../services/base_controller.ts';
@@ -43,7 +43,11 @@ export class DashBoardController extends BaseController {
 
   /** The user's ten messages with the highest ids, sorted newest first into `chatList`. */
   async getChats(): Promise<ObservableList<ChatMessage>> {
-    const database = await this.services.chatStore.build();
+    // the messages' model comes with the store's code, not with the start's
+    const [database, { compareChatDateTime }] = await Promise.all([
+      this.services.chatStore.build(),
+      import('../../model/chat_model.ts'),
+    ]);
     const page = await database.chatDao.getChatsByIdWithLimit(this.loginDetails.userId, 0);
     // Messages sent in the chat while the page was read are in the list already: keep
     // them, once, rather than let the stored page replace them.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { devicePlatform, type OperatingSystem } from '../../platform/device.ts';
-import { keyboardHost } from '../../platform/index.ts';
+import { keyboardChannel, simulatedPhone } from '../../platform/index.ts';
 import type { MethodChannel } from '../../platform/keyboard_host/definitions.ts';
 import { PlatformException } from '../../platform/keyboard_host/definitions.ts';
 import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
@@ -123,7 +123,9 @@ describe('opening the keyboard settings', () => {
   });
 
   it('on iOS without a handler on the host logs the missing method', async () => {
-    const { controller } = intro({ keyboardChannel: keyboardHost, platform: devicePlatform('ios') });
+    // the app's channel, whose simulated host arrives at the first call
+    const { controller } = intro({ keyboardChannel, platform: devicePlatform('ios') });
+    const { keyboardHost } = await simulatedPhone();
     keyboardHost.setMode('no-handler');
     try {
       await controller.openIOSSettings();

@@ -36,18 +36,21 @@ export class EditProfileController extends AccountController {
     this.emailController.text = email;
   }
 
-  /** "Save": the name as typed, spaces and all; an empty one is refused here. */
-  async save(): Promise<void> {
+  /** "Save": the name as typed, spaces and all; an empty one is refused here. True once saved. */
+  async save(): Promise<boolean> {
     const name = this.nameController.text;
     if (name === '') {
       this.feedback.snackBar(enterNameMessage);
-      return;
+      return false;
     }
-    await this.updateProfileApi(name);
+    return this.updateProfileApi(name);
   }
 
-  /** Only "IsSuccess" true counts; an absent one is a failure like false. */
-  async updateProfileApi(firstName: string): Promise<void> {
+  /**
+   * Only "IsSuccess" true counts; an absent one is a failure like false. True once saved; the
+   * stored user keeps its old name (the profile reads the new one from the back end).
+   */
+  async updateProfileApi(firstName: string): Promise<boolean> {
     const answer = await this.account.request((client, onNoInternet) =>
       client.updateProfile(
         String(this.loginDetails.emailId),
@@ -58,9 +61,10 @@ export class EditProfileController extends AccountController {
     );
     if (answer?.isSuccess !== true) {
       this.feedback.snackBar(SOMETHING_WENT_WRONG);
-      return;
+      return false;
     }
     this.feedback.snackBar(String(answer.message));
     this.navigator.back();
+    return true;
   }
 }

@@ -30,7 +30,12 @@ export function EditProfileView() {
         autoComplete: 'name',
       })}
       <EmailField text={controller.emailController} focus={controller.emailFocus} readOnly />
-      {ui.roundedButton('Save', () => void controller.save())}
+      {ui.roundedButton('Save', () => {
+        // after the success message the profile below shows the saved name, not the old one
+        void controller.save().then((saved) => {
+          if (saved) return profile.refresh();
+        });
+      })}
     </ProfileFrame>
   );
 }

@@ -129,8 +129,9 @@ describe('ProfileController', () => {
 describe('EditProfileController', () => {
   function edit(answer: GeneralModel | undefined) {
     const sent: string[] = [];
+    const prefs = signedIn(stored());
     const { services, view } = testServices({
-      appPreferences: signedIn(stored()),
+      appPreferences: prefs,
       accountClient: accountClient({
         updateProfile: async (email, name, id) => {
           sent.push(`${email}|${name}|${id}`);
@@ -140,7 +141,7 @@ describe('EditProfileController', () => {
     });
     const controller = new EditProfileController(services);
     const backs = () => view.events.filter((e) => e[0] === 'back').length;
-    return { controller, view, sent, backs };
+    return { controller, view, sent, backs, prefs };
   }
 
   it.each([
@@ -167,6 +168,16 @@ describe('EditProfileController', () => {
     expect(t.sent).toEqual(['ada@example.com|   |5']);
     expect(t.view.snacks()).toEqual([message]);
     expect(t.backs()).toBe(backs);
+  });
+
+  it('answers whether it saved, and leaves the stored user as it was', async () => {
+    const t = edit(new GeneralModel({ isSuccess: true, message: 'Profile updated successfully.' }));
+    await t.controller.getData();
+    t.controller.nameController.text = 'Augusta';
+    expect(await t.controller.save()).toBe(true);
+    expect(t.prefs.values.get('keyLoginDetails')).toBe(stored().toJsonText());
+    t.controller.nameController.text = '';
+    expect(await t.controller.save()).toBe(false);
   });
 
   it('refuses an empty name and keeps a typed name when the profile values come again', async () => {

@@ -66,6 +66,11 @@ export class ProfileController extends AccountController {
     this.name.value = String(answer.data.firstName);
   }
 
+  /** Reads the profile again, so a name saved on the edit screen shows on return. */
+  refresh(): Promise<void> {
+    return this.getData();
+  }
+
   /** Signs out everywhere and returns to the login screen; a failure keeps the user here and says so. */
   async signOut(): Promise<void> {
     await this.account.signOut(this.googleSignIn);

@@ -6,7 +6,7 @@ import { SvgIcon } from '../../widgets/icons.tsx';
 import { PasswordField, passwordOf } from '../login/account_widgets.tsx';
 import { SignOutDialog } from '../settings/sign_out_dialog.tsx';
 import { ProfileController } from './profile_controller.ts';
-import { Avatar, ProfileFrame } from './profile_widgets.tsx';
+import { Avatar, EmailText, ProfileFrame } from './profile_widgets.tsx';
 
 const ui = new UiUtils();
 
@@ -32,7 +32,9 @@ export function ProfileView() {
       <h1 class="profile-card__title">Profile Info</h1>
       <Avatar />
       <p class="profile-card__name">{controller.name.value}</p>
-      <p class="profile-card__email">{controller.email.value}</p>
+      <p class="profile-card__email">
+        <EmailText email={controller.email.value} />
+      </p>
       {ui.roundedButton('Edit Profile', () => controller.openEditProfile())}
       <div class="profile-card__actions">
         <button type="button" class="profile-card__icon" aria-label="Delete account" onClick={openDelete}>
@@ -56,7 +58,7 @@ function DeleteAccountSheet({ controller }: { controller: ProfileController }) {
       <p class="delete-sheet__name">{controller.name.value}</p>
       <p class="delete-sheet__text">
         {'You are logged in as\n '}
-        {controller.email.value}
+        <EmailText email={controller.email.value} />
         {', Deleting your account will delete all content and remove your information from the database.'}
       </p>
       <p class="delete-sheet__text">You must first re-authenticate.</p>

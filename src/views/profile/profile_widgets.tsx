@@ -1,6 +1,8 @@
 import type { ComponentChildren, TargetedPointerEvent } from 'preact';
+import { Fragment } from 'preact';
 import { asset } from '../../widgets/assets.ts';
 import { CloseIcon, SvgIcon } from '../../widgets/icons.tsx';
+import { emailBreaks } from './email_breaks.ts';
 import './profile.css';
 
 /** The frame the profile and its editing share: picture over the gradient, close icon, centred card. */
@@ -38,5 +40,19 @@ export function Avatar() {
     <div class="profile-card__avatar">
       <SvgIcon src={asset('assets/icons/ic_user.svg')} size={110} />
     </div>
+  );
+}
+
+/** An e-mail address that wraps only after its "@" or before a dot, never leaving a bare dot at a line's end. */
+export function EmailText({ email }: { email: string }) {
+  return (
+    <>
+      {emailBreaks(email).map((piece, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          {piece}
+        </Fragment>
+      ))}
+    </>
   );
 }

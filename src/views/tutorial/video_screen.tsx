@@ -50,9 +50,16 @@ const isRestingPage = ({ index, currentPage, isScrolling }: VideoScreenProps) =>
   index === currentPage && !isScrolling;
 
 /**
+ * Whether the page at `index` holds its video's data: the current page and the next one, the
+ * page a swipe most often comes to. Every decoder costs the page several megabytes of memory.
+ */
+const holdsVideo = ({ index, currentPage }: Pick<VideoScreenProps, 'index' | 'currentPage'>) =>
+  index === currentPage || index === currentPage + 1;
+
+/**
  * One tutorial page: its looping video above the title, description and indicator. A swipe
  * changes the pager's state for every page; a page redraws only when that changes whether it
- * is the one at rest, so a swipe redraws two pages, not eight.
+ * is the one at rest or holds its video, so a swipe redraws a few pages, not eight.
  */
 export const VideoScreen = memo(
   VideoScreenPage,
@@ -61,7 +68,8 @@ export const VideoScreen = memo(
     before.title === after.title &&
     before.description === after.description &&
     before.index === after.index &&
-    isRestingPage(before) === isRestingPage(after),
+    isRestingPage(before) === isRestingPage(after) &&
+    holdsVideo(before) === holdsVideo(after),
 );
 
 function VideoScreenPage({
@@ -85,10 +93,20 @@ function VideoScreenPage({
   useLayoutEffect(() => {
     devLog(`init: Index: ${index}`);
     videoBox.current?.append(player.element);
-    let isMounted = true;
+    return () => {
+      devLog(`dispose: Index: ${index}`);
+      player.dispose();
+    };
+  }, []);
+
+  // the video loads while its page is the current or the next one, and lets its data go after
+  const isHolding = holdsVideo({ index, currentPage });
+  useLayoutEffect(() => {
+    if (!isHolding) return;
+    let isHeld = true;
     player.initialize().then(
       () => {
-        if (!isMounted) return;
+        if (!isHeld) return;
         player.setLooping(true);
         setVideoInitialized(true);
       },
@@ -96,11 +114,11 @@ function VideoScreenPage({
       () => {},
     );
     return () => {
-      isMounted = false;
-      devLog(`dispose: Index: ${index}`);
-      player.dispose();
+      isHeld = false;
+      player.unload();
+      setVideoInitialized(false);
     };
-  }, []);
+  }, [isHolding]);
 
   const isResting = isRestingPage({ index, currentPage, isScrolling } as VideoScreenProps);
   // the page the user came to rest on needs its video now, not in its turn

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { OVERSCAN_ITEMS, rangeOf, spacersOf } from './chat_window.ts';
+
+const even = (height: number) => () => height;
+
+describe('rangeOf', () => {
+  // 1 000 messages of 100 px; a 500 px view with 500 px overscan on either side
+  it.each([
+    ['at the bottom', 0, -1, { start: 0, end: 10 + OVERSCAN_ITEMS }],
+    ['scrolled up 5 000 px', 5000, -1, { start: 45 - OVERSCAN_ITEMS, end: 60 + OVERSCAN_ITEMS }],
+    ['at the top', 99_500, -1, { start: 990 - OVERSCAN_ITEMS, end: 1000 }],
+    // a view and its overscan of estimated messages on either side
+    ['a pinned message far away', 0, 500, { start: 488, end: 513 }],
+    ['a pinned message already in range', 0, 3, { start: 0, end: 10 + OVERSCAN_ITEMS }],
+  ])('%s', (_, offset, pinned, expected) => {
+    expect(rangeOf(1000, even(100), offset, 500, 500, pinned)).toEqual(expected);
+  });
+
+  it('draws a few neighbours of a message taller than the view and its overscan', () => {
+    const heights = [200_000, 50, 50];
+    expect(rangeOf(3, (i) => heights[i] ?? 0, 0, 800, 800)).toEqual({ start: 0, end: 3 });
+  });
+
+  it('draws nothing of an empty list and everything of a short one', () => {
+    expect(rangeOf(0, even(100), 0, 800, 800)).toEqual({ start: 0, end: 0 });
+    expect(rangeOf(4, even(100), 0, 800, 800)).toEqual({ start: 0, end: 4 });
+  });
+});
+
+describe('spacersOf', () => {
+  it('stands in for the messages below and above the drawn ones', () => {
+    const heights = [10, 20, 30, 40, 50];
+    expect(spacersOf(5, (i) => heights[i] ?? 0, { start: 2, end: 4 })).toEqual({ below: 30, above: 50 });
+  });
+});

@@ -1,0 +1,193 @@
+/**
+ * Which messages of a long history are in the document: those near the visible part of the
+ * reversed list, the rest stand in as two spacers of their measured (or estimated) height.
+ * Offsets count from the bottom, where message 0 is, as the reversed scroller does.
+ */
+
+/** The height a message is taken to have until it has been drawn once. */
+export const ESTIMATED_HEIGHT = 90;
+
+/** Past the visible part and its overscan, this many messages are drawn on either side. */
+export const OVERSCAN_ITEMS = 10;
+
+export interface ListRange {
+  /** The first message drawn (the newest of them). */
+  start: number;
+  /** One past the last message drawn. */
+  end: number;
+}
+
+/**
+ * The messages that meet `[offset - overscan, offset + viewport + overscan]`, `offset` being
+ * how far the view is scrolled up from the bottom. `pinned`, when outside, gets a window of
+ * its own around it (a search result, drawn before the view goes to it).
+ */
+export function rangeOf(
+  count: number,
+  heightOf: (index: number) => number,
+  offset: number,
+  viewport: number,
+  overscan: number,
+  pinned = -1,
+): ListRange {
+  const low = offset - overscan;
+  const high = offset + viewport + overscan;
+  let start = count;
+  let end = count;
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const next = at + heightOf(i);
+    if (start === count && next > low) start = i;
+    if (at >= high) {
+      end = i;
+      break;
+    }
+    at = next;
+  }
+  if (start === count) start = Math.max(0, count - 1);
+  if (pinned >= 0 && pinned < count && (pinned < start || pinned >= end)) {
+    const around = Math.max(1, Math.ceil((viewport + overscan) / ESTIMATED_HEIGHT));
+    return { start: Math.max(0, pinned - around), end: Math.min(count, pinned + around + 1) };
+  }
+  // a few messages more on either side however tall they are, so a huge one does not stand alone
+  return {
+    start: Math.max(0, start - OVERSCAN_ITEMS),
+    end: Math.min(count, Math.max(end, start + 1) + OVERSCAN_ITEMS),
+  };
+}
+
+/** The spacers' heights: below the drawn messages (the newer ones) and above (the older ones). */
+export function spacersOf(
+  count: number,
+  heightOf: (index: number) => number,
+  { start, end }: ListRange,
+): { below: number; above: number } {
+  let below = 0;
+  let above = 0;
+  for (let i = 0; i < start; i++) below += heightOf(i);
+  for (let i = end; i < count; i++) above += heightOf(i);
+  return { below, above };
+}
+
+/** Past the visible part, this many view heights are drawn on either side. */
+const OVERSCAN_VIEWS = 1;
+
+/**
+ * The window over one chat list, following its scroller: measures the drawn messages, and
+ * asks for a redraw when the messages to draw change.
+ */
+export class ListWindow<T extends object> {
+  private readonly heights = new WeakMap<T, number>();
+  /** Unmeasured messages laid out in the bottom spacer at the estimate. */
+  private readonly estimated = new WeakSet<T>();
+  private readonly drawn = new Map<Element, T>();
+  private observer: ResizeObserver | undefined;
+  private element: HTMLElement | null = null;
+  private items: readonly T[] = [];
+  private offset = 0;
+  private viewport = 0;
+  private shown: ListRange = { start: 0, end: 0 };
+  /** Kept drawn until the view has come to it (a search result). */
+  pinned: T | undefined;
+
+  constructor(private readonly onChange: () => void) {}
+
+  private readonly heightOf = (index: number): number =>
+    this.heights.get(this.items[index] as T) ?? ESTIMATED_HEIGHT;
+
+  private range(): ListRange {
+    const viewport = this.viewport || (typeof innerHeight === 'number' ? innerHeight : 800);
+    const pinned = this.pinned === undefined ? -1 : this.items.indexOf(this.pinned);
+    return rangeOf(
+      this.items.length,
+      this.heightOf,
+      this.offset,
+      viewport,
+      viewport * OVERSCAN_VIEWS,
+      pinned,
+    );
+  }
+
+  /** What a render of `items` draws: the range and the spacers around it. */
+  layout(items: readonly T[]): ListRange & { below: number; above: number } {
+    this.items = items;
+    const range = this.range();
+    this.shown = range;
+    for (let i = 0; i < range.start; i++) {
+      const item = items[i] as T;
+      if (!this.heights.has(item)) this.estimated.add(item);
+    }
+    return { ...range, ...spacersOf(items.length, this.heightOf, range) };
+  }
+
+  /** Follows the scroller (`flex-direction: column-reverse`: scrollTop 0 at the bottom, negative above). */
+  attach(element: HTMLElement): () => void {
+    this.element = element;
+    const onScroll = () => this.update();
+    element.addEventListener('scroll', onScroll, { passive: true });
+    if (typeof ResizeObserver !== 'undefined') {
+      this.observer = new ResizeObserver((entries) => this.measured(entries));
+      this.observer.observe(element);
+      for (const item of this.drawn.keys()) this.observer.observe(item);
+    }
+    this.update();
+    return () => {
+      element.removeEventListener('scroll', onScroll);
+      this.observer?.disconnect();
+      this.observer = undefined;
+      this.element = null;
+    };
+  }
+
+  /** A drawn message's element, measured from now on. */
+  observe(element: Element, item: T): void {
+    this.drawn.set(element, item);
+    this.observer?.observe(element);
+  }
+
+  unobserve(element: Element): void {
+    this.drawn.delete(element);
+    this.observer?.unobserve(element);
+  }
+
+  private measured(entries: readonly ResizeObserverEntry[]): void {
+    const list = this.element;
+    if (!list) return;
+    let listBottom: number | undefined;
+    let shift = 0;
+    for (const entry of entries) {
+      const item = this.drawn.get(entry.target);
+      if (item === undefined) continue;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
+      const known = this.heights.get(item);
+      this.heights.set(item, height);
+      // a message drawn in place of its estimate below the view moves what is read by the
+      // difference; a new message, or one whose answer has become its own, moves nothing
+      if (known === undefined && this.estimated.has(item)) {
+        this.estimated.delete(item);
+        listBottom ??= list.getBoundingClientRect().bottom;
+        if (entry.target.getBoundingClientRect().bottom > listBottom + 0.5)
+          shift += height - ESTIMATED_HEIGHT;
+      }
+    }
+    if (shift !== 0) list.scrollTop -= shift;
+    this.update();
+  }
+
+  private update(): void {
+    const list = this.element;
+    if (!list) return;
+    this.offset = Math.max(0, -list.scrollTop);
+    this.viewport = list.clientHeight;
+    if (this.pinned !== undefined) {
+      const index = this.items.indexOf(this.pinned);
+      const pinned = this.pinned;
+      this.pinned = undefined;
+      const { start, end } = this.range();
+      // still away from the view: kept drawn
+      if (index >= 0 && (index < start || index >= end)) this.pinned = pinned;
+    }
+    const next = this.range();
+    if (next.start !== this.shown.start || next.end !== this.shown.end) this.onChange();
+  }
+}
