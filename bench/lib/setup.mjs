@@ -109,12 +109,7 @@ export async function startBackend(root, { allowedOrigin, args = [], nodeArgs = 
     ],
     // under load the server's line per request goes to /dev/null, as a service's log file would,
     // instead of into a pipe that this process must drain while it drives the load
-    {
-      cwd: root,
-      stdio: ['ignore', logToNull ? 'ignore' : 'pipe', 'pipe'],
-      // as `npm run server` and `npm run serve` start it (docs/deploy.md)
-      env: { MALLOC_MMAP_THRESHOLD_: '33554432', ...process.env },
-    },
+    { cwd: root, stdio: ['ignore', logToNull ? 'ignore' : 'pipe', 'pipe'] },
   );
   // one line per request: keep only the tail, for the message when the server stops
   let output = '';
