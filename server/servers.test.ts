@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setQuiet } from './log.ts';
 import { type RunningServers, startServers } from './servers.ts';
+import { Mailer } from './services/mail.ts';
 import { deriveInProcess } from './services/passwords.ts';
 import { parseSettings } from './settings.ts';
 import { send, testServer } from './testing/api_server.ts';
@@ -206,5 +207,42 @@ describe('shutdown', () => {
     await running.close();
     expect(await inFlight).toBe('cut');
     upstream.answer();
+  });
+});
+
+describe('a reset link of pages on a port the system picked', () => {
+  it('points at the port they listen on', async () => {
+    const sent: string[] = [];
+    const mailer = Object.assign(new Mailer({ smtpUrl: '', mailFrom: 'quova@localhost', mailDir: '' }), {
+      send: (mail: { text: string }) => void sent.push(mail.text),
+    });
+    const servers = await startServers(
+      parseSettings(
+        ['--port', '0', '--web-port', '0', '--data', ':memory:', '--password-hash-cost', '1024'],
+        {},
+      ),
+      { derive: deriveInProcess, mailer },
+    );
+    try {
+      const api = `http://localhost:${servers.apiPort}/api/Account`;
+      const post = (path: string, body: unknown) =>
+        fetch(`${api}/${path}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const user = {
+        FirstName: 'Ann',
+        LastName: 'B',
+        EmailId: 'ann@quova.example',
+        Password: 'long enough 1',
+      };
+      expect((await post('Register', user)).status).toBe(200);
+      expect((await post('forgotpassword', { EmailId: user.EmailId })).status).toBe(200);
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      expect(sent[0]).toContain(`http://localhost:${servers.webPort}/reset-password?token=`);
+    } finally {
+      await servers.close();
+    }
   });
 });

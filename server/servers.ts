@@ -123,7 +123,15 @@ export async function startServers(
   };
   try {
     const devIdp = parts.devIdp ?? (settings.devIdp ? await devIdpFor(settings, storage) : undefined);
-    const services = createServices(settings, storage, { ...parts, derive, mailer, devIdp });
+    // with --web-port 0 the pages' address is known once they listen
+    let webBase = settings.webBaseUrl;
+    const services = createServices(settings, storage, {
+      ...parts,
+      derive,
+      mailer,
+      devIdp,
+      webBaseUrl: () => webBase,
+    });
     const api = await listenOn(
       apiApp(settings, services, () => draining),
       settings,
@@ -136,6 +144,7 @@ export async function startServers(
         throw error;
       },
     );
+    webBase ||= `http://localhost:${web.port}`;
     if (pool) services.metrics?.watchHashPool(pool);
     const own =
       services.metrics && settings.metricsPort !== null

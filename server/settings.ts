@@ -671,7 +671,9 @@ export function parseSettings(argv: readonly string[], env: Env): ServerSettings
     out[option.key] = convert(option, raw);
   }
   const settings = out as unknown as ServerSettings;
-  if (settings.webBaseUrl === '') settings.webBaseUrl = `http://localhost:${settings.webPort}`;
+  // a port the system picks (0) is known once the web pages listen: the servers fill the base in then
+  if (settings.webBaseUrl === '' && settings.webPort !== 0)
+    settings.webBaseUrl = `http://localhost:${settings.webPort}`;
   settings.chatUpstreamUrl = settings.chatUpstreamUrl.replace(/\/+$/, '');
   if (settings.chatUpstreamUrl !== '') {
     let url: URL;
@@ -747,7 +749,7 @@ function checkTrustChain(settings: ServerSettings, env: Env): void {
     );
   let base: URL;
   try {
-    base = new URL(settings.webBaseUrl);
+    base = new URL(settings.webBaseUrl || 'http://localhost');
   } catch {
     throw new SettingsError('--web-base-url is not a URL');
   }

@@ -21,6 +21,8 @@ export interface ServiceParts {
   mailer?: Mailer;
   /** made from the settings when absent and `--dev-idp` is on */
   devIdp?: DevIdentityProvider;
+  /** Where reset links point; `--web-base-url` when absent (a port the system picks is known later). */
+  webBaseUrl?: () => string;
 }
 
 export interface Services {
@@ -67,7 +69,13 @@ export function createServices(
     storage,
     sessions,
     accounts: new Accounts({ storage, limits, sessions, passwords, identity }),
-    passwordReset: new PasswordReset({ storage, limits, passwords, mailer, webBaseUrl: settings.webBaseUrl }),
+    passwordReset: new PasswordReset({
+      storage,
+      limits,
+      passwords,
+      mailer,
+      webBaseUrl: parts.webBaseUrl ?? (() => settings.webBaseUrl),
+    }),
     chat: new ChatRelay({
       settings,
       sessions,

@@ -43,8 +43,8 @@ export interface ResetParts {
   limits: Limits;
   passwords: Passwords;
   mailer: Mailer;
-  /** Base address of the web pages, where the link points. */
-  webBaseUrl: string;
+  /** Base address of the web pages, where the link points (known once they listen). */
+  webBaseUrl: () => string;
 }
 
 export class PasswordReset {
@@ -86,7 +86,7 @@ export class PasswordReset {
     mailer.send({
       to: user.email,
       subject: 'Reset your Quova password',
-      text: resetMail(`${this.parts.webBaseUrl}/reset-password?token=${token}`),
+      text: resetMail(`${this.parts.webBaseUrl()}/reset-password?token=${token}`),
     });
     log('password reset mail', { userId: user.id });
   }
