@@ -109,6 +109,12 @@ const BENCHMARKS = [
     run: async ({ root }) => (await import('./backend.mjs')).backendLoad({ root }),
   },
   {
+    ids: [14],
+    name: 'chat relay per chunk',
+    minutes: 3,
+    run: async ({ root }) => (await import('./backend.mjs')).chatRelayLatency({ root }),
+  },
+  {
     ids: [18],
     name: 'WebKit: first journey',
     browser: true,

@@ -9,15 +9,45 @@ export type LogFields = Record<string, string | number | boolean | null>;
 
 let quiet = false;
 const current = new AsyncLocalStorage<{ requestId: string }>();
+let output: (line: string) => void = (line) => console.log(line);
 
 export function setQuiet(value: boolean): void {
   quiet = value;
 }
 
+/** Held lines are written at once past this size, so a burst never holds much. */
+const BATCH_BYTES = 64 * 1024;
+
+/**
+ * From now on, the lines logged in one turn of the event loop go to `stream` in one write, at the
+ * end of that turn, instead of one write (and one system call) per line on the way of every
+ * answer. What is still held when the process exits is written then.
+ */
+export function batchLines(stream: NodeJS.WritableStream = process.stdout): void {
+  let held = '';
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (held === '') return;
+    const text = held;
+    held = '';
+    stream.write(text);
+  };
+  output = (line) => {
+    held += `${line}\n`;
+    if (held.length >= BATCH_BYTES) flush();
+    else if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
+  };
+  process.on('exit', flush);
+}
+
 function write(level: 'info' | 'error', message: string, fields: LogFields): void {
   if (quiet) return;
   const requestId = current.getStore()?.requestId;
-  console.log(
+  output(
     JSON.stringify({
       time: new Date().toISOString(),
       level,

@@ -1,6 +1,6 @@
 /** Entry of the reference back end: `npm run server -- --help` lists the settings. */
 
-import { log, logError } from './log.ts';
+import { batchLines, log, logError } from './log.ts';
 import { startServers } from './servers.ts';
 import { helpText, parseSettings, SettingsError } from './settings.ts';
 
@@ -21,6 +21,7 @@ function whereData(databaseUrl: string, dataFile: string): string {
   }
 }
 
+batchLines();
 try {
   const settings = parseSettings(argv, process.env);
   const running = await startServers(settings);

@@ -9,7 +9,7 @@ import type { ServerSettings } from '../settings.ts';
 import { deriveClientAddress } from './client_address.ts';
 import { failure } from './envelope.ts';
 import { apiError, apiOnError, webOnError } from './errors.ts';
-import { requestLog } from './request_log.ts';
+import { type AnswerCounter, requestLog } from './request_log.ts';
 
 /** A sub-app and where it goes. */
 export type Mount = readonly [path: string, app: Hono];
@@ -18,8 +18,34 @@ export interface ApiApps {
   /** Answered before CORS and the body limit: a proxy or an orchestrator asks, not a browser. */
   probes: Hono;
   resources: readonly Mount[];
-  /** With metrics on: the middleware that counts answers, and /metrics when it is served here. */
-  metrics?: { count: MiddlewareHandler; endpoint?: Hono };
+  /** With metrics on: what counts the answers, and /metrics when it is served here. */
+  metrics?: { count: AnswerCounter; endpoint?: Hono };
+}
+
+const EXPOSED = 'Retry-After';
+
+/**
+ * CORS: the preflight answered by Hono's middleware; on every other answer the same headers it
+ * would add, set once the answer exists. Touching the answer before the handler (as Hono's does)
+ * makes the adapter rebuild every answer as a full stream instead of writing its text at once.
+ */
+function corsHeaders(allowedOrigins: readonly string[]): MiddlewareHandler {
+  const preflight = cors({
+    origin: [...allowedOrigins],
+    allowMethods: ['GET', 'POST', 'OPTIONS'],
+    allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Session-Token'],
+    exposeHeaders: [EXPOSED],
+    maxAge: 600,
+  });
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    await next();
+    const headers = c.res.headers;
+    const origin = c.req.header('Origin');
+    if (origin && allowedOrigins.includes(origin)) headers.set('Access-Control-Allow-Origin', origin);
+    headers.set('Access-Control-Expose-Headers', EXPOSED);
+    headers.append('Vary', 'Origin');
+  };
 }
 
 export function createApiApp(
@@ -28,20 +54,10 @@ export function createApiApp(
 ): Hono {
   const app = new Hono();
   app.use('*', deriveClientAddress(settings.trustedProxies));
-  app.use('*', requestLog);
-  if (apps.metrics) app.use('*', apps.metrics.count);
+  app.use('*', requestLog(apps.metrics?.count));
   if (apps.metrics?.endpoint) app.route('/', apps.metrics.endpoint);
   app.route('/', apps.probes);
-  app.use(
-    '*',
-    cors({
-      origin: settings.allowedOrigins,
-      allowMethods: ['GET', 'POST', 'OPTIONS'],
-      allowHeaders: ['Content-Type', 'Accept', 'Authorization', 'X-Session-Token'],
-      exposeHeaders: ['Retry-After'],
-      maxAge: 600,
-    }),
-  );
+  app.use('*', corsHeaders(settings.allowedOrigins));
   const limitBody = bodyLimit({
     maxSize: settings.bodyLimitBytes,
     onError: (c) =>
@@ -67,25 +83,26 @@ export function createApiApp(
 export function createWebApp(
   settings: Pick<ServerSettings, 'allowedOrigins' | 'trustedProxies'>,
   resources: readonly Mount[],
-  count?: MiddlewareHandler,
+  count?: AnswerCounter,
 ): Hono {
   const app = new Hono();
   const ancestors = ["'self'", ...settings.allowedOrigins].join(' ');
   app.use('*', deriveClientAddress(settings.trustedProxies));
-  app.use('*', requestLog);
-  if (count) app.use('*', count);
+  app.use('*', requestLog(count));
   app.use('*', async (c, next) => {
     await next();
+    // set on the answer itself: `c.header()` after the handler rebuilds the answer as a stream
+    const headers = c.res.headers;
     // only the reset page has a form, and it posts to this server alone
     const resetPage = c.req.path === '/reset-password';
-    c.header(
+    headers.set(
       'Content-Security-Policy',
       `default-src 'none'; script-src 'self'; style-src 'self'; base-uri 'none'; form-action ${resetPage ? "'self'" : "'none'"}; frame-ancestors ${resetPage ? "'none'" : ancestors}`,
     );
-    c.header('X-Content-Type-Options', 'nosniff');
+    headers.set('X-Content-Type-Options', 'nosniff');
     // the reset link's token must not leak to another site, nor stay in a cache
-    c.header('Referrer-Policy', 'no-referrer');
-    if (resetPage) c.header('Cache-Control', 'no-store');
+    headers.set('Referrer-Policy', 'no-referrer');
+    if (resetPage) headers.set('Cache-Control', 'no-store');
   });
   for (const [path, resource] of resources) app.route(path, resource);
   app.notFound((c) => c.text('Not found', 404));

@@ -75,12 +75,12 @@ export function addressKey(address: string | undefined): string {
 /** Works the client's address out once per request, for `clientAddress` to read. */
 export function deriveClientAddress(trustedProxies: readonly string[]): MiddlewareHandler {
   const trusted = new TrustedProxies(trustedProxies);
-  return async (c, next) => {
+  return (c, next) => {
     c.set(
       'clientAddress',
       addressKey(peerAddress(socketAddress(c.env), c.req.header('X-Forwarded-For'), trusted)),
     );
-    await next();
+    return next();
   };
 }
 

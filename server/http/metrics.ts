@@ -4,9 +4,10 @@
  * peer: a forwarded header would let any caller claim to be one of them.
  */
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { type Context, Hono, type MiddlewareHandler } from 'hono';
+import { type Context, Hono } from 'hono';
 import { AddressBlocks, unmapped } from '../address_blocks.ts';
 import type { LimitKind, Metrics } from '../services/metrics.ts';
+import type { AnswerCounter } from './request_log.ts';
 
 /** What each route's 429 refuses; any other 429 counts as "other". */
 const LIMITED_ROUTES: Readonly<Record<string, LimitKind>> = {
@@ -22,13 +23,11 @@ const LIMITED_ROUTES: Readonly<Record<string, LimitKind>> = {
  * that answered (`/api/UserMaster/GetProfile`, never its query); `/*` when no route did (not found,
  * a CORS preflight, a body refused as too large).
  */
-export function countRequests(metrics: Metrics, server: string): MiddlewareHandler {
-  return async (c, next) => {
-    const started = performance.now();
-    await next();
+export function countRequests(metrics: Metrics, server: string): AnswerCounter {
+  return (c, seconds) => {
     const route = c.req.routePath;
     const status = c.res.status;
-    metrics.request(server, c.req.method, route, status, (performance.now() - started) / 1000);
+    metrics.request(server, c.req.method, route, status, seconds);
     if (status === 429) metrics.limitRefused(LIMITED_ROUTES[route] ?? 'other');
   };
 }

@@ -437,6 +437,43 @@ describe('CORS', () => {
     expect(response.headers.get('Access-Control-Allow-Origin')).toBe(allowed);
     if (allowed) expect(response.headers.get('Access-Control-Allow-Headers')).toMatch(/Authorization/);
   });
+
+  it.each([
+    ['a profile', 'GET', '/api/UserMaster/GetProfile?UserMasterId=', 200],
+    ['a refusal', 'GET', '/api/UserMaster/GetProfile?UserMasterId=999', 401],
+    ['an unknown path', 'GET', '/api/nothing-here', 404],
+    ['a streamed answer', 'POST', '/v1/chat/completions', 200],
+  ])(
+    '%s names the allowed origin, exposes Retry-After and varies by origin',
+    async (_, method, path, status) => {
+      const { id, token } = await registerAndLogin();
+      for (const [origin, allowed] of [
+        ['http://localhost:5173', 'http://localhost:5173'],
+        ['https://evil.example', null],
+        [undefined, null],
+      ] as const) {
+        const chat = path.startsWith('/v1/');
+        const response = await app.request(path.endsWith('=') ? `${path}${id}` : path, {
+          method,
+          headers: {
+            ...(origin ? { Origin: origin } : {}),
+            'Content-Type': 'application/json',
+            Authorization: `Bearer ${chat ? server.settings.chatApiKey : token}`,
+            'X-Session-Token': token,
+          },
+          body: chat
+            ? JSON.stringify({ model: 'm', messages: [{ role: 'user', content: 'hi' }], stream: true })
+            : undefined,
+        });
+        await response.text();
+        expect(response.status).toBe(status);
+        expect(response.headers.get('Access-Control-Allow-Origin')).toBe(allowed);
+        expect(response.headers.get('Access-Control-Expose-Headers')).toBe('Retry-After');
+        expect(response.headers.get('Vary')).toBe('Origin');
+        if (chat) expect(response.headers.get('Content-Type')).toBe('text/event-stream; charset=utf-8');
+      }
+    },
+  );
 });
 
 describe('storage', () => {
