@@ -109,7 +109,13 @@ export async function startBackend(root, { allowedOrigin, args = [], nodeArgs = 
     ],
     // under load the server's line per request goes to /dev/null, as a service's log file would,
     // instead of into a pipe that this process must drain while it drives the load
-    { cwd: root, stdio: ['ignore', logToNull ? 'ignore' : 'pipe', 'pipe'] },
+    // a loopback instance for measuring: the release build before it leaves NODE_ENV=production
+    // behind, under which the server refuses loopback-only origins
+    {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'development' },
+      stdio: ['ignore', logToNull ? 'ignore' : 'pipe', 'pipe'],
+    },
   );
   // one line per request: keep only the tail, for the message when the server stops
   let output = '';
