@@ -5,31 +5,13 @@ import { setQuiet } from './log.ts';
 import { type RunningServers, startServers } from './servers.ts';
 import { Mailer } from './services/mail.ts';
 import { deriveInProcess } from './services/passwords.ts';
-import { parseSettings } from './settings.ts';
-import { send, testServer } from './testing/api_server.ts';
+import { loopbackSettings, send, testServer } from './testing/api_server.ts';
 
 let running: RunningServers;
 
 beforeAll(async () => {
   setQuiet(true);
-  running = await startServers(
-    parseSettings(
-      [
-        '--host',
-        '127.0.0.1',
-        '--port',
-        '0',
-        '--web-port',
-        '0',
-        '--data',
-        ':memory:',
-        '--headers-timeout',
-        '300',
-      ],
-      {},
-    ),
-    { derive: deriveInProcess },
-  );
+  running = await startServers(loopbackSettings('--headers-timeout', '300'), { derive: deriveInProcess });
 });
 afterAll(async () => {
   await running.close();
@@ -113,24 +95,13 @@ describe('the log', () => {
 
 describe('shutdown', () => {
   const settings = (grace: number) =>
-    parseSettings(
-      [
-        '--host',
-        '127.0.0.1',
-        '--port',
-        '0',
-        '--web-port',
-        '0',
-        '--data',
-        ':memory:',
-        '--password-hash-cost',
-        '1024',
-        '--chat-upstream-url',
-        'http://127.0.0.1:9',
-        '--shutdown-grace',
-        String(grace),
-      ],
-      {},
+    loopbackSettings(
+      '--password-hash-cost',
+      '1024',
+      '--chat-upstream-url',
+      'http://127.0.0.1:9',
+      '--shutdown-grace',
+      String(grace),
     );
   /** A session of a new user, made through the running server's own endpoints. */
   const signIn = async (port: number) => {
@@ -216,15 +187,12 @@ describe('a reset link of pages on a port the system picked', () => {
     const mailer = Object.assign(new Mailer({ smtpUrl: '', mailFrom: 'quova@localhost', mailDir: '' }), {
       send: (mail: { text: string }) => void sent.push(mail.text),
     });
-    const servers = await startServers(
-      parseSettings(
-        ['--port', '0', '--web-port', '0', '--data', ':memory:', '--password-hash-cost', '1024'],
-        {},
-      ),
-      { derive: deriveInProcess, mailer },
-    );
+    const servers = await startServers(loopbackSettings('--password-hash-cost', '1024'), {
+      derive: deriveInProcess,
+      mailer,
+    });
     try {
-      const api = `http://localhost:${servers.apiPort}/api/Account`;
+      const api = `http://127.0.0.1:${servers.apiPort}/api/Account`;
       const post = (path: string, body: unknown) =>
         fetch(`${api}/${path}`, {
           method: 'POST',

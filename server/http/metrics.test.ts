@@ -6,7 +6,7 @@ import type { ServiceParts } from '../services/index.ts';
 import { type HashPoolGauges, Metrics } from '../services/metrics.ts';
 import { deriveInProcess } from '../services/passwords.ts';
 import { parseSettings } from '../settings.ts';
-import { type Json, send, type TestServer, testServer } from '../testing/api_server.ts';
+import { type Json, loopbackSettings, send, type TestServer, testServer } from '../testing/api_server.ts';
 import { startInstances } from '../testing/instances.ts';
 import { startTestCluster, type TestCluster } from '../testing/postgres_cluster.ts';
 import { allowList, scrapeAllowed } from './metrics.ts';
@@ -144,10 +144,7 @@ describe('requests', () => {
   });
 
   it('of the web pages are counted under their own server label', async () => {
-    const settings = parseSettings(
-      ['--host', '127.0.0.1', '--port', '0', '--web-port', '0', '--data', ':memory:', '--metrics', 'true'],
-      {},
-    );
+    const settings = loopbackSettings('--metrics', 'true');
     const running = await startServers(settings, { derive: deriveInProcess });
     try {
       expect((await fetch(`http://127.0.0.1:${running.webPort}/nothing-here`)).status).toBe(404);
@@ -247,10 +244,7 @@ describe('the hashing threads', () => {
   });
 
   it('of a running server are the ones scraped', async () => {
-    const settings = parseSettings(
-      ['--host', '127.0.0.1', '--port', '0', '--web-port', '0', '--data', ':memory:', '--metrics', 'true'],
-      {},
-    );
+    const settings = loopbackSettings('--metrics', 'true');
     // the real hashing threads, as the server runs them
     const running = await startServers({ ...settings, passwordHashCost: 1024 });
     try {
@@ -315,24 +309,7 @@ describe('the process', () => {
 describe('a port of their own', () => {
   let running: RunningServers;
   beforeAll(async () => {
-    running = await startServers(
-      parseSettings(
-        [
-          '--host',
-          '127.0.0.1',
-          '--port',
-          '0',
-          '--web-port',
-          '0',
-          '--data',
-          ':memory:',
-          '--metrics-port',
-          '0',
-        ],
-        {},
-      ),
-      { derive: deriveInProcess },
-    );
+    running = await startServers(loopbackSettings('--metrics-port', '0'), { derive: deriveInProcess });
   });
   afterAll(() => running.close());
 

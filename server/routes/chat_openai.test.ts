@@ -10,7 +10,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setQuiet } from '../log.ts';
 import { type RunningServers, startServers } from '../servers.ts';
 import { deriveInProcess } from '../services/passwords.ts';
-import { parseSettings } from '../settings.ts';
+import { loopbackSettings } from '../testing/api_server.ts';
 
 const KEY = 'dev-chat-key-for-the-reference-back-end';
 
@@ -49,22 +49,11 @@ beforeAll(async () => {
   upstream.listen(0, '127.0.0.1');
   await once(upstream, 'listening');
   const upstreamPort = (upstream.address() as AddressInfo).port;
-  const settings = parseSettings(
-    [
-      '--host',
-      '127.0.0.1',
-      '--port',
-      '0',
-      '--web-port',
-      '0',
-      '--data',
-      ':memory:',
-      '--password-hash-cost',
-      '1024',
-      '--chat-upstream-url',
-      `http://127.0.0.1:${upstreamPort}`,
-    ],
-    {},
+  const settings = loopbackSettings(
+    '--password-hash-cost',
+    '1024',
+    '--chat-upstream-url',
+    `http://127.0.0.1:${upstreamPort}`,
   );
   running = await startServers(settings, { derive: deriveInProcess });
   base = `http://127.0.0.1:${running.apiPort}`;

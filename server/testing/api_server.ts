@@ -98,3 +98,11 @@ export function resetLink(mail: string): string {
   if (!link) throw new Error(`no reset link in the mail:\n${mail}`);
   return link;
 }
+
+/** Settings of a throwaway instance: loopback, ports the system picks, an in-memory store, and `extra`. */
+export function loopbackSettings(...extra: string[]): ServerSettings {
+  return parseSettings(
+    ['--host', '127.0.0.1', '--port', '0', '--web-port', '0', '--data', ':memory:', ...extra],
+    {},
+  );
+}
