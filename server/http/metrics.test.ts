@@ -7,7 +7,7 @@ import { type HashPoolGauges, Metrics } from '../services/metrics.ts';
 import { deriveInProcess } from '../services/passwords.ts';
 import { parseSettings } from '../settings.ts';
 import { type Json, loopbackSettings, send, type TestServer, testServer } from '../testing/api_server.ts';
-import { startInstances } from '../testing/instances.ts';
+import { startInstances, until } from '../testing/instances.ts';
 import { startTestCluster, type TestCluster } from '../testing/postgres_cluster.ts';
 import { allowList, scrapeAllowed } from './metrics.ts';
 
@@ -281,9 +281,15 @@ describe('the database pool', () => {
         await instance.call('/api/Account/Register', {
           body: { EmailId: 'pg@example.com', Password: 'right horse', FirstName: 'Ann' },
         });
-        const text = await (await fetch(`http://127.0.0.1:${instance.running.apiPort}/metrics`)).text();
+        const scrapeIt = async () =>
+          (await fetch(`http://127.0.0.1:${instance.running.apiPort}/metrics`)).text();
+        // the first limit hit also starts the pruning of old counters, off the request's path
+        let text = '';
+        await until('the pool is idle', async () => {
+          text = await scrapeIt();
+          return sample(text, 'quova_db_pool_in_use', { engine: 'postgres' }) === 0;
+        });
         expect(sample(text, 'quova_db_pool_max', { engine: 'postgres' })).toBe(4);
-        expect(sample(text, 'quova_db_pool_in_use', { engine: 'postgres' })).toBe(0);
         expect(sample(text, 'quova_db_pool_waiting', { engine: 'postgres' })).toBe(0);
         expect(sample(text, 'quova_db_pool_idle', { engine: 'postgres' })).toBeGreaterThanOrEqual(1);
       } finally {
