@@ -85,6 +85,8 @@ test('a second tab, locked out of the pool, keeps history in memory and says so'
   context,
   openApp,
 }) => {
+  // the second tab waits its while for the first one to let go
+  test.slow();
   await openApp();
   await run(page, fill(['kept'], 1));
   const second = await context.newPage();
@@ -105,6 +107,26 @@ test('a second tab, locked out of the pool, keeps history in memory and says so'
     (await (await m.databaseBuilder('app_database.db').build()).chatDao.getChatsById(1)).map((c) => c.text),
   );
   expect(first).toEqual(['kept']);
+});
+
+test('a tab waiting for the pool takes the history over once the tab that held it is gone', async ({
+  page,
+  context,
+  openApp,
+}) => {
+  await openApp();
+  await run(page, fill(['kept'], 1));
+  const second = await context.newPage();
+  await second.goto(page.url());
+  const texts = store(second, async (m) =>
+    (await (await m.databaseBuilder('app_database.db').build()).chatDao.getChatsById(1)).map((c) => c.text),
+  );
+  // as after a reload on a busy machine: the old page's worker is still there when the new one starts
+  await expect
+    .poll(() => second.evaluate(async () => (await navigator.locks.query()).pending?.length ?? 0))
+    .toBe(1);
+  await page.close();
+  expect(await texts).toEqual(['kept']);
 });
 
 test('hands a failed insert back to the caller and keeps going', async ({ page, openApp }) => {

@@ -26,10 +26,33 @@ let started: Promise<Started> | undefined;
 const POOL_ATTEMPTS = 5;
 const POOL_RETRY_MS = 200;
 
+/**
+ * Held by the worker that has the pool, for as long as it lives. A reloaded page's new worker
+ * waits here until the old page's worker is gone, however long a busy machine takes to end it;
+ * a second tab of the app holds it for good, so the wait has an end.
+ */
+const POOL_LOCK = 'quova-sqlite-pool';
+const POOL_LOCK_WAIT_MS = 10_000;
+
+function holdPoolLock(): Promise<void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (locks === undefined) return Promise.resolve();
+  return new Promise((taken) => {
+    locks
+      .request(POOL_LOCK, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
+        taken();
+        // never settles: the lock goes with the worker
+        return new Promise<never>(() => {});
+      })
+      // not taken in time: the attempts below find the pool held and fall back to memory
+      .catch(() => taken());
+  });
+}
+
 type PoolOptions = Parameters<Awaited<ReturnType<typeof init>>['installOpfsSAHPoolVfs']>[0];
 
 async function start(): Promise<Started> {
-  const sqlite3 = await init();
+  const [sqlite3] = await Promise.all([init(), holdPoolLock()]);
   // the library retries a failed start only when asked to (the typings lag behind the option)
   const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
     preserveOnInitFailure: true,
@@ -41,8 +64,8 @@ async function start(): Promise<Started> {
       return { engine: new SqliteEngine(sqlite3, pool) };
     } catch (error) {
       const opfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-      // Right after a reload the old page's worker may still hold the pool for a moment;
-      // a second tab of the app holds it for good, and without OPFS there is nothing to wait for.
+      // the old page's worker may let go of its files a moment after its lock;
+      // a second tab of the app holds them for good, and without OPFS there is nothing to wait for.
       if (opfs && attempt < POOL_ATTEMPTS) {
         await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
         continue;
