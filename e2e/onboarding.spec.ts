@@ -67,18 +67,21 @@ class PagerFinger {
 
 /**
  * A swipe to the next page: well past half a page. On a busy machine the browser was seen to
- * fold a move or two of a drag away (a 0.6 page drag rested at 0.54), so a drag near the
- * halfway mark could spring back.
+ * fold moves of a drag away (a 0.75 page drag rested at 0.56 before the lift, and one sprang
+ * back), so the drag goes most of the way and the lift waits until the pager has followed.
  */
-const SWIPE = 0.75;
+const SWIPE = 0.85;
 
 /**
  * Swipes and waits for the pager's `scrollend`: the snap animation has finished, so the next
  * swipe never starts on a pager still moving (a rounded position can read "arrived" before it is).
  */
 async function swipe(page: Page, pages: number, to: number): Promise<void> {
-  const finger = await PagerFinger.down(page, pages > 0 ? 340 : 50);
+  // from near one edge, so the whole drag stays on the screen
+  const finger = await PagerFinger.down(page, pages > 0 ? 370 : 20);
   await finger.move(pages);
+  // the finger lifts once the pager shows more of the page it goes to than of the one it left
+  await expect.poll(async () => Math.abs((await pagerPosition(page)) - to)).toBeLessThan(0.5);
   // the listener is in place before the lift, whose events go through another protocol session
   await page.locator('.tutorial-pager').evaluate((el) => {
     const settled = new Promise<void>((resolve) =>
