@@ -23,31 +23,35 @@ async function recordViolations(page: Page): Promise<() => Promise<string[]>> {
 }
 
 /**
- * Counts requests to the page's workers that have no reply yet. The chat shows a message before
- * its worker has written it, so a test that reloads waits for this to reach 0 first.
+ * Counts the chat messages the page's database worker has written. The chat shows a message
+ * before it is stored, and the write may wait (for the store's code to load, for a migration)
+ * before it even reaches the worker, so a test that reloads waits for the writes themselves.
  */
-async function trackWorkerRequests(page: Page): Promise<() => Promise<number>> {
+async function trackStoredMessages(page: Page): Promise<() => Promise<number>> {
   await page.addInitScript(() => {
-    let pending = 0;
-    const isRequest = (data: unknown) =>
-      typeof data === 'object' && data !== null && typeof (data as { id?: unknown }).id === 'number';
+    let stored = 0;
+    const inserts = new Set<number>();
     const watched = new WeakSet<Worker>();
+    type Message = { id?: unknown; sql?: unknown; ok?: unknown };
     const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-      if (isRequest(args[0])) {
-        pending++;
-        if (!watched.has(this)) {
-          watched.add(this);
-          this.addEventListener('message', (event) => {
-            if (isRequest(event.data)) pending--;
-          });
-        }
+      const request = args[0] as Message | null;
+      if (typeof request?.id === 'number' && /^INSERT\b.*\bINTO `ChatMessage` /.test(String(request.sql))) {
+        inserts.add(request.id);
+      }
+      if (!watched.has(this)) {
+        watched.add(this);
+        this.addEventListener('message', (event: MessageEvent<Message | null>) => {
+          const reply = event.data;
+          if (typeof reply?.id === 'number' && inserts.delete(reply.id) && reply.ok === true) stored++;
+        });
       }
       post.apply(this, args);
     } as Worker['postMessage'];
-    Object.defineProperty(window, 'quovaWorkerPending', { get: () => pending });
+    Object.defineProperty(window, 'quovaStoredMessages', { get: () => stored });
   });
-  return () => page.evaluate(() => (window as unknown as { quovaWorkerPending: number }).quovaWorkerPending);
+  return () =>
+    page.evaluate(() => (window as unknown as { quovaStoredMessages: number }).quovaStoredMessages);
 }
 
 test.describe('the release build', () => {
@@ -60,7 +64,7 @@ test.describe('the release build', () => {
 
   test('signs in, opens the chat and a product page with no policy violation', async ({ page, request }) => {
     const violations = await recordViolations(page);
-    const workerPending = await trackWorkerRequests(page);
+    const storedMessages = await trackStoredMessages(page);
     await recordSnackBars(page);
     await page.addInitScript(() => {
       if (localStorage.getItem('quova.onBoard') !== null) return;
@@ -90,7 +94,8 @@ test.describe('the release build', () => {
     await page.getByRole('button', { name: 'Send' }).click();
     const messages = page.getByRole('list', { name: 'Messages' });
     await expect(messages.getByText(/Offline stand-in/)).toBeVisible({ timeout: 15_000 });
-    await expect.poll(workerPending).toBe(0);
+    // the question and the stand-in's answer
+    await expect.poll(storedMessages).toBe(2);
     await page.reload();
     await page.clock.fastForward(3000);
     await page.getByRole('tab', { name: 'Chat' }).click();
