@@ -77,7 +77,7 @@ test('keeps the history across a reload in OPFS, with exactly the creation state
       sql: seen.create.replace('CREATE TABLE IF NOT EXISTS', 'CREATE TABLE'),
     },
   ]);
-  expect(seen.version).toEqual([{ user_version: 3 }]);
+  expect(seen.version).toEqual([{ user_version: 4 }]);
 });
 
 test('a second tab, locked out of the pool, keeps history in memory and says so', async ({

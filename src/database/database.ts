@@ -5,7 +5,7 @@ import { ChatSearchDao } from './dao/chat_search_dao.ts';
 
 export const DATABASE_NAME = 'app_database.db';
 /** Version 1 is the message table alone; later versions add beside it (see migrations.ts). */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 export const CREATE_CHAT_MESSAGE_TABLE =
   'CREATE TABLE IF NOT EXISTS `ChatMessage` (`userId` INTEGER, `text` TEXT NOT NULL, ' +

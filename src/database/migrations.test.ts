@@ -3,7 +3,7 @@ import type { Sqlite, SqliteConnection } from '../platform/sqlite/definitions.ts
 import { InProcessSqlite } from '../platform/sqlite/in_process.ts';
 import { ChatSearchDao } from './dao/chat_search_dao.ts';
 import { CREATE_CHAT_MESSAGE_TABLE, databaseBuilder, SCHEMA_VERSION } from './database.ts';
-import { CREATE_CHAT_MESSAGE_SEARCH } from './migrations.ts';
+import { CREATE_CHAT_MESSAGE_SEARCH, migrate } from './migrations.ts';
 
 /**
  * A file as the previous version of the app left it: the message table alone at version 1,
@@ -103,6 +103,31 @@ describe('opening a file of the previous version', () => {
     failing = false;
     const db = await databaseBuilder('app_database.db', driverOver(flaky)).build();
     expect((await new ChatSearchDao(db.connection).searchChats(1, 'where')).map((m) => m.id)).toEqual([1]);
+  });
+});
+
+describe('opening a file of version 3, its index keyed by the message id', () => {
+  it('re-keys the index: the same matches, newest first, in step with later changes', async () => {
+    const connection = await previousVersionFile();
+    await migrate(connection, 1, 3);
+    const db = await databaseBuilder('app_database.db', driverOver(connection)).build();
+    expect(await connection.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
+    const search = (typed: string) => new ChatSearchDao(db.connection).searchChats(1, typed);
+    expect((await search('caf')).map((m) => m.id)).toEqual([1]);
+    expect((await search('d')).map((m) => m.id)).toEqual([5, 2]);
+    // the old triggers are gone: each change reaches the index once, under its new key
+    await connection.execute("UPDATE ChatMessage SET text = 'down the road' WHERE id = 1");
+    await connection.execute('DELETE FROM ChatMessage WHERE id = 5');
+    expect((await search('d')).map((m) => m.id)).toEqual([2, 1]);
+    expect(await search('caf')).toEqual([]);
+    await expect(
+      connection.execute(
+        "INSERT INTO ChatMessageSearch (ChatMessageSearch, rank) VALUES ('integrity-check', 1)",
+      ),
+    ).resolves.toBeUndefined();
+    expect(await connection.query("SELECT count(*) AS n FROM sqlite_master WHERE type = 'trigger'")).toEqual([
+      { n: 6 },
+    ]);
   });
 });
 

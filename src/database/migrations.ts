@@ -12,17 +12,15 @@ const CREATE_CHAT_MESSAGE_SEARCH_2 =
   "content='ChatMessage', content_rowid='id', tokenize='unicode61 remove_diacritics 2')";
 
 /**
- * The full-text index of the messages: an external-content FTS5 table over `ChatMessage`
- * (it stores no second copy of the texts), kept in step by triggers. Folding case and
- * accents lets "cafe" find "Café". Every word typed is searched as a prefix: the indexes of
- * two- and three-letter prefixes answer the short ones, which match the most words, from one
- * list each instead of merging the lists of every word they begin.
+ * The full-text index as version 3 made it: an external-content FTS5 table over `ChatMessage`
+ * keyed by the message id, with the indexes of two- and three-letter prefixes.
  */
-export const CREATE_CHAT_MESSAGE_SEARCH =
+const CREATE_CHAT_MESSAGE_SEARCH_3 =
   'CREATE VIRTUAL TABLE `ChatMessageSearch` USING fts5(`text`, ' +
   "content='ChatMessage', content_rowid='id', tokenize='unicode61 remove_diacritics 2', prefix='2 3')";
 
-export const SEARCH_TRIGGERS: readonly string[] = [
+/** The triggers of versions 2 and 3, which key the index by the message id. */
+const SEARCH_TRIGGERS_3: readonly string[] = [
   'CREATE TRIGGER `ChatMessageSearch_insert` AFTER INSERT ON `ChatMessage` BEGIN ' +
     'INSERT INTO `ChatMessageSearch` (rowid, `text`) VALUES (new.`id`, new.`text`); END',
   'CREATE TRIGGER `ChatMessageSearch_delete` AFTER DELETE ON `ChatMessage` BEGIN ' +
@@ -30,6 +28,32 @@ export const SEARCH_TRIGGERS: readonly string[] = [
   'CREATE TRIGGER `ChatMessageSearch_update` AFTER UPDATE OF `id`, `text` ON `ChatMessage` BEGIN ' +
     "INSERT INTO `ChatMessageSearch` (`ChatMessageSearch`, rowid, `text`) VALUES ('delete', old.`id`, old.`text`); " +
     'INSERT INTO `ChatMessageSearch` (rowid, `text`) VALUES (new.`id`, new.`text`); END',
+];
+
+/**
+ * The full-text index of the messages, kept in step with `ChatMessage` by triggers. Folding
+ * case and accents lets "cafe" find "Café". Every word typed is searched as a prefix: the
+ * indexes of two- and three-letter prefixes answer the short ones, which match the most
+ * words, from one list each instead of merging the lists of every word they begin.
+ *
+ * A row is keyed by its message's id complemented (`~id`, i.e. -id - 1, defined for every
+ * id), so the index's ascending walk, which FTS5 does with less work than the descending
+ * one, meets the newest messages first. Being keyed apart from `ChatMessage`, it keeps its
+ * own copy of nothing: contentless (the triggers hand it the old text to delete), and
+ * without per-row sizes, which only ranking reads.
+ */
+export const CREATE_CHAT_MESSAGE_SEARCH =
+  'CREATE VIRTUAL TABLE `ChatMessageSearch` USING fts5(`text`, ' +
+  "content='', columnsize=0, tokenize='unicode61 remove_diacritics 2', prefix='2 3')";
+
+export const SEARCH_TRIGGERS: readonly string[] = [
+  'CREATE TRIGGER `ChatMessageSearch_insert` AFTER INSERT ON `ChatMessage` BEGIN ' +
+    'INSERT INTO `ChatMessageSearch` (rowid, `text`) VALUES (~new.`id`, new.`text`); END',
+  'CREATE TRIGGER `ChatMessageSearch_delete` AFTER DELETE ON `ChatMessage` BEGIN ' +
+    "INSERT INTO `ChatMessageSearch` (`ChatMessageSearch`, rowid, `text`) VALUES ('delete', ~old.`id`, old.`text`); END",
+  'CREATE TRIGGER `ChatMessageSearch_update` AFTER UPDATE OF `id`, `text` ON `ChatMessage` BEGIN ' +
+    "INSERT INTO `ChatMessageSearch` (`ChatMessageSearch`, rowid, `text`) VALUES ('delete', ~old.`id`, old.`text`); " +
+    'INSERT INTO `ChatMessageSearch` (rowid, `text`) VALUES (~new.`id`, new.`text`); END',
 ];
 
 /**
@@ -68,7 +92,7 @@ export const MIGRATIONS: readonly Migration[] = [
     to: 2,
     statements: [
       CREATE_CHAT_MESSAGE_SEARCH_2,
-      ...SEARCH_TRIGGERS,
+      ...SEARCH_TRIGGERS_3,
       // indexes every message stored before the index existed
       "INSERT INTO `ChatMessageSearch` (`ChatMessageSearch`) VALUES ('rebuild')",
     ],
@@ -84,8 +108,23 @@ export const MIGRATIONS: readonly Migration[] = [
       // the search index again, with its prefix indexes, built from the stored messages (its
       // triggers stay: they name the table, which is back before the step ends)
       'DROP TABLE `ChatMessageSearch`',
-      CREATE_CHAT_MESSAGE_SEARCH,
+      CREATE_CHAT_MESSAGE_SEARCH_3,
       "INSERT INTO `ChatMessageSearch` (`ChatMessageSearch`) VALUES ('rebuild')",
+    ],
+  },
+  {
+    to: 4,
+    statements: [
+      // the search index keyed for a newest-first walk: its triggers and the table anew
+      'DROP TRIGGER `ChatMessageSearch_insert`',
+      'DROP TRIGGER `ChatMessageSearch_delete`',
+      'DROP TRIGGER `ChatMessageSearch_update`',
+      'DROP TABLE `ChatMessageSearch`',
+      CREATE_CHAT_MESSAGE_SEARCH,
+      ...SEARCH_TRIGGERS,
+      // indexes the stored messages in ascending key order (newest first), which FTS5 takes
+      // into a few large segments instead of one per row
+      'INSERT INTO `ChatMessageSearch` (rowid, `text`) SELECT ~`id`, `text` FROM `ChatMessage` ORDER BY `id` DESC',
     ],
   },
 ];

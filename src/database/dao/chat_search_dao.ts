@@ -22,12 +22,13 @@ export function searchQuery(typed: string): string | undefined {
 }
 
 /**
- * The user's matches, newest first: the index walks its matches in descending row id and the
- * query stops at the limit, with no sort of every match (the benchmark runs this text too).
+ * The user's matches, newest first: the index is keyed by the complemented id (see
+ * migrations.ts), so its ascending walk meets the newest matches first and the query stops
+ * at the limit, with no sort of every match (the benchmark runs this text too).
  */
 export const SEARCH_CHATS_SQL =
-  'SELECT m.* FROM `ChatMessageSearch` s CROSS JOIN `ChatMessage` m ON m.`id` = s.rowid ' +
-  'WHERE `ChatMessageSearch` MATCH ?1 AND m.`userId` = ?2 ORDER BY s.rowid DESC LIMIT ?3';
+  'SELECT m.* FROM `ChatMessageSearch` s CROSS JOIN `ChatMessage` m ON m.`id` = ~s.rowid ' +
+  'WHERE `ChatMessageSearch` MATCH ?1 AND m.`userId` = ?2 ORDER BY s.rowid LIMIT ?3';
 
 /** Finds a user's messages by the words in them, through the full-text index. */
 export class ChatSearchDao {

@@ -22,6 +22,32 @@ describe('the in-process engine', () => {
     ]);
   });
 
+  it.each([
+    ['an int32', 2147483647, 'integer'],
+    ['an integer beyond int32', -4294967296, 'integer'],
+    ['a fraction', 0.1, 'real'],
+    ['an empty text', '', 'text'],
+    ['an ASCII text', 'plain words', 'text'],
+    ['a text beyond ASCII, a surrogate pair included', 'Café 😀 ✓', 'text'],
+    ['a text longer than the bind buffer', `${'é'.repeat(3000)}x`, 'text'],
+    ['a text longer than the short-text decoding', 'a'.repeat(65), 'text'],
+    ['null', null, 'null'],
+  ])('binds %s and reads it back as it was', async (_case, value, type) => {
+    const db = await new InProcessSqlite().open('t.db');
+    // twice: the second bind reuses the buffer and the compiled statement
+    for (let i = 0; i < 2; i++) {
+      expect(await db.query('SELECT ?1 AS v, typeof(?1) AS type, ?2 AS after', [value, 'next'])).toEqual([
+        { v: value, type, after: 'next' },
+      ]);
+    }
+  });
+
+  it('rejects a parameter beyond those of the statement with a SqliteError', async () => {
+    const db = await new InProcessSqlite().open('t.db');
+    await expect(db.query('SELECT ?1 AS v', [1, 2])).rejects.toBeInstanceOf(SqliteError);
+    expect(await db.query('SELECT ?1 AS v', [3])).toEqual([{ v: 3 }]);
+  });
+
   it('keeps answering correctly when more statement texts are used than it keeps compiled', async () => {
     const db = await new InProcessSqlite().open('t.db');
     for (let round = 0; round < 2; round++) {

@@ -11,9 +11,27 @@ const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 
 const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
+// SQLITE_TRANSIENT: SQLite copies a bound text before the bind returns
+const TRANSIENT = -1;
+// texts up to this many bytes are bound from one buffer kept for the purpose
+const SCRATCH_BYTES = 4096;
+// texts up to this many bytes are decoded in JS: TextDecoder's call costs more than the loop
+const SHORT_TEXT = 64;
 
 /** The few C functions called directly, by their raw wasm exports. */
 interface RawExports {
+  sqlite3_bind_null(statement: number, index: number): number;
+  sqlite3_bind_int(statement: number, index: number, value: number): number;
+  sqlite3_bind_double(statement: number, index: number, value: number): number;
+  sqlite3_bind_text(
+    statement: number,
+    index: number,
+    text: number,
+    bytes: number,
+    destructor: number,
+  ): number;
   sqlite3_step(statement: number): number;
   sqlite3_reset(statement: number): number;
   sqlite3_clear_bindings(statement: number): number;
@@ -47,6 +65,7 @@ export interface OpenedFile {
 export class SqliteEngine {
   private readonly files = new Map<number, OpenFile>();
   private nextHandle = 1;
+  private scratch = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -105,7 +124,7 @@ export class SqliteEngine {
       const entry = this.statement(file, sql);
       const raw = this.raw;
       try {
-        if (params.length > 0) entry.statement.bind([...params]);
+        if (params.length > 0) this.bind(file, entry.pointer, params);
         for (;;) {
           const rc = raw.sqlite3_step(entry.pointer);
           if (rc === SQLITE_ROW) onRow(entry);
@@ -142,6 +161,50 @@ export class SqliteEngine {
     return entry;
   }
 
+  /**
+   * Binds by the raw exports, as the wrapper would (an int32 as int, another integer as
+   * int64, any other number as double), without its per-call checks and allocations: a
+   * text is encoded straight into the wasm heap and copied by SQLite.
+   */
+  private bind(file: OpenFile, pointer: number, params: readonly SqlValue[]): void {
+    const raw = this.raw;
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null || value === undefined) {
+        rc = raw.sqlite3_bind_null(pointer, index);
+      } else if (typeof value === 'number') {
+        if (value === (value | 0)) rc = raw.sqlite3_bind_int(pointer, index, value);
+        else if (Number.isSafeInteger(value)) {
+          rc = this.sqlite3.capi.sqlite3_bind_int64(pointer as never, index, BigInt(value));
+        } else rc = raw.sqlite3_bind_double(pointer, index, value);
+      } else {
+        rc = this.bindText(pointer, index, String(value));
+      }
+      if (rc !== 0) throw this.lastError(file.db);
+    }
+  }
+
+  private bindText(pointer: number, index: number, text: string): number {
+    const { wasm } = this.sqlite3;
+    // UTF-8 takes at most three bytes per UTF-16 unit
+    const most = text.length * 3;
+    if (most > SCRATCH_BYTES) {
+      const bytes = encoder.encode(text);
+      const start = wasm.alloc(bytes.length || 1) as unknown as number;
+      try {
+        wasm.heap8u().set(bytes, start);
+        return this.raw.sqlite3_bind_text(pointer, index, start, bytes.length, TRANSIENT);
+      } finally {
+        wasm.dealloc(start as never);
+      }
+    }
+    if (this.scratch === 0) this.scratch = wasm.alloc(SCRATCH_BYTES) as unknown as number;
+    const { written } = encoder.encodeInto(text, wasm.heap8u().subarray(this.scratch, this.scratch + most));
+    return this.raw.sqlite3_bind_text(pointer, index, this.scratch, written, TRANSIENT);
+  }
+
   private readRow({ pointer, names }: Cached): SqlRow {
     const raw = this.raw;
     const row: Record<string, SqlRow[string]> = {};
@@ -159,7 +222,7 @@ export class SqliteEngine {
           row[name] = raw.sqlite3_column_double(pointer, i);
           break;
         case SQLITE_TEXT:
-          row[name] = decoder.decode(this.bytes(pointer, i, raw.sqlite3_column_text(pointer, i)));
+          row[name] = this.text(pointer, i, raw.sqlite3_column_text(pointer, i));
           break;
         case SQLITE_BLOB:
           row[name] = this.bytes(pointer, i, raw.sqlite3_column_blob(pointer, i)).slice();
@@ -169,6 +232,22 @@ export class SqliteEngine {
       }
     }
     return row;
+  }
+
+  private text(pointer: number, column: number, start: number): string {
+    const length = this.raw.sqlite3_column_bytes(pointer, column);
+    const heap = this.sqlite3.wasm.heap8u();
+    if (length <= SHORT_TEXT) {
+      let text = '';
+      for (let i = start; i < start + length; i++) {
+        const byte = heap[i]!;
+        // not ASCII: the decoder's UTF-8 rules apply
+        if (byte >= 0x80) return decoder.decode(heap.subarray(start, start + length));
+        text += String.fromCharCode(byte);
+      }
+      return text;
+    }
+    return decoder.decode(heap.subarray(start, start + length));
   }
 
   private bytes(pointer: number, column: number, start: number): Uint8Array {
