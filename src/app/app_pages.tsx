@@ -2,7 +2,7 @@ import type { RouteDefinition } from '../core/index.ts';
 import { type RouteName, Routes } from '../routes/route_names.ts';
 import { SplashBinding } from '../views/splash/splash_binding.ts';
 import { SplashView } from '../views/splash/splash_view.tsx';
-import { type AppServices, appServices } from './app_services.ts';
+import { appServices, type RootServices } from './app_services.ts';
 import { deferredRoute } from './deferred_route.tsx';
 
 /** The route table; each binding is handed the app's services. */
@@ -19,7 +19,7 @@ export class AppPages {
 
 // The splash draws first, so it ships with the start; every other screen's binding, controller
 // and view are their own chunks, fetched when the screen is entered or fetched ahead.
-function routeTable(services: AppServices): readonly RouteDefinition<RouteName>[] {
+function routeTable(services: RootServices): readonly RouteDefinition<RouteName>[] {
   return [
     { name: Routes.splash, binding: new SplashBinding(services), page: () => <SplashView /> },
     deferredRoute(Routes.intro, async () => {
@@ -30,9 +30,11 @@ function routeTable(services: AppServices): readonly RouteDefinition<RouteName>[
       return { binding: new IntroBinding(services), view: IntroView };
     }),
     deferredRoute(Routes.tutorial, async () => {
+      // the players' code too: the tutorial's pages make their players as they draw
       const [{ TutorialBinding }, { TutorialView }] = await Promise.all([
         import('../views/tutorial/tutorial_binding.ts'),
         import('../views/tutorial/tutorial_view.tsx'),
+        services.video.loaded(),
       ]);
       return { binding: new TutorialBinding(services), view: TutorialView };
     }),
