@@ -55,6 +55,9 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // every engine the app runs in preloads modules itself (WebKit since 17); one that does not
+      // fetches a chunk's imports when it runs it, which is slower but the same app
+      modulePreload: { polyfill: false },
       // the dev log's calls leave a release build whole, whichever chunk their caller lands in
       rolldownOptions: { treeshake: { manualPureFunctions: ['devLog'] } },
     },
