@@ -55,9 +55,10 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
-      // every engine the app runs in preloads modules itself (WebKit since 17); one that does not
-      // fetches a chunk's imports when it runs it, which is slower but the same app
-      modulePreload: { polyfill: false },
+      // a chunk's imports are fetched as it is read rather than ahead through <link rel=modulepreload>:
+      // each link put in the page cost the start's longest tasks (the splash fetches the next
+      // screen while it waits), and the chunks come from local files
+      modulePreload: false,
       // the dev log's calls leave a release build whole, whichever chunk their caller lands in
       rolldownOptions: { treeshake: { manualPureFunctions: ['devLog'] } },
     },
