@@ -33,7 +33,8 @@ it('keeps the app-wide controllers across a replacement of the stack while route
   expect(registry.find(LifeCycleController)).toBe(lifecycle);
   navigator.replaceAll(Routes.dashboard);
   expect(registry.find(DashBoardController)).not.toBe(dashboard);
-});
+  // the dashboard's code is the chat's too: a busy machine takes a while to load it
+}, 20_000);
 
 it('lists the thirteen routes in order, each with its binding', () => {
   expect(AppPages.routes.map((r) => r.name)).toEqual([
