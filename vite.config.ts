@@ -55,6 +55,10 @@ export default defineConfig(({ command, mode }) => {
     build: {
       target: 'es2022',
       sourcemap: false,
+      // a chunk's imports are fetched as it is read rather than ahead through <link rel=modulepreload>:
+      // each link put in the page cost the start's longest tasks (the splash fetches the next
+      // screen while it waits), and the chunks come from local files
+      modulePreload: false,
       // the dev log's calls leave a release build whole, whichever chunk their caller lands in
       rolldownOptions: { treeshake: { manualPureFunctions: ['devLog'] } },
     },

@@ -4,6 +4,11 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import '../styles.css';
+// the widgets' and the intro's rules too: each stylesheet a screen's code adds later is a link
+// put in the page, and inserting one holds the page for a while, the splash's fetch of the
+// intro included
+import '../widgets/widgets.css';
+import '../views/intro/intro.css';
 import { render } from 'preact';
 import { OverlayHost, StackHost, useBrowserBack } from '../core/frame.tsx';
 import {

@@ -1,52 +1,9 @@
 import type { RouteDefinition } from '../core/index.ts';
-import { lazyPage } from '../core/lazy_page.tsx';
 import { type RouteName, Routes } from '../routes/route_names.ts';
-import { DashboardBinding } from '../views/dashboard/dashboard_binding.ts';
-import { ForgetPasswordBinding } from '../views/forgot_password/forget_password_binding.ts';
-import { IntroBinding } from '../views/intro/intro_binding.ts';
-import { HowToUseBinding } from '../views/keyoard_info/how_to_use_binding.ts';
-import { KeyboardInfoBinding } from '../views/keyoard_info/keyboard_info_binding.ts';
-import { LoginBinding } from '../views/login/login_binding.ts';
-import { EditProfileBinding } from '../views/profile/edit_profile_binding.ts';
-import { ProfileBinding } from '../views/profile/profile_binding.ts';
-import { RegisterBinding } from '../views/register/register_binding.ts';
 import { SplashBinding } from '../views/splash/splash_binding.ts';
 import { SplashView } from '../views/splash/splash_view.tsx';
-import { TutorialBinding } from '../views/tutorial/tutorial_binding.ts';
-import { UpgradeBinding } from '../views/upgrade/upgrade_binding.ts';
-import { WebViewBinding } from '../views/webview/webview_binding.ts';
-import { type AppServices, appServices } from './app_services.ts';
-
-// The splash draws first, so it ships with the start; every other view is its own chunk,
-// and a screen's code (the chat, the tutorial's pager, the forms) arrives when it is entered.
-const dashBoardView = lazyPage(() =>
-  import('../views/dashboard/dashboard_view.tsx').then((m) => m.DashBoardView),
-);
-const forgotPasswordView = lazyPage(() =>
-  import('../views/forgot_password/forgot_password_view.tsx').then((m) => m.ForgotPasswordView),
-);
-const introView = lazyPage(() => import('../views/intro/intro_view.tsx').then((m) => m.IntroView));
-const howToUseView = lazyPage(() =>
-  import('../views/keyoard_info/how_to_use_view.tsx').then((m) => m.HowToUseView),
-);
-const keyboardInfoView = lazyPage(() =>
-  import('../views/keyoard_info/keyboard_info_view.tsx').then((m) => m.KeyboardInfoView),
-);
-const loginView = lazyPage(() => import('../views/login/login_view.tsx').then((m) => m.LoginView));
-const editProfileView = lazyPage(() =>
-  import('../views/profile/edit_profile_view.tsx').then((m) => m.EditProfileView),
-);
-const profileView = lazyPage(() => import('../views/profile/profile_view.tsx').then((m) => m.ProfileView));
-const registerView = lazyPage(() =>
-  import('../views/register/register_view.tsx').then((m) => m.RegisterView),
-);
-const tutorialView = lazyPage(() =>
-  import('../views/tutorial/tutorial_view.tsx').then((m) => m.TutorialView),
-);
-const upgradeView = lazyPage(() => import('../views/upgrade/upgrade_view.tsx').then((m) => m.UpgradeView));
-const webViewScreen = lazyPage(() =>
-  import('../views/webview/webview_screen.tsx').then((m) => m.WebViewScreen),
-);
+import { appServices, type RootServices } from './app_services.ts';
+import { deferredRoute } from './deferred_route.tsx';
 
 /** The route table; each binding is handed the app's services. */
 export class AppPages {
@@ -60,20 +17,96 @@ export class AppPages {
   }
 }
 
-function routeTable(services: AppServices): readonly RouteDefinition<RouteName>[] {
+// The splash draws first, so it ships with the start; every other screen's binding, controller
+// and view are their own chunks, fetched when the screen is entered or fetched ahead.
+function routeTable(services: RootServices): readonly RouteDefinition<RouteName>[] {
   return [
     { name: Routes.splash, binding: new SplashBinding(services), page: () => <SplashView /> },
-    { name: Routes.intro, binding: new IntroBinding(services), page: introView },
-    { name: Routes.tutorial, binding: new TutorialBinding(services), page: tutorialView },
-    { name: Routes.login, binding: new LoginBinding(services), page: loginView },
-    { name: Routes.register, binding: new RegisterBinding(services), page: registerView },
-    { name: Routes.dashboard, binding: new DashboardBinding(services), page: dashBoardView },
-    { name: Routes.profile, binding: new ProfileBinding(services), page: profileView },
-    { name: Routes.editProfile, binding: new EditProfileBinding(services), page: editProfileView },
-    { name: Routes.upgrade, binding: new UpgradeBinding(), page: upgradeView },
-    { name: Routes.forgotPassword, binding: new ForgetPasswordBinding(services), page: forgotPasswordView },
-    { name: Routes.keyboardInfo, binding: new KeyboardInfoBinding(services), page: keyboardInfoView },
-    { name: Routes.howToUse, binding: new HowToUseBinding(), page: howToUseView },
-    { name: Routes.webView, binding: new WebViewBinding(services), page: webViewScreen },
+    deferredRoute(Routes.intro, async () => {
+      const [{ IntroBinding }, { IntroView }] = await Promise.all([
+        import('../views/intro/intro_binding.ts'),
+        import('../views/intro/intro_view.tsx'),
+      ]);
+      return { binding: new IntroBinding(services), view: IntroView };
+    }),
+    deferredRoute(Routes.tutorial, async () => {
+      // the players' code too: the tutorial's pages make their players as they draw
+      const [{ TutorialBinding }, { TutorialView }] = await Promise.all([
+        import('../views/tutorial/tutorial_binding.ts'),
+        import('../views/tutorial/tutorial_view.tsx'),
+        services.video.loaded(),
+      ]);
+      return { binding: new TutorialBinding(services), view: TutorialView };
+    }),
+    deferredRoute(Routes.login, async () => {
+      const [{ LoginBinding }, { LoginView }] = await Promise.all([
+        import('../views/login/login_binding.ts'),
+        import('../views/login/login_view.tsx'),
+      ]);
+      return { binding: new LoginBinding(services), view: LoginView };
+    }),
+    deferredRoute(Routes.register, async () => {
+      const [{ RegisterBinding }, { RegisterView }] = await Promise.all([
+        import('../views/register/register_binding.ts'),
+        import('../views/register/register_view.tsx'),
+      ]);
+      return { binding: new RegisterBinding(services), view: RegisterView };
+    }),
+    deferredRoute(Routes.dashboard, async () => {
+      const [{ DashboardBinding }, { DashBoardView }] = await Promise.all([
+        import('../views/dashboard/dashboard_binding.ts'),
+        import('../views/dashboard/dashboard_view.tsx'),
+      ]);
+      return { binding: new DashboardBinding(services), view: DashBoardView };
+    }),
+    deferredRoute(Routes.profile, async () => {
+      const [{ ProfileBinding }, { ProfileView }] = await Promise.all([
+        import('../views/profile/profile_binding.ts'),
+        import('../views/profile/profile_view.tsx'),
+      ]);
+      return { binding: new ProfileBinding(services), view: ProfileView };
+    }),
+    deferredRoute(Routes.editProfile, async () => {
+      const [{ EditProfileBinding }, { EditProfileView }] = await Promise.all([
+        import('../views/profile/edit_profile_binding.ts'),
+        import('../views/profile/edit_profile_view.tsx'),
+      ]);
+      return { binding: new EditProfileBinding(services), view: EditProfileView };
+    }),
+    deferredRoute(Routes.upgrade, async () => {
+      const [{ UpgradeBinding }, { UpgradeView }] = await Promise.all([
+        import('../views/upgrade/upgrade_binding.ts'),
+        import('../views/upgrade/upgrade_view.tsx'),
+      ]);
+      return { binding: new UpgradeBinding(), view: UpgradeView };
+    }),
+    deferredRoute(Routes.forgotPassword, async () => {
+      const [{ ForgetPasswordBinding }, { ForgotPasswordView }] = await Promise.all([
+        import('../views/forgot_password/forget_password_binding.ts'),
+        import('../views/forgot_password/forgot_password_view.tsx'),
+      ]);
+      return { binding: new ForgetPasswordBinding(services), view: ForgotPasswordView };
+    }),
+    deferredRoute(Routes.keyboardInfo, async () => {
+      const [{ KeyboardInfoBinding }, { KeyboardInfoView }] = await Promise.all([
+        import('../views/keyoard_info/keyboard_info_binding.ts'),
+        import('../views/keyoard_info/keyboard_info_view.tsx'),
+      ]);
+      return { binding: new KeyboardInfoBinding(services), view: KeyboardInfoView };
+    }),
+    deferredRoute(Routes.howToUse, async () => {
+      const [{ HowToUseBinding }, { HowToUseView }] = await Promise.all([
+        import('../views/keyoard_info/how_to_use_binding.ts'),
+        import('../views/keyoard_info/how_to_use_view.tsx'),
+      ]);
+      return { binding: new HowToUseBinding(), view: HowToUseView };
+    }),
+    deferredRoute(Routes.webView, async () => {
+      const [{ WebViewBinding }, { WebViewScreen }] = await Promise.all([
+        import('../views/webview/webview_binding.ts'),
+        import('../views/webview/webview_screen.tsx'),
+      ]);
+      return { binding: new WebViewBinding(services), view: WebViewScreen };
+    }),
   ];
 }

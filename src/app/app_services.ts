@@ -87,6 +87,8 @@ export interface RootServices extends AppServices {
   readonly firebaseCore: FirebaseCore;
   /** Sign-in, with the fetch of its code ahead of the first call. */
   readonly signInServices: typeof signInServices;
+  /** The tutorial's players, their code fetched with the tutorial's screen. */
+  readonly video: typeof video;
 }
 
 function createAppServices(): RootServices {

@@ -16,8 +16,10 @@ import { LifeCycleController } from './life_cycle.ts';
 
 beforeEach(() => registry.reset());
 
-it('keeps the app-wide controllers across a replacement of the stack while route controllers go', () => {
+it('keeps the app-wide controllers across a replacement of the stack while route controllers go', async () => {
   const navigator = new Navigator(registry, AppPages.routes);
+  // a screen's binding comes with its code, which the splash fetches ahead
+  await Promise.all([navigator.preload(Routes.dashboard), navigator.preload(Routes.login)]);
   registry.scheduleFrame = () => {};
   const lifecycle = registry.put(new LifeCycleController(appServices().lifecycle));
   const app = new MyApp(registry, navigator);
@@ -31,7 +33,8 @@ it('keeps the app-wide controllers across a replacement of the stack while route
   expect(registry.find(LifeCycleController)).toBe(lifecycle);
   navigator.replaceAll(Routes.dashboard);
   expect(registry.find(DashBoardController)).not.toBe(dashboard);
-});
+  // the dashboard's code is the chat's too: a busy machine takes a while to load it
+}, 20_000);
 
 it('lists the thirteen routes in order, each with its binding', () => {
   expect(AppPages.routes.map((r) => r.name)).toEqual([

@@ -1,5 +1,7 @@
 /** Focus handling for the frame: screens that change, and dialogs that hold the focus while open. */
 
+import { afterNextPaint } from './next_task.ts';
+
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
@@ -59,10 +61,14 @@ export function focusForReaders(el: HTMLElement): void {
 /**
  * Moves the focus to the first heading of `section` once it is drawn (a page whose code is
  * still loading draws it a moment later), unless the focus is already inside. Answers a
- * function that stops waiting.
+ * function that stops waiting. The first try waits for the screen's first frame: focusing
+ * lays the page out, which in the task that built the screen would make that task the longest
+ * of the change, while after the frame the layout is done already.
  */
 export function focusHeadingWhenDrawn(section: HTMLElement): () => void {
   const doc = section.ownerDocument;
+  let stopped = false;
+  let observer: MutationObserver | undefined;
   const tryFocus = (): boolean => {
     if (section.contains(doc.activeElement) && doc.activeElement !== section) return true;
     const heading = section.querySelector<HTMLElement>(HEADING);
@@ -70,14 +76,20 @@ export function focusHeadingWhenDrawn(section: HTMLElement): () => void {
     focusForReaders(heading);
     return true;
   };
-  if (tryFocus()) return () => {};
-  const view = doc.defaultView;
-  if (!view || typeof view.MutationObserver !== 'function') return () => {};
-  const observer = new view.MutationObserver(() => {
-    if (tryFocus()) observer.disconnect();
+  void afterNextPaint().then(() => {
+    if (stopped || !section.isConnected || tryFocus()) return;
+    const view = doc.defaultView;
+    if (!view || typeof view.MutationObserver !== 'function') return;
+    const watcher = new view.MutationObserver(() => {
+      if (tryFocus()) watcher.disconnect();
+    });
+    watcher.observe(section, { childList: true, subtree: true });
+    observer = watcher;
   });
-  observer.observe(section, { childList: true, subtree: true });
-  return () => observer.disconnect();
+  return () => {
+    stopped = true;
+    observer?.disconnect();
+  };
 }
 
 /** Keeps Tab and Shift+Tab inside `root`, wrapping at either end. */

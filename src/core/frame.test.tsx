@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StackHost } from './frame.tsx';
 import { Navigator, type RouteDefinition } from './navigator.ts';
@@ -37,7 +37,10 @@ describe('focus across screens', () => {
     const action = screen.getByRole('button', { name: 'Home action' });
     action.focus();
     await act(() => void navigator.push('/next'));
-    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Next screen' }));
+    // the focus moves once the new screen has drawn its first frame
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Next screen' })),
+    );
     await act(() => navigator.back());
     await flush();
     expect(document.activeElement).toBe(action);

@@ -1,5 +1,4 @@
-import type { ComponentChildren } from 'preact';
-import { memo } from 'preact/compat';
+import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { Disposable } from './disposable.ts';
 import { focusForReaders, focusHeadingWhenDrawn, trapTab } from './focus.ts';
@@ -7,12 +6,21 @@ import type { Navigator, StackEntry } from './navigator.ts';
 import { type OverlayLayer, overlays } from './overlays.ts';
 import { EntryContext } from './views.ts';
 
-const EntryView = memo(
-  ({ entry }: { entry: StackEntry }) => (
-    <EntryContext.Provider value={entry.id}>{entry.render()}</EntryContext.Provider>
-  ),
-  (a, b) => a.entry === b.entry,
-);
+/**
+ * An entry's view, drawn again only when the entry itself changes, not at every change of the
+ * stack. A class of its own rather than `memo`: preact/compat's per-element hook would otherwise
+ * come with the start and run for every element the app draws.
+ */
+class EntryView extends Component<{ entry: StackEntry }> {
+  override shouldComponentUpdate(next: { entry: StackEntry }): boolean {
+    return next.entry !== this.props.entry;
+  }
+
+  override render() {
+    const { entry } = this.props;
+    return <EntryContext.Provider value={entry.id}>{entry.render()}</EntryContext.Provider>;
+  }
+}
 
 function Overlay({ entry, navigator, inert }: { entry: StackEntry; navigator: Navigator; inert: boolean }) {
   const sheet = entry.kind === 'sheet';

@@ -45,8 +45,7 @@ import { nativeSystemChrome } from './system_chrome/native.ts';
 import { SimulatedSystemChrome } from './system_chrome/simulated.ts';
 import { WebSystemChrome } from './system_chrome/web.ts';
 import { SystemSurfacePresenter } from './system_surface/presenter.ts';
-import type { Video } from './video/definitions.ts';
-import { WebVideo } from './video/web.ts';
+import { type DeferredVideo, videoOnFirstUse } from './video/on_first_use.ts';
 import type { WebViews } from './web_view/definitions.ts';
 import { IframeWebViews } from './web_view/web.ts';
 
@@ -122,8 +121,13 @@ export const signInServices = signInOnFirstUse(() =>
   ),
 );
 
-/** The tutorial's players: `<video>` elements, loaded one at a time, paused in the background. */
-export const video: Video = new WebVideo({ lifecycle: appLifecycle, assetUrl: asset });
+/**
+ * The tutorial's players: `<video>` elements, loaded one at a time, paused in the background.
+ * Their code comes with the tutorial's screen, the one that plays them.
+ */
+export const video: DeferredVideo = videoOnFirstUse(() =>
+  import('./video/web.ts').then(({ WebVideo }) => new WebVideo({ lifecycle: appLifecycle, assetUrl: asset })),
+);
 
 // an <iframe> in the browser; in Node it follows any event target given as its frame
 export const webViews: WebViews = new IframeWebViews();
