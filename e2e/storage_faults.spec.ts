@@ -170,7 +170,8 @@ test('a second tab, locked out of the history pool, chats in memory and says so'
   await second.goto(page.url());
   await second.clock.fastForward(3_000);
   await openChatTab(second);
-  await expect(notice(second)).toBeVisible();
+  // the second tab first waits a few seconds for the first one to let go of the history
+  await expect(notice(second)).toBeVisible({ timeout: 15_000 });
   await second.route('**/v1/chat/completions', (route) =>
     route.fulfill({
       contentType: 'application/json',

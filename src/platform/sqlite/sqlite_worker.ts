@@ -32,27 +32,27 @@ const POOL_RETRY_MS = 200;
  * a second tab of the app holds it for good, so the wait has an end.
  */
 const POOL_LOCK = 'quova-sqlite-pool';
-const POOL_LOCK_WAIT_MS = 10_000;
+const POOL_LOCK_WAIT_MS = 4_000;
 
-function holdPoolLock(): Promise<void> {
+/** Whether the pool may be free: the lock was taken, or there are no locks to go by. */
+function holdPoolLock(): Promise<boolean> {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-  if (locks === undefined) return Promise.resolve();
-  return new Promise((taken) => {
+  if (locks === undefined) return Promise.resolve(true);
+  return new Promise((settle) => {
     locks
       .request(POOL_LOCK, { signal: AbortSignal.timeout(POOL_LOCK_WAIT_MS) }, () => {
-        taken();
+        settle(true);
         // never settles: the lock goes with the worker
         return new Promise<never>(() => {});
       })
-      // not taken in time: the attempts below find the pool held and fall back to memory
-      .catch(() => taken());
+      .catch(() => settle(false));
   });
 }
 
 type PoolOptions = Parameters<Awaited<ReturnType<typeof init>>['installOpfsSAHPoolVfs']>[0];
 
 async function start(): Promise<Started> {
-  const [sqlite3] = await Promise.all([init(), holdPoolLock()]);
+  const [sqlite3, mayBeFree] = await Promise.all([init(), holdPoolLock()]);
   // the library retries a failed start only when asked to (the typings lag behind the option)
   const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
     preserveOnInitFailure: true,
@@ -64,9 +64,9 @@ async function start(): Promise<Started> {
       return { engine: new SqliteEngine(sqlite3, pool) };
     } catch (error) {
       const opfs = typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
-      // the old page's worker may let go of its files a moment after its lock;
-      // a second tab of the app holds them for good, and without OPFS there is nothing to wait for.
-      if (opfs && attempt < POOL_ATTEMPTS) {
+      // the old page's worker may let go of its files a moment after its lock; a tab still
+      // holding the lock holds the files for good, and without OPFS there is nothing to wait for
+      if (opfs && mayBeFree && attempt < POOL_ATTEMPTS) {
         await new Promise((resolve) => setTimeout(resolve, POOL_RETRY_MS * attempt));
         continue;
       }
