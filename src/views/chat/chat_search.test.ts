@@ -33,7 +33,8 @@ async function history(count: number, text: (i: number) => string) {
 /** Runs the debounce and waits for the answer. */
 async function settle(search: ChatSearch): Promise<void> {
   await vi.advanceTimersByTimeAsync(SEARCH_DEBOUNCE_MS);
-  await vi.waitFor(() => expect(search.isAnswered.value).toBe(true));
+  // the answer comes from a real SQLite: on a busy machine it can take longer than waitFor's 1 s
+  await vi.waitFor(() => expect(search.isAnswered.value).toBe(true), { timeout: 15_000 });
 }
 
 beforeEach(() => {
