@@ -1,14 +1,14 @@
 /**
  * The server's own log: one JSON object per line, never a request body, header, secret, e-mail
- * address or name. A line written while a request is served carries that request's id (set by
- * `http/request_log.ts`).
+ * address or name. A line written while a request is served carries that request's id: the
+ * request log (`http/request_log.ts`) names it, and a service that logs while serving one is
+ * handed it. An id handed down, not one found through `AsyncLocalStorage`: keeping a context
+ * across every promise of every request cost a fifth of a profile read.
  */
-import { AsyncLocalStorage } from 'node:async_hooks';
 
 export type LogFields = Record<string, string | number | boolean | null>;
 
 let quiet = false;
-const current = new AsyncLocalStorage<{ requestId: string }>();
 let output: (line: string) => void = (line) => console.log(line);
 
 export function setQuiet(value: boolean): void {
@@ -44,29 +44,33 @@ export function batchLines(stream: NodeJS.WritableStream = process.stdout): void
   process.on('exit', flush);
 }
 
-function write(level: 'info' | 'error', message: string, fields: LogFields): void {
+// the time of the lines of one millisecond, made once
+let stampedAt = 0;
+let stamp = '';
+
+function write(level: 'info' | 'error', message: string, fields: LogFields, requestId?: string): void {
   if (quiet) return;
-  const requestId = current.getStore()?.requestId;
-  output(
-    JSON.stringify({
-      time: new Date().toISOString(),
-      level,
-      msg: message,
-      ...(requestId === undefined ? {} : { requestId }),
-      ...fields,
-    }),
-  );
+  const at = Date.now();
+  if (at !== stampedAt) {
+    stampedAt = at;
+    stamp = JSON.stringify(new Date(at).toISOString());
+  }
+  // the object's text built here rather than a copy of it made for JSON.stringify; every key and
+  // text still goes through it, so nothing a caller sent can break out of its string
+  let line = `{"time":${stamp},"level":"${level}","msg":${JSON.stringify(message)}`;
+  if (requestId !== undefined) line += `,"requestId":${JSON.stringify(requestId)}`;
+  for (const key in fields) {
+    const value = fields[key];
+    if (value !== undefined) line += `,${JSON.stringify(key)}:${JSON.stringify(value)}`;
+  }
+  output(`${line}}`);
 }
 
-export function log(message: string, fields: LogFields = {}): void {
-  write('info', message, fields);
+/** `requestId`: the request being served, when there is one. */
+export function log(message: string, fields: LogFields = {}, requestId?: string): void {
+  write('info', message, fields, requestId);
 }
 
-export function logError(message: string, fields: LogFields = {}): void {
-  write('error', message, fields);
-}
-
-/** Runs `work` (a request's handling) so that every line it logs names `requestId`. */
-export function withRequestId<T>(requestId: string, work: () => T): T {
-  return current.run({ requestId }, work);
+export function logError(message: string, fields: LogFields = {}, requestId?: string): void {
+  write('error', message, fields, requestId);
 }

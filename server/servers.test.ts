@@ -31,6 +31,58 @@ describe('a client that trickles its request', () => {
   });
 });
 
+describe('headers over a socket', () => {
+  const origin = 'http://localhost:5173';
+  const api = (path: string, init: RequestInit = {}) =>
+    fetch(`http://127.0.0.1:${running.apiPort}${path}`, init);
+
+  it('reads what the request sends and answers every request with its id, CORS where it applies', async () => {
+    const account = { EmailId: 'sock@quova.example', Password: 'right horse' };
+    const json = { 'Content-Type': 'application/json', Origin: origin };
+    await api('/api/Account/Register', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ ...account, FirstName: 'Sock' }),
+    });
+    const login = await api('/api/Account/authenticate', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify(account),
+    });
+    const { Data } = (await login.json()) as { Data: { UserId: number; Token: string } };
+    const cases: [string, string, Record<string, string>, number, boolean][] = [
+      [
+        'a profile',
+        `/api/UserMaster/GetProfile?UserMasterId=${Data.UserId}`,
+        { Authorization: `Bearer ${Data.Token}` },
+        200,
+        true,
+      ],
+      [
+        'a refusal',
+        `/api/UserMaster/GetProfile?UserMasterId=${Data.UserId}`,
+        { Authorization: 'Bearer nope' },
+        401,
+        true,
+      ],
+      ['an unknown path', '/api/nothing-here', {}, 404, true],
+      ['a probe', '/healthz', {}, 200, false],
+    ];
+    for (const [what, path, headers, status, cors] of cases) {
+      const response = await api(path, {
+        headers: { ...headers, Origin: origin, 'X-Request-Id': `sock-${what}`.replaceAll(' ', '-') },
+      });
+      const body = await response.text();
+      expect([what, response.status]).toEqual([what, status]);
+      expect(response.headers.get('X-Request-Id')).toBe(`sock-${what}`.replaceAll(' ', '-'));
+      expect(response.headers.get('Content-Type')).toBe('application/json');
+      expect(Number(response.headers.get('Content-Length'))).toBe(Buffer.byteLength(body));
+      expect(response.headers.get('Access-Control-Allow-Origin')).toBe(cors ? origin : null);
+      expect(response.headers.get('Vary')).toBe(cors ? 'Origin' : null);
+    }
+  });
+});
+
 describe('probes', () => {
   it('says the process is up and, while its database answers and is migrated, ready', async () => {
     const server = testServer();

@@ -72,6 +72,13 @@ export async function findDevLogOutput(outDir) {
   return hits;
 }
 
+/** What `npm run serve` sets for the server unless its environment does (docs/deploy.md). */
+const SERVER_MALLOC = {
+  MALLOC_ARENA_MAX: '1',
+  MALLOC_MMAP_THRESHOLD_: '33554432',
+  MALLOC_TRIM_THRESHOLD_: '1073741824',
+};
+
 /**
  * The reference back end on free ports with an in-memory store; resolves once it answers.
  * The benchmarks send hundreds of chat messages and register many accounts from one address:
@@ -111,9 +118,10 @@ export async function startBackend(root, { allowedOrigin, args = [], nodeArgs = 
     // instead of into a pipe that this process must drain while it drives the load
     // a loopback instance for measuring: the release build before it leaves NODE_ENV=production
     // behind, under which the server refuses loopback-only origins
+    // and with the C library's memory settings `npm run serve` gives the production server
     {
       cwd: root,
-      env: { ...process.env, NODE_ENV: 'development' },
+      env: { ...SERVER_MALLOC, ...process.env, NODE_ENV: 'development' },
       stdio: ['ignore', logToNull ? 'ignore' : 'pipe', 'pipe'],
     },
   );

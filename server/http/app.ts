@@ -9,6 +9,7 @@ import type { ServerSettings } from '../settings.ts';
 import { deriveClientAddress } from './client_address.ts';
 import { failure } from './envelope.ts';
 import { apiError, apiOnError, webOnError } from './errors.ts';
+import { addAnswerHeader, requestHeader } from './headers.ts';
 import { type AnswerCounter, requestLog } from './request_log.ts';
 
 /** A sub-app and where it goes. */
@@ -25,9 +26,10 @@ export interface ApiApps {
 const EXPOSED = 'Retry-After';
 
 /**
- * CORS: the preflight answered by Hono's middleware; on every other answer the same headers it
- * would add, set once the answer exists. Touching the answer before the handler (as Hono's does)
- * makes the adapter rebuild every answer as a full stream instead of writing its text at once.
+ * CORS: the preflight answered by Hono's middleware; every other answer gets the same headers it
+ * would add, gathered before the handler runs (`headers.ts`): touching the answer before the
+ * handler (as Hono's does) makes the adapter rebuild every answer as a full stream instead of
+ * writing its text at once.
  */
 function corsHeaders(allowedOrigins: readonly string[]): MiddlewareHandler {
   const preflight = cors({
@@ -37,14 +39,13 @@ function corsHeaders(allowedOrigins: readonly string[]): MiddlewareHandler {
     exposeHeaders: [EXPOSED],
     maxAge: 600,
   });
-  return async (c, next) => {
+  return (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next);
-    await next();
-    const headers = c.res.headers;
-    const origin = c.req.header('Origin');
-    if (origin && allowedOrigins.includes(origin)) headers.set('Access-Control-Allow-Origin', origin);
-    headers.set('Access-Control-Expose-Headers', EXPOSED);
-    headers.append('Vary', 'Origin');
+    const origin = requestHeader(c, 'origin');
+    if (origin && allowedOrigins.includes(origin)) addAnswerHeader(c, 'Access-Control-Allow-Origin', origin);
+    addAnswerHeader(c, 'Access-Control-Expose-Headers', EXPOSED);
+    addAnswerHeader(c, 'Vary', 'Origin');
+    return next();
   };
 }
 

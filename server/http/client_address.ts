@@ -8,6 +8,7 @@
 import { isIP } from 'node:net';
 import type { Context, MiddlewareHandler } from 'hono';
 import { AddressBlocks, unmapped } from '../address_blocks.ts';
+import { requestHeader } from './headers.ts';
 
 declare module 'hono' {
   interface ContextVariableMap {
@@ -78,7 +79,7 @@ export function deriveClientAddress(trustedProxies: readonly string[]): Middlewa
   return (c, next) => {
     c.set(
       'clientAddress',
-      addressKey(peerAddress(socketAddress(c.env), c.req.header('X-Forwarded-For'), trusted)),
+      addressKey(peerAddress(socketAddress(c.env), requestHeader(c, 'x-forwarded-for'), trusted)),
     );
     return next();
   };

@@ -2,6 +2,7 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import type { User } from '../storage/contract.ts';
+import { jsonAnswer } from './headers.ts';
 
 export interface Answer {
   isSuccess: boolean;
@@ -10,19 +11,31 @@ export interface Answer {
   responseCode: ContentfulStatusCode;
 }
 
+// the time of the answers of one millisecond, made once
+let stampedAt = 0;
+let stamp = '';
+function now(): string {
+  const at = Date.now();
+  if (at !== stampedAt) {
+    stampedAt = at;
+    stamp = new Date(at).toISOString();
+  }
+  return stamp;
+}
+
 export function envelopeBody(answer: Answer): Record<string, unknown> {
   return {
     IsSuccess: answer.isSuccess,
     Message: answer.message,
-    Time: new Date().toISOString(),
+    Time: now(),
     Data: answer.data,
     ResponseCode: answer.responseCode,
   };
 }
 
-/** The HTTP status follows "ResponseCode"; the app reads only the body. */
-export function reply(c: Context, answer: Answer): Response {
-  return c.json(envelopeBody(answer), answer.responseCode);
+/** The HTTP status follows "ResponseCode"; the app reads only the body. `headers` go with it (Retry-After). */
+export function reply(c: Context, answer: Answer, headers?: Record<string, string>): Response {
+  return jsonAnswer(c, JSON.stringify(envelopeBody(answer)), answer.responseCode, headers);
 }
 
 /** A success, 200. */
@@ -30,8 +43,13 @@ export function success(c: Context, message: string, data: unknown = ''): Respon
   return reply(c, { isSuccess: true, message, data, responseCode: 200 });
 }
 
-export function failure(c: Context, responseCode: ContentfulStatusCode, message: string): Response {
-  return reply(c, { isSuccess: false, message, data: null, responseCode });
+export function failure(
+  c: Context,
+  responseCode: ContentfulStatusCode,
+  message: string,
+  headers?: Record<string, string>,
+): Response {
+  return reply(c, { isSuccess: false, message, data: null, responseCode }, headers);
 }
 
 /** The user as the app's records read it; the token only where one was just issued. */

@@ -10,8 +10,10 @@ import { type RefusalKind, Refused } from '../services/refused.ts';
 import { StorageUnavailableError } from '../storage/contract.ts';
 import { failure } from './envelope.ts';
 import { BadRequest, NotJson } from './request.ts';
+import { requestIdOf } from './request_log.ts';
 
 export const BUSY = 'The server is busy. Please try again in a moment.';
+const RETRY_SOON = { 'Retry-After': '1' };
 
 const STATUS: Readonly<Record<RefusalKind, ContentfulStatusCode>> = {
   invalid: 400,
@@ -23,8 +25,9 @@ const STATUS: Readonly<Record<RefusalKind, ContentfulStatusCode>> = {
 
 /** A refusal of the rules in the envelope, with Retry-After where it has one. */
 export function refusal(c: Context, refused: Refused): Response {
-  if (refused.retryAfter !== undefined) c.header('Retry-After', String(refused.retryAfter));
-  return failure(c, STATUS[refused.kind], refused.message);
+  const headers =
+    refused.retryAfter === undefined ? undefined : { 'Retry-After': String(refused.retryAfter) };
+  return failure(c, STATUS[refused.kind], refused.message, headers);
 }
 
 /** The envelope's answer to what an account handler threw: a refusal, a malformed request, busy hashing. */
@@ -33,10 +36,7 @@ function accountError(error: Error, c: Context): Response | undefined {
   if (error instanceof BadRequest) return failure(c, 400, error.message);
   if (error instanceof NotJson)
     return failure(c, 415, 'The request body must be JSON (Content-Type: application/json).');
-  if (error instanceof PoolBusyError) {
-    c.header('Retry-After', '1');
-    return failure(c, 503, BUSY);
-  }
+  if (error instanceof PoolBusyError) return failure(c, 503, BUSY, RETRY_SOON);
   return undefined;
 }
 
@@ -53,9 +53,9 @@ export function apiError(
 
 /** 503 with Retry-After, in the shape the path's clients read. */
 function unavailable(c: Context): Response {
+  if (!c.req.path.startsWith('/v1/')) return failure(c, 503, BUSY, RETRY_SOON);
   c.header('Retry-After', '1');
-  if (c.req.path.startsWith('/v1/')) return apiError(c, 503, BUSY, 'service_unavailable', 'server_error');
-  return failure(c, 503, BUSY);
+  return apiError(c, 503, BUSY, 'service_unavailable', 'server_error');
 }
 
 /**
@@ -66,20 +66,20 @@ export function apiOnError(error: Error, c: Context): Response {
   const answered = accountError(error, c);
   if (answered) return answered;
   if (error instanceof StorageUnavailableError) {
-    log('database unavailable', { detail: error.message });
+    log('database unavailable', { detail: error.message }, requestIdOf(c));
     return unavailable(c);
   }
-  logError('request failed', { error: error.name, detail: error.message });
+  logError('request failed', { error: error.name, detail: error.message }, requestIdOf(c));
   return failure(c, 500, 'Something went wrong on the server.');
 }
 
 /** The same for the web pages, in plain text. */
 export function webOnError(error: Error, c: Context): Response {
   if (error instanceof StorageUnavailableError) {
-    log('database unavailable', { detail: error.message });
+    log('database unavailable', { detail: error.message }, requestIdOf(c));
     c.header('Retry-After', '1');
     return c.text(BUSY, 503);
   }
-  logError('request failed', { error: error.name, detail: error.message });
+  logError('request failed', { error: error.name, detail: error.message }, requestIdOf(c));
   return c.text('Something went wrong on the server.', 500);
 }

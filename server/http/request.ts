@@ -1,5 +1,6 @@
 /** Reading a request: its body as JSON or a form, its texts checked for shape, its bearer token. */
 import type { Context } from 'hono';
+import { requestHeader } from './headers.ts';
 
 /** The request is malformed; the message says how, and answers 400. */
 export class BadRequest extends Error {
@@ -21,7 +22,7 @@ export function isJsonType(type: string | undefined): boolean {
 
 export async function jsonFields(c: Context): Promise<Fields> {
   // a cross-site form can send text/plain without asking first; JSON needs a preflight
-  if (!isJsonType(c.req.header('Content-Type'))) throw new NotJson();
+  if (!isJsonType(requestHeader(c, 'content-type'))) throw new NotJson();
   let parsed: unknown;
   try {
     parsed = JSON.parse(await c.req.text());
@@ -34,7 +35,7 @@ export async function jsonFields(c: Context): Promise<Fields> {
 }
 
 export async function formFields(c: Context): Promise<Fields> {
-  const type = c.req.header('Content-Type') ?? '';
+  const type = requestHeader(c, 'content-type') ?? '';
   if (isJsonType(type)) return jsonFields(c);
   if (!type.startsWith('application/x-www-form-urlencoded'))
     throw new BadRequest('The request body must be form-encoded.');
@@ -59,5 +60,5 @@ export function text(
 }
 
 export function bearerToken(c: Context): string {
-  return /^Bearer (\S+)$/.exec(c.req.header('Authorization') ?? '')?.[1] ?? '';
+  return /^Bearer (\S+)$/.exec(requestHeader(c, 'authorization') ?? '')?.[1] ?? '';
 }

@@ -3,6 +3,7 @@ import { type Context, Hono } from 'hono';
 import { clientAddress } from '../http/client_address.ts';
 import { loginDetails, success } from '../http/envelope.ts';
 import { BadRequest, bearerToken, type Fields, formFields, jsonFields, text } from '../http/request.ts';
+import { requestIdOf } from '../http/request_log.ts';
 import type { Accounts, SignedIn } from '../services/accounts.ts';
 import type { PasswordReset } from '../services/password_reset.ts';
 import type { Sessions } from '../services/sessions.ts';
@@ -66,7 +67,11 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     const firstName = text(fields, 'FirstName', { nonEmpty: true });
     const lastName = text(fields, 'LastName', { optional: true });
     const userName = text(fields, 'UserName', { optional: true });
-    await accounts.register(from, { email: address, password, firstName, lastName, userName });
+    await accounts.register(
+      from,
+      { email: address, password, firstName, lastName, userName },
+      requestIdOf(c),
+    );
     return success(c, 'Registration successful. Please log in.', 'Registered');
   });
 
@@ -86,13 +91,11 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     const rawNonce = text(fields, 'RawNonce', { optional: true });
     if (providerName !== 'google' && providerName !== 'apple')
       throw new BadRequest('"ProviderName" must be "google" or "apple".');
-    const signedIn = await accounts.socialSignIn(from, {
-      provider: providerName,
-      idToken,
-      rawNonce,
-      firstName,
-      userName,
-    });
+    const signedIn = await accounts.socialSignIn(
+      from,
+      { provider: providerName, idToken, rawNonce, firstName, userName },
+      requestIdOf(c),
+    );
     return signedInReply(c, signedIn);
   });
 
@@ -105,7 +108,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     const from = clientAddress(c);
     await passwordReset.checkRequestAllowed(from);
     const fields = await jsonFields(c);
-    await passwordReset.request(from, email(fields));
+    await passwordReset.request(from, email(fields), requestIdOf(c));
     // the same answer either way, so the endpoint does not tell who has an account
     return success(c, 'If an account exists for this email, we have sent it a mail to reset the password.');
   });
@@ -128,7 +131,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
 
   app.get('/UserMaster/DeleteUserMaster', async (c) => {
     const caller = await accounts.caller(bearerToken(c));
-    await accounts.remove(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
+    await accounts.remove(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'), requestIdOf(c));
     return success(c, 'Your account has been deleted.');
   });
 

@@ -7,6 +7,7 @@ import { type Context, Hono } from 'hono';
 import { clientAddress } from '../http/client_address.ts';
 import { apiError } from '../http/errors.ts';
 import { isJsonType } from '../http/request.ts';
+import { requestIdOf } from '../http/request_log.ts';
 import { type ChatRelay, type ChatStream, type ChatWait, UpstreamFailed } from '../services/chat_relay.ts';
 
 const NOT_AVAILABLE = 'The chat service is not available right now.';
@@ -111,8 +112,8 @@ export function chatRoutes(relay: ChatRelay): Hono {
     const stop = new AbortController();
     const gone = AbortSignal.any([c.req.raw.signal, stop.signal]);
     try {
-      if (!request.stream) return c.json(await relay.complete(request.messages, gone));
-      const chunks = await relay.stream(request, gone);
+      if (!request.stream) return c.json(await relay.complete(request.messages, gone, requestIdOf(c)));
+      const chunks = await relay.stream(request, gone, requestIdOf(c));
       return new Response(eventStream(chunks, stop), {
         headers: {
           'Content-Type': 'text/event-stream; charset=utf-8',

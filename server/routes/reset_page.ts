@@ -4,6 +4,7 @@
  */
 import { type Context, Hono } from 'hono';
 import { BUSY } from '../http/errors.ts';
+import { requestIdOf } from '../http/request_log.ts';
 import { PoolBusyError } from '../services/hash_pool.ts';
 import type { PasswordReset } from '../services/password_reset.ts';
 import { MIN_PASSWORD } from '../services/passwords.ts';
@@ -79,7 +80,12 @@ export function resetPageRoutes(reset: PasswordReset): Hono {
     const token = fields.get('token') ?? '';
     let result: Awaited<ReturnType<PasswordReset['complete']>>;
     try {
-      result = await reset.complete(token, fields.get('password') ?? '', fields.get('confirm') ?? '');
+      result = await reset.complete(
+        token,
+        fields.get('password') ?? '',
+        fields.get('confirm') ?? '',
+        requestIdOf(c),
+      );
     } catch (error) {
       if (!(error instanceof PoolBusyError)) throw error;
       c.header('Retry-After', '1');

@@ -102,7 +102,7 @@ export class Accounts {
    * Registers an e-mail account. Every field is checked before a budget is spent, so nobody spends
    * the budget of somebody else's address with requests that could never succeed.
    */
-  async register(from: string, registration: Registration): Promise<User> {
+  async register(from: string, registration: Registration, requestId?: string): Promise<User> {
     const { storage, limits, passwords } = this.parts;
     if (!meetsPolicy(registration.password)) throw new Refused('invalid', PASSWORD_POLICY);
     refuseWhileLimited(
@@ -123,12 +123,12 @@ export class Accounts {
     });
     // a registration of the same address that finished first
     if (!user) throw new Refused('conflict', TAKEN);
-    log('registered', { userId: user.id, provider: 'email' });
+    log('registered', { userId: user.id, provider: 'email' }, requestId);
     return user;
   }
 
   /** Who signs in is what the provider's token says, never the members the app sends beside it. */
-  async socialSignIn(from: string, request: SocialSignIn): Promise<SignedIn> {
+  async socialSignIn(from: string, request: SocialSignIn, requestId?: string): Promise<SignedIn> {
     const { storage, limits, identity } = this.parts;
     const { provider } = request;
     const verified =
@@ -149,7 +149,7 @@ export class Accounts {
       // without proof (or whose owner gave it up) keeps its id but loses the address
       if (holder) {
         await storage.releaseAddress(holder.id);
-        log('address released to a verified sign-in', { userId: holder.id });
+        log('address released to a verified sign-in', { userId: holder.id }, requestId);
       }
       user = await storage.insertUser({
         email: verified.email,
@@ -165,7 +165,7 @@ export class Accounts {
       // the same identity signing in twice at once: the first one made the account
       user ??= await storage.userByProviderId(provider, verified.accountId);
       if (!user) throw new Refused('conflict', NOT_THIS_ACCOUNT);
-      log('registered', { userId: user.id, provider });
+      log('registered', { userId: user.id, provider }, requestId);
     }
     return { user, token: await this.parts.sessions.start(user.id) };
   }
@@ -189,9 +189,9 @@ export class Accounts {
       throw new Refused('unauthorised', NOT_AUTHORISED);
   }
 
-  async remove(caller: number, id: number): Promise<void> {
+  async remove(caller: number, id: number, requestId?: string): Promise<void> {
     if (caller !== id || !(await this.parts.storage.deleteUser(id)))
       throw new Refused('unauthorised', NOT_AUTHORISED);
-    log('deleted', { userId: id });
+    log('deleted', { userId: id }, requestId);
   }
 }

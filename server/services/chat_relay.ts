@@ -285,6 +285,8 @@ class UpstreamCall {
     private readonly settings: ChatSettings,
     private readonly caller: AbortSignal | undefined,
     private readonly observe: UpstreamObserver | undefined,
+    /** The request this call serves, named on the lines it logs. */
+    readonly requestId: string | undefined,
   ) {
     if (caller?.aborted) this.controller.abort();
     caller?.addEventListener('abort', this.cancelled, { once: true });
@@ -316,7 +318,7 @@ class UpstreamCall {
   count(bytes: number): void {
     this.bytes += bytes;
     if (this.bytes > this.settings.chatMaxAnswerBytes) {
-      log('upstream chat answer too large', { limit: this.settings.chatMaxAnswerBytes });
+      log('upstream chat answer too large', { limit: this.settings.chatMaxAnswerBytes }, this.requestId);
       throw new UpstreamFailed('too_large');
     }
   }
@@ -326,12 +328,14 @@ class UpstreamCall {
     if (error instanceof UpstreamFailed) return error;
     if (this.caller?.aborted) return new UpstreamFailed('cancelled');
     if (this.timedOut === 'idle') {
-      log('upstream chat stream went silent', { ms: this.settings.chatIdleTimeoutMs });
+      log('upstream chat stream went silent', { ms: this.settings.chatIdleTimeoutMs }, this.requestId);
       return new UpstreamFailed('idle');
     }
-    log('upstream chat request failed', {
-      error: this.timedOut ? 'TimeoutError' : error instanceof Error ? error.name : 'error',
-    });
+    log(
+      'upstream chat request failed',
+      { error: this.timedOut ? 'TimeoutError' : error instanceof Error ? error.name : 'error' },
+      this.requestId,
+    );
     return new UpstreamFailed('failed');
   }
 
@@ -417,10 +421,10 @@ export class ChatRelay {
   }
 
   /** The completion of `messages`, from the upstream or the stand-in; `UpstreamFailed` when it fails. */
-  async complete(messages: ChatMessage[], signal?: AbortSignal): Promise<Completion> {
+  async complete(messages: ChatMessage[], signal?: AbortSignal, requestId?: string): Promise<Completion> {
     const settings = this.parts.settings;
     if (!this.hasUpstream) return standInReply(messages, settings.chatModel);
-    const call = new UpstreamCall(false, settings, signal, this.parts.observe);
+    const call = new UpstreamCall(false, settings, signal, this.parts.observe, requestId);
     try {
       call.arm(settings.chatUpstreamTimeoutMs, 'failed');
       const upstream = await this.ask(call, {
@@ -430,7 +434,7 @@ export class ChatRelay {
       });
       const completion = completionOf(parseJson(await call.text(upstream)), settings.chatModel);
       if (!completion) {
-        log('upstream chat answer was not a completion');
+        log('upstream chat answer was not a completion', {}, call.requestId);
         throw new UpstreamFailed('invalid');
       }
       call.end('answered');
@@ -447,10 +451,10 @@ export class ChatRelay {
    * its headers (so that a refusal can still be answered with a status); the chunks then come as
    * the upstream sends them. Aborting `signal` (the caller went away) aborts the upstream request.
    */
-  async stream(request: ChatRequest, signal: AbortSignal): Promise<ChatStream> {
+  async stream(request: ChatRequest, signal: AbortSignal, requestId?: string): Promise<ChatStream> {
     const settings = this.parts.settings;
     if (!this.hasUpstream) return this.standInStream(request, signal);
-    const call = new UpstreamCall(true, settings, signal, this.parts.observe);
+    const call = new UpstreamCall(true, settings, signal, this.parts.observe, requestId);
     try {
       call.arm(settings.chatUpstreamTimeoutMs, 'failed');
       const upstream = await this.ask(call, {
@@ -464,7 +468,7 @@ export class ChatRelay {
         // a service that ignores `stream` answers a plain completion: pass it on as chunks
         const completion = completionOf(parseJson(await call.text(upstream)), settings.chatModel);
         if (!completion) {
-          log('upstream chat answer was not a completion');
+          log('upstream chat answer was not a completion', {}, call.requestId);
           throw new UpstreamFailed('invalid');
         }
         call.end('answered');
@@ -493,7 +497,7 @@ export class ChatRelay {
     call.answered(upstream);
     if (!upstream.ok) {
       await upstream.body?.cancel();
-      log('upstream chat request refused', { status: upstream.status });
+      log('upstream chat request refused', { status: upstream.status }, call.requestId);
       throw new UpstreamFailed('refused');
     }
     return upstream;
@@ -550,12 +554,12 @@ export class ChatRelay {
         // no timer runs while the caller takes its time to read what we pass on
         while (ready.length > 0) yield ready.shift()!;
         if (broken) {
-          log('upstream chat stream broke', { with: broken });
+          log('upstream chat stream broke', { with: broken }, call.requestId);
           throw new UpstreamFailed('invalid');
         }
       }
       if (!done && !finished) {
-        log('upstream chat stream ended before its answer did');
+        log('upstream chat stream ended before its answer did', {}, call.requestId);
         throw new UpstreamFailed('failed');
       }
     } catch (error) {

@@ -62,6 +62,19 @@ describe('the hashing pool', () => {
     }
   });
 
+  it('settles every job it holds when it closes, the one a thread hashes and those behind it', async () => {
+    const pool = new HashPool(1, 4);
+    const salt = Buffer.alloc(16);
+    const jobs = [1, 2, 3, 4].map((i) => pool.derive(`pw ${i}`, salt, 64, OPTIONS).catch((e: Error) => e));
+    expect([pool.queued, pool.busy]).toEqual([3, 1]);
+    await pool.close();
+    const settled = await Promise.all(jobs);
+    expect(settled.map((s) => (s instanceof Error ? s.message : 'done'))).toEqual(
+      Array(4).fill('the hash pool is closed'),
+    );
+    await expect(pool.derive('late', salt, 64, OPTIONS)).rejects.toThrow('closed');
+  });
+
   it('sizes itself to the cores unless told', async () => {
     const { availableParallelism } = await import('node:os');
     expect(new HashPool().size).toBe(availableParallelism());

@@ -35,8 +35,16 @@ interface Job {
 
 interface Slot {
   worker: Worker;
-  job?: Job;
+  /** Posted to the thread, in its order: the first one runs, the next one waits there. */
+  jobs: Job[];
 }
+
+/**
+ * Jobs a thread holds at once: the one it hashes and the next, so that it starts that one as soon
+ * as it is done instead of waiting for this thread's event loop, busy with other requests, to
+ * answer its message with the next job.
+ */
+const PER_THREAD = 2;
 
 export class HashPool {
   private readonly slots: Slot[] = [];
@@ -64,24 +72,28 @@ export class HashPool {
         resolve,
         reject,
       };
-      const idle = this.slots.find((slot) => slot.job === undefined);
+      const idle = this.slots.find((slot) => slot.jobs.length === 0);
       if (idle) return this.run(idle, job);
       if (this.slots.length < this.size) return this.run(this.spawn(), job);
-      if (this.waiting.length >= this.maxWaiting) {
+      if (this.queued >= this.maxWaiting) {
         this.refusals++;
         return reject(new PoolBusyError('password hashing is busy'));
       }
-      this.waiting.push(job);
+      const roomy = this.slots.find((slot) => slot.jobs.length < PER_THREAD);
+      if (roomy) this.run(roomy, job);
+      else this.waiting.push(job);
     });
 
-  /** Hashes waiting for a thread. */
+  /** Hashes waiting for a thread (here, or posted behind the one a thread is hashing). */
   get queued(): number {
-    return this.waiting.length;
+    let held = 0;
+    for (const slot of this.slots) held += Math.max(0, slot.jobs.length - 1);
+    return this.waiting.length + held;
   }
 
   /** Threads at work. */
   get busy(): number {
-    return this.slots.filter((slot) => slot.job !== undefined).length;
+    return this.slots.filter((slot) => slot.jobs.length > 0).length;
   }
 
   /** Hashes refused since the start, because the queue was full. */
@@ -91,18 +103,20 @@ export class HashPool {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.waiting.splice(0)) job.reject(new Error('the hash pool is closed'));
-    await Promise.all(this.slots.splice(0).map((slot) => slot.worker.terminate()));
+    const closed = () => new Error('the hash pool is closed');
+    for (const job of this.waiting.splice(0)) job.reject(closed());
+    const slots = this.slots.splice(0);
+    for (const slot of slots) for (const job of slot.jobs.splice(0)) job.reject(closed());
+    await Promise.all(slots.map((slot) => slot.worker.terminate()));
   }
 
   private spawn(): Slot {
     const worker = new Worker(WORKER_SOURCE, { eval: true });
     // an idle pool must not keep the process alive; a running job keeps its caller waiting anyway
     worker.unref();
-    const slot: Slot = { worker };
+    const slot: Slot = { worker, jobs: [] };
     worker.on('message', (message: { key?: Uint8Array; error?: string }) => {
-      const job = slot.job;
-      slot.job = undefined;
+      const job = slot.jobs.shift();
       if (job) {
         if (message.key) job.resolve(Buffer.from(message.key));
         else job.reject(new Error(message.error ?? 'scrypt failed'));
@@ -110,18 +124,20 @@ export class HashPool {
       this.next(slot);
     });
     worker.on('error', (error) => {
-      slot.job?.reject(error);
-      slot.job = undefined;
-      this.slots.splice(this.slots.indexOf(slot), 1);
-      const waiting = this.waiting.shift();
-      if (waiting && !this.closed) this.run(this.spawn(), waiting);
+      const [running, ...held] = slot.jobs.splice(0);
+      running?.reject(error);
+      const index = this.slots.indexOf(slot);
+      if (index >= 0) this.slots.splice(index, 1);
+      // the jobs it held but never started go first, to a thread in its place
+      this.waiting.unshift(...held);
+      if (this.waiting.length > 0 && !this.closed) this.next(this.spawn());
     });
     this.slots.push(slot);
     return slot;
   }
 
   private run(slot: Slot, job: Job): void {
-    slot.job = job;
+    slot.jobs.push(job);
     slot.worker.postMessage({
       password: job.password,
       salt: job.salt,
@@ -130,8 +146,12 @@ export class HashPool {
     });
   }
 
+  /** Tops the thread up from the queue. */
   private next(slot: Slot): void {
-    const job = this.waiting.shift();
-    if (job) this.run(slot, job);
+    while (slot.jobs.length < PER_THREAD) {
+      const job = this.waiting.shift();
+      if (!job) return;
+      this.run(slot, job);
+    }
   }
 }

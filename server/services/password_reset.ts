@@ -62,11 +62,12 @@ export class PasswordReset {
    * one. Only the budget is spent before the answer: the look-up, the link and the mail follow it,
    * so a known address answers as fast as an unknown one.
    */
-  async request(from: string, address: string): Promise<void> {
+  async request(from: string, address: string, requestId?: string): Promise<void> {
     const { limits } = this.parts;
     refuseWhileLimited(await limits.spendPair(limits.resets, from, emailKey(address)), TOO_MANY);
-    const job = this.sendLink(address).catch((error: unknown) => {
-      logError('password reset mail failed', { error: error instanceof Error ? error.message : 'error' });
+    const job = this.sendLink(address, requestId).catch((error: unknown) => {
+      const detail = error instanceof Error ? error.message : 'error';
+      logError('password reset mail failed', { error: detail }, requestId);
     });
     this.pending.add(job);
     void job.finally(() => this.pending.delete(job));
@@ -77,7 +78,7 @@ export class PasswordReset {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  private async sendLink(address: string): Promise<void> {
+  private async sendLink(address: string, requestId: string | undefined): Promise<void> {
     const { storage, mailer } = this.parts;
     const user = await storage.userByAddress('email', address);
     if (!user) return;
@@ -88,7 +89,7 @@ export class PasswordReset {
       subject: 'Reset your Quova password',
       text: resetMail(`${this.parts.webBaseUrl()}/reset-password?token=${token}`),
     });
-    log('password reset mail', { userId: user.id });
+    log('password reset mail', { userId: user.id }, requestId);
   }
 
   /** Whether `token` is a link that still works. */
@@ -97,7 +98,7 @@ export class PasswordReset {
   }
 
   /** Sets `chosen` (given twice) through the link; hashing may be busy (`PoolBusyError`). */
-  async complete(token: string, chosen: string, again: string): Promise<ResetResult> {
+  async complete(token: string, chosen: string, again: string, requestId?: string): Promise<ResetResult> {
     if (!(await this.isLive(token))) return { done: false, deadLink: true };
     const problem = passwordProblem(chosen, again);
     if (problem !== undefined) return { done: false, problem };
@@ -105,7 +106,7 @@ export class PasswordReset {
     // a second form sent with the same link in the meantime finds it used
     if (!(await this.parts.storage.resetPassword(sha256(token), hash)))
       return { done: false, deadLink: true };
-    log('password reset completed');
+    log('password reset completed', {}, requestId);
     return { done: true };
   }
 }

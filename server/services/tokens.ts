@@ -1,8 +1,9 @@
 /** Opaque bearer tokens and secrets, stored and compared only as hashes. */
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
+/** One call, no Hash object: every signed-in request hashes its token's verifier. */
 export function sha256(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+  return hash('sha256', text, 'buffer');
 }
 
 export interface IssuedToken {
