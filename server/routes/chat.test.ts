@@ -384,6 +384,23 @@ describe('streams of the offline stand-in', () => {
     expect(events.at(-2)).toMatchObject({ choices: [{ delta: {}, finish_reason: 'stop' }] });
   });
 
+  it('pauses between words without piling listeners on the request’s signal', async () => {
+    server.close();
+    start(['--chat-stand-in-word-ms', '1']);
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on('warning', onWarning);
+    try {
+      const response = await streamRequest({ ...REQUEST, stream: true }, await sessionOf('ann@quova.example'));
+      expect(eventsOf(await response.text()).at(-1)).toBe('[DONE]');
+      // a warning is emitted on a later turn
+      await new Promise((resolve) => setImmediate(resolve));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning');
+  });
+
   it('counts a whole stream as one request', async () => {
     server.close();
     start(['--chat-stand-in-word-ms', '0', '--chat-per-minute', '1']);

@@ -243,8 +243,10 @@ function chunksOfCompletion(completion: Completion, includeUsage: boolean): Chun
 function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
     if (ms <= 0 || signal.aborted) return resolve();
+    // the listener goes with the pause: a stream pauses once a word, all on one signal
     const done = () => {
       clearTimeout(timer);
+      signal.removeEventListener('abort', done);
       resolve();
     };
     const timer = setTimeout(done, ms);
