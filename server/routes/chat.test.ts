@@ -391,7 +391,10 @@ describe('streams of the offline stand-in', () => {
     const onWarning = (warning: Error) => warnings.push(warning.name);
     process.on('warning', onWarning);
     try {
-      const response = await streamRequest({ ...REQUEST, stream: true }, await sessionOf('ann@quova.example'));
+      const response = await streamRequest(
+        { ...REQUEST, stream: true },
+        await sessionOf('ann@quova.example'),
+      );
       expect(eventsOf(await response.text()).at(-1)).toBe('[DONE]');
       // a warning is emitted on a later turn
       await new Promise((resolve) => setImmediate(resolve));
