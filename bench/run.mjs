@@ -30,7 +30,7 @@ const load = () =>
     .join(' ');
 
 console.log(
-  `machine: ${cpus().length} CPUs, load average ${load()}; medians of ${runs} runs, one warm-up dropped`,
+  `machine: ${cpus().length} CPUs, load average ${load()}; medians of ${runs} runs (a warm-up pair dropped in a freshly started browser)`,
 );
 const web = await startStaticServer({ '/': dist, '/_bench/': distBench });
 const backend = await startBackend(root, { allowedOrigin: web.origin });
