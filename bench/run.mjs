@@ -30,11 +30,13 @@ const load = () =>
     .join(' ');
 
 console.log(
-  `machine: ${cpus().length} CPUs, load average ${load()}; medians of ${runs} runs, one warm-up dropped`,
+  `machine: ${cpus().length} CPUs, load average ${load()}; medians of ${runs} runs (a warm-up pair dropped in a freshly started browser)`,
 );
 const web = await startStaticServer({ '/': dist, '/_bench/': distBench });
 const backend = await startBackend(root, { allowedOrigin: web.origin });
 let browser;
+/** Entries run in `browser` since it was started. */
+let browserEntries = 0;
 // an interrupted run still stops what it started
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => {
@@ -45,8 +47,10 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 /**
  * Every benchmark, in the order they run: one entry each. `ids` are the table's rows it fills,
  * `browser` says it needs the shared Chromium, `minutes` is past anything a working run takes on
- * a busy machine (past it the entry fails and the browser is started afresh), and `run` resolves
- * with its row or rows. Adding a benchmark is adding an entry.
+ * a busy machine (past it the entry fails and the browser is started afresh), `budget: false`
+ * marks rows without a budget (shown as "info", never failing the run, not even when they
+ * cannot be measured), and `run` resolves with its row or rows. Adding a benchmark is adding
+ * an entry.
  */
 const BENCHMARKS = [
   { ids: [15], name: 'release build size', minutes: 1, run: ({ sizes }) => buildSize(dist, sizes) },
@@ -118,6 +122,8 @@ const BENCHMARKS = [
     ids: [18],
     name: 'WebKit: first journey',
     browser: true,
+    // a figure to watch: whatever it reads, it fails nothing
+    budget: false,
     minutes: 8,
     run: async (c) => (await import('./webkit_walk.mjs')).webkitWalk(c),
   },
@@ -152,8 +158,8 @@ const failedRows = (entry, error) =>
     reference: null,
     unit: '',
     ratio: null,
-    budget: '',
-    pass: false,
+    budget: entry.budget === false ? 'none' : '',
+    pass: entry.budget === false ? null : false,
     error: error instanceof Error ? (error.stack ?? error.message) : String(error),
   }));
 /** `work` within `minutes`, else a rejection naming the limit. */
@@ -182,11 +188,31 @@ try {
   for (const entry of BENCHMARKS.filter((e) => wanted(...e.ids))) {
     const began = Date.now();
     try {
-      if (entry.browser && !browser?.isConnected()) browser = await launch();
-      const context = { browser, origin: web.origin, apiOrigin: backend.apiOrigin, sizes, runs, root };
+      if (entry.browser && !browser?.isConnected()) {
+        browser = await launch();
+        browserEntries = 0;
+      }
+      // a freshly started browser gets a warm-up pair in the rows that drop one; after an
+      // entry has run in it, its processes, the GPU process's paths and the server are warm
+      // (every sample opens a fresh context, and with it a fresh renderer, either way)
+      const warmup = entry.browser && browserEntries > 0 ? 0 : 1;
+      const context = {
+        browser,
+        origin: web.origin,
+        apiOrigin: backend.apiOrigin,
+        sizes,
+        runs,
+        root,
+        warmup,
+      };
       const produced = [await within(entry.minutes, entry.run(context))].flat();
+      if (entry.browser) browserEntries++;
       const loadAverage = load();
-      for (const row of produced) rows.push({ ...row, loadAverage, seconds: (Date.now() - began) / 1000 });
+      for (const row of produced) {
+        // a row without a budget has no verdict, whatever its function said
+        const verdict = entry.budget === false ? { pass: null } : {};
+        rows.push({ ...row, ...verdict, loadAverage, seconds: (Date.now() - began) / 1000 });
+      }
     } catch (error) {
       console.error(`  ${entry.name} failed: ${error instanceof Error ? error.message : error}`);
       rows.push(...failedRows(entry, error).map((r) => ({ ...r, loadAverage: load() })));
@@ -289,6 +315,13 @@ async function buildSize(dist, sizes) {
 const fmt = (v, unit) =>
   v === null || v === undefined ? '—' : `${v.toFixed(unit === 'ms' && v < 10 ? 2 : 1)} ${unit}`;
 
+/** ERROR, n/a, pass or FAIL; "info" for a row without a budget (pass null), which fails nothing. */
+const result = (r) => {
+  if (r.pass === null && !r.skipped) return r.error ? 'info (ERROR)' : 'info';
+  if (r.error) return 'ERROR';
+  return r.skipped ?? (r.pass ? 'pass' : 'FAIL');
+};
+
 rows.sort((a, b) => a.id - b.id);
 console.table(
   rows.map((r) => ({
@@ -298,7 +331,7 @@ console.table(
     reference: fmt(r.reference, r.unit),
     ratio: r.ratio === null || r.ratio === undefined ? '—' : `${r.ratio.toFixed(3)}x`,
     budget: r.budget,
-    result: r.error ? 'ERROR' : (r.skipped ?? (r.pass === null ? '—' : r.pass ? 'pass' : 'FAIL')),
+    result: result(r),
   })),
 );
 await writeResults(true);

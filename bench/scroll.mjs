@@ -21,7 +21,7 @@ async function slowestFrame(browser, url) {
         return bubbles.length >= n && [...bubbles].some((b) => b.textContent.startsWith('0: '));
       },
       HISTORY,
-      { polling: 200, timeout: 60_000 },
+      { polling: 'raf', timeout: 60_000 },
     );
     const box = await page.locator('.chat__list').boundingBox();
     await throttle(cdp, 4);
@@ -56,9 +56,12 @@ async function slowestFrame(browser, url) {
   }
 }
 
-export async function scrollHistory({ browser, origin, runs }) {
+export async function scrollHistory({ browser, origin, runs, warmup = 1 }) {
+  const dropped = [];
   const samples = await alternate({
     runs,
+    warmup,
+    dropped,
     label: `scrolling ${HISTORY} messages at 4x CPU vs a static list`,
     ours: () => slowestFrame(browser, `${origin}/_bench/bench/chat.html?count=${HISTORY}`),
     reference: () =>
@@ -76,5 +79,6 @@ export async function scrollHistory({ browser, origin, runs }) {
     budget: '<= 1.2x',
     pass: ours <= 1.2 * reference,
     samples,
+    detail: { warmup: dropped },
   };
 }

@@ -4,7 +4,7 @@
  * pictures), and the renderer's memory with the tutorial open, its resting page's video and the
  * next one's loaded (against a page with one looping video).
  */
-import { phone, rendererMemory, sleep, swipe, throttle } from './lib/browser.mjs';
+import { phone, rendererMemory, swipe, throttle } from './lib/browser.mjs';
 import { alternate, median } from './lib/stats.mjs';
 
 // seven pages forward, one back: eight swipes over the eight pages
@@ -22,25 +22,58 @@ async function openTutorial(browser, origin) {
 /**
  * Waits until a swipe is over and the pager rests on a page; resolves with that page. The swipe
  * is over once its touchend has had its frame (the probe counts them); the pager rests when its
- * position sits on a page and is unchanged between two polls. Which page is read, not assumed:
- * on a busy machine the driver's touch moves arrive bunched, and the fling of a native snap
- * pager then carries past the next page, where a wait for "the next page" never ends.
+ * position sits on a page and either a `scrollend` came after the finger left (the fling and the
+ * snap are over) or, for a swipe that did not move it, the position is unchanged between two
+ * checks 100 ms apart. Which page is read, not assumed: on a busy machine the driver's touch
+ * moves arrive bunched, and the fling of a native snap pager then carries past the next page,
+ * where a wait for "the next page" never ends.
  */
 async function settle(page, selector, touchesBefore) {
-  const rest = await page.waitForFunction(
-    ([sel, touches]) => {
-      if (window.__probe.touches.length < touches + 2) return false;
-      const pager = document.querySelector(sel);
-      const at = pager.scrollLeft / pager.clientWidth;
-      const still = pager.scrollLeft === window.__lastScroll;
-      window.__lastScroll = pager.scrollLeft;
-      return still && Math.abs(at - Math.round(at)) < 0.01 && { index: Math.round(at) };
-    },
+  return page.evaluate(
+    ([sel, touches]) =>
+      new Promise((resolve, reject) => {
+        const pager = document.querySelector(sel);
+        const seen = window.__pagerRest;
+        let last;
+        const rested = (still) => {
+          if (window.__probe.touches.length < touches + 2) return false;
+          const at = pager.scrollLeft / pager.clientWidth;
+          if (Math.abs(at - Math.round(at)) >= 0.01) return false;
+          return still || seen.scrollEnd > seen.touchEnd;
+        };
+        const done = (index) => {
+          clearInterval(poll);
+          clearTimeout(limit);
+          pager.removeEventListener('scrollend', onEnd);
+          resolve(index);
+        };
+        const onEnd = () => {
+          if (rested(false)) done(Math.round(pager.scrollLeft / pager.clientWidth));
+        };
+        pager.addEventListener('scrollend', onEnd);
+        const poll = setInterval(() => {
+          const still = pager.scrollLeft === last;
+          last = pager.scrollLeft;
+          if (rested(still)) done(Math.round(pager.scrollLeft / pager.clientWidth));
+        }, 100);
+        const limit = setTimeout(() => {
+          clearInterval(poll);
+          pager.removeEventListener('scrollend', onEnd);
+          reject(new Error(`the pager did not come to rest within 30 s (at ${pager.scrollLeft})`));
+        }, 30_000);
+      }),
     [selector, touchesBefore],
-    { polling: 100, timeout: 30_000 },
   );
-  return (await rest.jsonValue()).index;
 }
+
+/** When the finger last left and the pager's last scroll ended, for `settle`. */
+const watchPager = (page, selector) =>
+  page.evaluate((sel) => {
+    const seen = { touchEnd: 0, scrollEnd: 0 };
+    window.__pagerRest = seen;
+    addEventListener('touchend', (e) => (seen.touchEnd = e.timeStamp), { capture: true, passive: true });
+    document.querySelector(sel).addEventListener('scrollend', (e) => (seen.scrollEnd = e.timeStamp));
+  }, selector);
 
 const playing = (page) =>
   page.evaluate(() =>
@@ -66,6 +99,7 @@ const onlyPlaying = (page, index) =>
 /** Eight swipes; the longest event-timing duration of any interaction, and the playback check. */
 async function swipes(session, selector, withVideos) {
   const { page, cdp } = session;
+  await watchPager(page, selector);
   await throttle(cdp, 4);
   await page.evaluate(() => {
     window.__probe.events.length = 0;
@@ -83,8 +117,8 @@ async function swipes(session, selector, withVideos) {
     if (withVideos && !(await onlyPlaying(page, index)))
       faults.push(`at page ${index}: playing ${JSON.stringify(await playing(page))}`);
   }
-  // the last interaction's Event Timing entry comes after its frame
-  await sleep(300);
+  // the last interaction's Event Timing entry comes after its frame has been presented
+  await page.evaluate(() => window.__probe.flushEvents());
   await throttle(cdp, 1);
   const { events, touches } = await page.evaluate(() => ({
     events: window.__probe.events.filter((e) => e.id > 0),
@@ -96,11 +130,14 @@ async function swipes(session, selector, withVideos) {
 }
 
 /** Row 8: the slowest interaction over eight swipes, ours against the stills pager. */
-export async function tutorialSwipes({ browser, origin, runs }) {
+export async function tutorialSwipes({ browser, origin, runs, warmup = 1 }) {
   const faults = [];
   const offTarget = { ours: [], reference: [] };
+  const dropped = [];
   const interactions = await alternate({
     runs,
+    warmup,
+    dropped,
     label: 'tutorial swipes at 4x CPU vs scroll-snap stills',
     ours: async () => {
       const session = await openTutorial(browser, origin);
@@ -136,16 +173,56 @@ export async function tutorialSwipes({ browser, origin, runs }) {
     budget: '<= 1.5x, one video',
     pass: median(interactions.ours) <= 1.5 * median(interactions.reference) && faults.length === 0,
     samples: interactions,
-    detail: { playbackFaults: faults, swipesOffTarget: offTarget },
+    detail: { playbackFaults: faults, swipesOffTarget: offTarget, warmup: dropped },
   };
 }
 
+/** Seconds of playback, on either side, between the videos having their data and the reading. */
+const SETTLE_PLAYBACK_S = 2;
+
+/**
+ * Resolves once the first playing video of `selector` has shown `seconds` of its frames (its
+ * loops counted): memory is read with the player going for as long on either side, however
+ * slowly a busy machine plays it.
+ */
+const playedFor = (page, selector, seconds) =>
+  page.evaluate(
+    ([sel, want]) =>
+      new Promise((resolve) => {
+        const videos = [...document.querySelectorAll(sel)];
+        const count = (video) => {
+          let played = 0;
+          let last = video.currentTime;
+          const frame = (_, { mediaTime }) => {
+            // a loop starts again from 0
+            played += mediaTime >= last ? mediaTime - last : mediaTime;
+            last = mediaTime;
+            if (played >= want) resolve();
+            else video.requestVideoFrameCallback(frame);
+          };
+          video.requestVideoFrameCallback(frame);
+        };
+        const playing = videos.find((v) => !v.paused);
+        if (playing) return count(playing);
+        // not started yet: the first one that starts
+        const onPlaying = (e) => {
+          for (const v of videos) v.removeEventListener('playing', onPlaying);
+          count(e.target);
+        };
+        for (const v of videos) v.addEventListener('playing', onPlaying);
+      }),
+    [selector, seconds],
+  );
+
 /** Row 9: the renderer's memory with the tutorial open, against one looping video. */
-export async function tutorialMemory({ browser, origin, runs }) {
+export async function tutorialMemory({ browser, origin, runs, warmup = 1 }) {
   // how many of the eight players hold a video's data when memory is read
   const holding = [];
+  const dropped = [];
   const memory = await alternate({
     runs,
+    warmup,
+    dropped,
     label: 'renderer memory: the tutorial open vs one looping video',
     ours: async () => {
       const session = await openTutorial(browser, origin);
@@ -160,7 +237,7 @@ export async function tutorialMemory({ browser, origin, runs }) {
           null,
           { polling: 100, timeout: 30_000 },
         );
-        await sleep(2000);
+        await playedFor(session.page, '[data-route="/tutorial"] video', SETTLE_PLAYBACK_S);
         holding.push(
           await session.page.evaluate(
             () =>
@@ -180,7 +257,7 @@ export async function tutorialMemory({ browser, origin, runs }) {
           const video = document.querySelector('video');
           return video && !video.paused && video.currentTime > 0;
         });
-        await sleep(2000);
+        await playedFor(session.page, 'video', SETTLE_PLAYBACK_S);
         return Math.max(...(await rendererMemory()));
       } finally {
         await session.context.close();
@@ -198,6 +275,9 @@ export async function tutorialMemory({ browser, origin, runs }) {
     budget: '<= 1.3x',
     pass: median(memory.ours) <= 1.3 * median(memory.reference),
     samples: { ours: memory.ours.map(mb), reference: memory.reference.map(mb) },
-    detail: { videosHoldingData: holding },
+    detail: {
+      videosHoldingData: holding,
+      warmup: dropped.map((pair) => ({ ours: mb(pair.ours), reference: mb(pair.reference) })),
+    },
   };
 }

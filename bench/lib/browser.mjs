@@ -51,16 +51,16 @@ function probe() {
   Object.defineProperty(window, '__probe', { value: state });
   const observe = (type, fn, extra = {}) => {
     try {
-      new PerformanceObserver((list) => list.getEntries().forEach(fn)).observe({
-        type,
-        buffered: true,
-        ...extra,
-      });
-    } catch {}
+      const observer = new PerformanceObserver((list) => list.getEntries().forEach(fn));
+      observer.observe({ type, buffered: true, ...extra });
+      return { take: () => observer.takeRecords().forEach(fn) };
+    } catch {
+      return { take: () => {} };
+    }
   };
   observe('longtask', (e) => state.longtasks.push({ start: e.startTime, duration: e.duration }));
   observe('paint', (e) => (state.paints[e.name] = e.startTime));
-  observe(
+  const events = observe(
     'event',
     (e) => state.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId }),
     { durationThreshold: 16 },
@@ -73,6 +73,13 @@ function probe() {
         channel.port2.postMessage(0);
       }),
     );
+  // An interaction's Event Timing entry is queued once the frame after it has been presented,
+  // and reaches the observer a task or more later: after `frames` more frames, whatever is
+  // queued is taken into `events` at once instead of waiting for its delivery.
+  state.flushEvents = async (frames = 3) => {
+    for (let i = 0; i < frames; i++) await afterPaint();
+    events.take();
+  };
   // only what a mutation adds is looked at: reading the whole document's text would force work
   // on the page that is being measured
   const contains = (node, text) => (node.textContent ?? '').includes(text);

@@ -8,11 +8,12 @@ export const median = (values) => {
 };
 
 /**
- * Runs `ours` and `reference` alternately (A B A B …), drops the first pair as a warm-up and
- * returns every kept sample of both. Alternating means a burst of load on a shared machine
- * slows both sides alike, so the ratio of the medians stays meaningful when the times do not.
+ * Runs `ours` and `reference` alternately (A B A B …), drops the first `warmup` pairs and
+ * returns every kept sample of both (the dropped ones go to `dropped` when given). Alternating
+ * means a burst of load on a shared machine slows both sides alike, so the ratio of the medians
+ * stays meaningful when the times do not.
  */
-export async function alternate({ runs, ours, reference, warmup = 1, label = '' }) {
+export async function alternate({ runs, ours, reference, warmup = 1, label = '', dropped }) {
   const samples = { ours: [], reference: [] };
   for (let i = 0; i < runs + warmup; i++) {
     const a = await ours(i);
@@ -20,7 +21,7 @@ export async function alternate({ runs, ours, reference, warmup = 1, label = '' 
     if (i >= warmup) {
       samples.ours.push(a);
       samples.reference.push(b);
-    }
+    } else dropped?.push({ ours: a, reference: b });
     if (label && process.stdout.isTTY) process.stdout.write(`\r  ${label}: run ${i + 1}/${runs + warmup}   `);
   }
   if (label) process.stdout.write(process.stdout.isTTY ? '\n' : `  ${label}: ${runs + warmup} runs\n`);
