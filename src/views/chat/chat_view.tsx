@@ -92,6 +92,9 @@ function PendingAnswer({
     // while the reader follows the newest line, the blocks above the view are left as last
     // drawn (chat_features.css); scrolled up, every block is laid out, so each has its size
     const follow = () => box.classList.toggle('chat-pending--following', list.scrollTop >= -1);
+    // taken to follow until the first size says otherwise: reading the position now would lay
+    // the list out before the frame, and a class changed after layout would restyle it again
+    box.classList.add('chat-pending--following');
     let height: number | undefined;
     const observer = new ResizeObserver((entries) => {
       const entry = entries[entries.length - 1];
