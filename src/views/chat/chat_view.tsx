@@ -366,14 +366,22 @@ export function ChatView() {
     listWindow.pinned = revealed;
   }
   const shown = listWindow.layout(messages);
-  // where each drawn item stands in the whole list, for assistive technology; set in place, so
-  // a new message does not redraw every item
+  // where each drawn item stands in the whole list, for assistive technology, while only part of
+  // it is drawn (a whole list says it itself); set in place, so a new message redraws no item
+  const isPartial = shown.start > 0 || shown.end < messages.length;
+  const wasPartial = useRef(false);
   useLayoutEffect(() => {
     const items = itemsRef.current?.children;
-    if (!items) return;
+    if (!items || (!isPartial && !wasPartial.current)) return;
+    wasPartial.current = isPartial;
     const size = String(messages.length);
     for (let i = 0; i < items.length; i++) {
       const item = items[i] as Element;
+      if (!isPartial) {
+        item.removeAttribute('aria-setsize');
+        item.removeAttribute('aria-posinset');
+        continue;
+      }
       const position = String(shown.start + i + 1);
       if (item.getAttribute('aria-setsize') !== size) item.setAttribute('aria-setsize', size);
       if (item.getAttribute('aria-posinset') !== position) item.setAttribute('aria-posinset', position);
