@@ -86,6 +86,27 @@ describe('ChatView', () => {
     expect(items().map((item) => item.textContent)).toEqual(['newest', 'older']);
   });
 
+  it('says where each drawn message stands in a history drawn in part, and leaves a whole one to the list', async () => {
+    const { dashboard } = setup();
+    const history = Array.from({ length: 200 }, (_, i) =>
+      message(`message ${i}`, ChatMessageType.user, 200 - i),
+    );
+    dashboard.chatList.assignAll(history);
+    await screen.findByText('message 0');
+    const drawn = items();
+    expect(drawn.length).toBeLessThan(200);
+    expect(drawn.map((item) => item.getAttribute('aria-posinset'))).toEqual(
+      drawn.map((_, i) => String(i + 1)),
+    );
+    expect(new Set(drawn.map((item) => item.getAttribute('aria-setsize')))).toEqual(new Set(['200']));
+    dashboard.chatList.assignAll(history.slice(0, 3));
+    await vi.waitFor(() => expect(items()).toHaveLength(3));
+    for (const item of items()) {
+      expect(item.hasAttribute('aria-posinset')).toBe(false);
+      expect(item.hasAttribute('aria-setsize')).toBe(false);
+    }
+  });
+
   it('draws text as text, trimmed at both ends; a text of spaces is an empty bubble', async () => {
     const { dashboard, view } = setup();
     dashboard.chatList.assignAll([

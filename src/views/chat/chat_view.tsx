@@ -82,19 +82,35 @@ function PendingAnswer({
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
   // at the bottom, the reversed list keeps the newest line in view by itself; a reader who has
-  // scrolled up would see the text under their eyes move up as the answer grows: it stays put
+  // scrolled up would see the text under their eyes move up as the answer grows: it stays put.
+  // Sizes come from the observer, after the browser's own layout: reading one here would lay
+  // the list out once more before the frame.
   useLayoutEffect(() => {
     const box = boxRef.current;
     const list = box?.closest<HTMLElement>('.chat__list');
     if (!box || !list || typeof ResizeObserver === 'undefined') return;
-    let height = box.offsetHeight;
-    const observer = new ResizeObserver(() => {
-      const grown = box.offsetHeight - height;
-      height += grown;
+    // while the reader follows the newest line, the blocks above the view are left as last
+    // drawn (chat_features.css); scrolled up, every block is laid out, so each has its size
+    const follow = () => box.classList.toggle('chat-pending--following', list.scrollTop >= -1);
+    // taken to follow until the first size says otherwise: reading the position now would lay
+    // the list out before the frame, and a class changed after layout would restyle it again
+    box.classList.add('chat-pending--following');
+    let height: number | undefined;
+    const observer = new ResizeObserver((entries) => {
+      const entry = entries[entries.length - 1];
+      if (!entry) return;
+      const now = entry.borderBoxSize?.[0]?.blockSize ?? box.offsetHeight;
+      const grown = height === undefined ? 0 : now - height;
+      height = now;
       if (grown > 0 && list.scrollTop < -1) list.scrollTop -= grown;
+      follow();
     });
     observer.observe(box);
-    return () => observer.disconnect();
+    list.addEventListener('scroll', follow, { passive: true });
+    return () => {
+      observer.disconnect();
+      list.removeEventListener('scroll', follow);
+    };
   }, []);
   const text = answer.value;
   return (
@@ -350,14 +366,22 @@ export function ChatView() {
     listWindow.pinned = revealed;
   }
   const shown = listWindow.layout(messages);
-  // where each drawn item stands in the whole list, for assistive technology; set in place, so
-  // a new message does not redraw every item
+  // where each drawn item stands in the whole list, for assistive technology, while only part of
+  // it is drawn (a whole list says it itself); set in place, so a new message redraws no item
+  const isPartial = shown.start > 0 || shown.end < messages.length;
+  const wasPartial = useRef(false);
   useLayoutEffect(() => {
     const items = itemsRef.current?.children;
-    if (!items) return;
+    if (!items || (!isPartial && !wasPartial.current)) return;
+    wasPartial.current = isPartial;
     const size = String(messages.length);
     for (let i = 0; i < items.length; i++) {
       const item = items[i] as Element;
+      if (!isPartial) {
+        item.removeAttribute('aria-setsize');
+        item.removeAttribute('aria-posinset');
+        continue;
+      }
       const position = String(shown.start + i + 1);
       if (item.getAttribute('aria-setsize') !== size) item.setAttribute('aria-setsize', size);
       if (item.getAttribute('aria-posinset') !== position) item.setAttribute('aria-posinset', position);

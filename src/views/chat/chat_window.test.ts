@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OVERSCAN_ITEMS, rangeOf, spacersOf } from './chat_window.ts';
+import { needsRedraw, OVERSCAN_ITEMS, rangeOf, spacersOf } from './chat_window.ts';
 
 const even = (height: number) => () => height;
 
@@ -31,5 +31,19 @@ describe('spacersOf', () => {
   it('stands in for the messages below and above the drawn ones', () => {
     const heights = [10, 20, 30, 40, 50];
     expect(spacersOf(5, (i) => heights[i] ?? 0, { start: 2, end: 4 })).toEqual({ below: 30, above: 50 });
+  });
+});
+
+describe('needsRedraw', () => {
+  const shown = { start: 20, end: 50 };
+  it.each([
+    ['the same range', { start: 20, end: 50 }, false],
+    ['a newer message wanted', { start: 19, end: 50 }, true],
+    ['an older message wanted', { start: 20, end: 51 }, true],
+    ['the window moved up', { start: 25, end: 55 }, true],
+    ['a few drawn ones no longer wanted', { start: 22, end: 50 - OVERSCAN_ITEMS + 2 }, false],
+    ['more than the overscan no longer wanted', { start: 21, end: 50 - OVERSCAN_ITEMS }, true],
+  ])('%s: %s', (_, next, expected) => {
+    expect(needsRedraw(shown, next)).toBe(expected);
   });
 });

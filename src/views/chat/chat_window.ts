@@ -69,6 +69,16 @@ export function spacersOf(
   return { below, above };
 }
 
+/**
+ * Whether the drawn range must change: at once when messages outside it are wanted, but only
+ * once more than `OVERSCAN_ITEMS` drawn ones are no longer wanted. An answer growing at the
+ * bottom pushes messages out one by one, and each redraw of the list would cost its frame.
+ */
+export function needsRedraw(shown: ListRange, next: ListRange): boolean {
+  if (next.start < shown.start || next.end > shown.end) return true;
+  return next.start - shown.start + (shown.end - next.end) > OVERSCAN_ITEMS;
+}
+
 /** Past the visible part, this many view heights are drawn on either side. */
 const OVERSCAN_VIEWS = 1;
 
@@ -187,7 +197,6 @@ export class ListWindow<T extends object> {
       // still away from the view: kept drawn
       if (index >= 0 && (index < start || index >= end)) this.pinned = pinned;
     }
-    const next = this.range();
-    if (next.start !== this.shown.start || next.end !== this.shown.end) this.onChange();
+    if (needsRedraw(this.shown, this.range())) this.onChange();
   }
 }

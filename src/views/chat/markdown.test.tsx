@@ -2,7 +2,14 @@
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AnswerBoundary } from './bot_text.tsx';
-import { decodeEntities, MAX_MARKDOWN_DEPTH, Markdown, markdownToPlainText } from './markdown.tsx';
+import {
+  decodeEntities,
+  MAX_MARKDOWN_DEPTH,
+  Markdown,
+  type MarkdownReading,
+  markdownToPlainText,
+  readMarkdown,
+} from './markdown.tsx';
 
 afterEach(cleanup);
 
@@ -194,5 +201,58 @@ describe('Markdown as the answer grows', () => {
     // a definition arriving later turns the earlier reference into a link
     expect(container.querySelectorAll('p')[1]).toBe(secondElement);
     expect(container.querySelector('a')?.getAttribute('href')).toBe('https://example.com/d');
+  });
+});
+
+describe('readMarkdown read on as the answer is written', () => {
+  /** A streamed answer: words, bold marks across chunks, paragraphs and list items. */
+  const streamed = Array.from({ length: 240 }, (_, i) =>
+    i % 60 === 59
+      ? '\n\n- item'
+      : i % 30 === 29
+        ? '.\n\n'
+        : i % 17 === 0
+          ? ' **strong'
+          : i % 17 === 3
+            ? ' words**'
+            : ` word${i}`,
+  ).join('');
+
+  it.each([
+    ['a streamed answer', streamed],
+    ['a list whose items are apart', '- one\n- two\n\n- three\n\n  still three\n\nafter\n\n- new list'],
+    ['indented code apart', 'text\n\n    code a\n\n    code b\n\nafter'],
+    ['a fence holding blank lines', '```\nfenced\n\nwith a blank\n```\n\nafter **bold**'],
+    ['a comment holding blank lines', '<!--\n\ncomment\n\n-->\n\ntext'],
+    ['a definition after its use', 'a [ref][d] here\n\nmore\n\n[d]: https://example.com/d\n\nend [d]'],
+    [
+      'a table, a heading underlined, quotes',
+      '| a | b |\n|---|---|\n| 1 | 2 |\n\nafter\n===\n\n> quote\n\n> more',
+    ],
+    ['emphasis across a blank line', '1. a\n\n2. b\n\n10. c\n\ntext *em\n\nend*'],
+    ['lines nested too deep', `${'> '.repeat(20)}x\n\n${'* '.repeat(20)}y\n\ntext`],
+    ['carriage returns', 'a\r\n\r\nb\r\n\r\n- c'],
+  ])('%s: every longer text reads as the whole text read afresh', (_, text) => {
+    let reading: MarkdownReading | undefined;
+    for (let end = 1; end <= text.length; end++) {
+      const part = text.slice(0, end);
+      reading = readMarkdown(part, reading);
+      const afresh = readMarkdown(part);
+      expect(reading.tokens, JSON.stringify(part)).toEqual(afresh.tokens);
+      expect({ ...(reading.tokens as { links?: object }).links }).toEqual({
+        ...(afresh.tokens as { links?: object }).links,
+      });
+    }
+  });
+
+  it('keeps the blocks that the new words cannot change, and reads the rest', () => {
+    const before = readMarkdown(streamed);
+    const after = readMarkdown(`${streamed} more words`, before);
+    const kept = after.tokens.findIndex((token, i) => token !== before.tokens[i]);
+    expect(kept).toBeGreaterThan(before.tokens.length - 4);
+    expect(after.tokens.slice(0, kept)).toEqual(before.tokens.slice(0, kept));
+    expect(after.tokens.at(-1)?.raw).toContain('more words');
+    // another answer is read whole
+    expect(readMarkdown('Another answer', after).tokens[0]?.raw).toBe('Another answer');
   });
 });

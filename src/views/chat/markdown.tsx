@@ -1,7 +1,7 @@
 import { Lexer, type Token, type Tokens } from 'marked';
 import type { ComponentChild, JSX } from 'preact';
 import { memo } from 'preact/compat';
-import { useMemo } from 'preact/hooks';
+import { useMemo, useRef } from 'preact/hooks';
 import { isWebAddress } from '../../platform/external/definitions.ts';
 
 /**
@@ -58,16 +58,110 @@ function plainParagraph(text: string): Token[] {
   return [{ type: 'paragraph', raw: text, text, tokens: [{ type: 'text', raw: text, text }] }];
 }
 
-/** The answer's tokens; the text itself is never changed, only how a too deeply nested line is read. */
-export function parseMarkdown(text: string): Token[] {
-  if (text.length > MAX_MARKDOWN_LENGTH) return plainParagraph(text);
-  const limited = text.split('\n').map(limitLineNesting).join('\n');
+/** Each line of `text` with its nesting limited; lines are read alone, so parts can be limited apart. */
+function limitLines(text: string): string {
+  return text.split('\n').map(limitLineNesting).join('\n');
+}
+
+function definitionsOf(tokens: readonly Token[]): number {
+  return Object.keys((tokens as Token[] & { links?: object }).links ?? {}).length;
+}
+
+function rawLength(tokens: readonly Token[], end = tokens.length): number {
+  let length = 0;
+  for (let i = 0; i < end; i++) length += (tokens[i] as Token).raw.length;
+  return length;
+}
+
+/**
+ * One reading of an answer, kept so that a longer text of the same answer (the next words as
+ * it is written) is read on from the last blocks instead of from its start.
+ */
+export interface MarkdownReading {
+  readonly text: string;
+  readonly tokens: Token[];
+  /** `text` up to its last line break, each line limited in nesting. */
+  readonly settledLines: string;
+  /** Where those lines end in `text`. */
+  readonly settledEnd: number;
+  /** Whether a longer text can be read on from this reading. */
+  readonly growable: boolean;
+}
+
+function lex(limited: string): Token[] | undefined {
   try {
     return new Lexer(lexerOptions).lex(limited);
   } catch {
     // whatever the lexer cannot take (nesting built up across lines, say) is shown as it is
-    return plainParagraph(text);
+    return undefined;
   }
+}
+
+/**
+ * How many leading blocks no text added after them can change: those up to the last blank
+ * line before the last block, but never a list or an indented code block just before it, which
+ * a later item or indented line still joins across the blank line.
+ */
+function settledBlocks(tokens: readonly Token[]): number {
+  let kept = tokens.length - 1;
+  for (;;) {
+    while (kept > 0 && tokens[kept - 1]?.type !== 'space') kept--;
+    const before = kept > 1 ? tokens[kept - 2] : undefined;
+    if (before?.type === 'list' || (before?.type === 'code' && before.codeBlockStyle === 'indented')) {
+      kept -= 1;
+      continue;
+    }
+    return Math.max(kept, 0);
+  }
+}
+
+/** `text` read on from `previous`, when it continues it; undefined when it must be read whole. */
+function readOn(previous: MarkdownReading, text: string): MarkdownReading | undefined {
+  if (!previous.growable || !text.startsWith(previous.text)) return undefined;
+  if (text.length === previous.text.length) return previous;
+  if (text.includes('\r', previous.text.length)) return undefined;
+  const settledEnd = text.lastIndexOf('\n') + 1;
+  const settledLines =
+    settledEnd > previous.settledEnd
+      ? previous.settledLines + limitLines(text.slice(previous.settledEnd, settledEnd))
+      : previous.settledLines;
+  const limited = settledLines + limitLineNesting(text.slice(settledEnd));
+  const kept = settledBlocks(previous.tokens);
+  const from = rawLength(previous.tokens, kept);
+  // the kept blocks lie in lines that the new words cannot change
+  if (from > previous.settledLines.length) return undefined;
+  const tail = lex(limited.slice(from));
+  // a link definition reaches back into earlier blocks: the whole text is read again
+  if (!tail || definitionsOf(tail) > 0 || rawLength(tail) !== limited.length - from) return undefined;
+  const tokens: Token[] & { links?: object } = previous.tokens.slice(0, kept).concat(tail);
+  tokens.links = (previous.tokens as Token[] & { links?: object }).links;
+  return { text, tokens, settledLines, settledEnd, growable: true };
+}
+
+/**
+ * The answer's tokens; the text itself is never changed, only how a too deeply nested line is
+ * read. With the reading of an earlier, shorter text of the same answer, only its last blocks
+ * are read again: an answer written word by word costs its new words, not its whole length.
+ */
+export function readMarkdown(text: string, previous?: MarkdownReading): MarkdownReading {
+  const plain = { text, tokens: plainParagraph(text), settledLines: '', settledEnd: 0, growable: false };
+  if (text.length > MAX_MARKDOWN_LENGTH) return plain;
+  const grown = previous && readOn(previous, text);
+  if (grown) return grown;
+  const settledEnd = text.lastIndexOf('\n') + 1;
+  const settledLines = limitLines(text.slice(0, settledEnd));
+  const limited = settledLines + limitLineNesting(text.slice(settledEnd));
+  const tokens = lex(limited);
+  if (!tokens) return plain;
+  // read on only where each block's source is known exactly: no definitions, no carriage returns
+  const growable =
+    definitionsOf(tokens) === 0 && !text.includes('\r') && rawLength(tokens) === limited.length;
+  return { text, tokens, settledLines, settledEnd, growable };
+}
+
+/** The answer's tokens; the text itself is never changed, only how a too deeply nested line is read. */
+export function parseMarkdown(text: string): Token[] {
+  return readMarkdown(text).tokens;
 }
 
 const NAMED_ENTITIES: Readonly<Record<string, string>> = {
@@ -261,9 +355,22 @@ const Block = memo(
     before.options.onOpenLink === after.options.onOpenLink,
 );
 
+/**
+ * The last answer read, shared by every bubble: the growing bubble reads its next words on from
+ * it, and the message that takes its place when the answer ends finds its text read already.
+ */
+let lastReading: MarkdownReading | undefined;
+
 export function Markdown({ text, onOpenLink }: { text: string } & MarkdownOptions): JSX.Element {
-  const tokens = parseMarkdown(text);
-  const definitions = Object.keys((tokens as Token[] & { links?: object }).links ?? {}).length;
+  const own = useRef<MarkdownReading | undefined>(undefined);
+  const reading = readMarkdown(
+    text,
+    own.current && text.startsWith(own.current.text) ? own.current : lastReading,
+  );
+  own.current = reading;
+  lastReading = reading;
+  const tokens = reading.tokens;
+  const definitions = definitionsOf(tokens);
   const options = useMemo(() => ({ onOpenLink }), [onOpenLink]);
   return (
     <div class="md">
