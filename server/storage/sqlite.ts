@@ -15,12 +15,26 @@ import {
   type RateLimit,
   type Readiness,
   type Session,
+  type SessionUser,
   type Storage,
   type User,
 } from './contract.ts';
 import { MemoryLockOut, MemoryRateLimit, spendInMemory } from './limits.ts';
 import { LATEST_VERSION, MIGRATIONS } from './migrations/index.ts';
-import { NEW_USER_COLUMNS, newUserValues, sessionOf, type TokenRow, type UserRow, userOf } from './rows.ts';
+import {
+  NEW_USER_COLUMNS,
+  newUserValues,
+  SESSION_USER_SQL,
+  type SessionUserRow,
+  sessionOf,
+  sessionUserOf,
+  type TokenRow,
+  type UserRow,
+  userOf,
+} from './rows.ts';
+
+// the shared statement with SQLite's placeholders
+const SQLITE_SESSION_USER = SESSION_USER_SQL.replace(/\$\d/g, '?');
 
 /**
  * Applies the migrations `db` lacks (up to `upTo`, for tests of an upgrade), each in a transaction of
@@ -178,6 +192,11 @@ export class SqliteStorage implements Storage {
       'SELECT selector, user_id, verifier_hash, expires_at FROM tokens WHERE selector = ? AND expires_at > ?',
     ).get(selector, Date.now()) as TokenRow | undefined;
     return row && sessionOf(row);
+  }
+
+  async sessionUser(selector: string): Promise<SessionUser | undefined> {
+    const row = this.statement(SQLITE_SESSION_USER).get(selector, Date.now()) as SessionUserRow | undefined;
+    return row && sessionUserOf(row);
   }
 
   async deleteToken(selector: string): Promise<void> {
