@@ -53,7 +53,11 @@ function corsAndBodyLimit(
   });
   return (c, next) => {
     const method = c.req.method;
-    if (method === 'OPTIONS') return preflight(c, () => limitBody(c, next));
+    if (method === 'OPTIONS')
+      return preflight(c, async () => {
+        const refused = await limitBody(c, next);
+        if (refused) c.res = refused;
+      });
     const origin = requestHeader(c, 'origin');
     if (origin && allowedOrigins.includes(origin)) addAnswerHeader(c, 'Access-Control-Allow-Origin', origin);
     addAnswerHeader(c, 'Access-Control-Expose-Headers', EXPOSED);
