@@ -6,7 +6,7 @@ import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ServerSettings } from '../settings.ts';
-import { deriveClientAddress } from './client_address.ts';
+import { clientAddressDeriver } from './client_address.ts';
 import { failure } from './envelope.ts';
 import { apiError, apiOnError, webOnError } from './errors.ts';
 import { addAnswerHeader, requestHeader } from './headers.ts';
@@ -26,12 +26,17 @@ export interface ApiApps {
 const EXPOSED = 'Retry-After';
 
 /**
- * CORS: the preflight answered by Hono's middleware; every other answer gets the same headers it
- * would add, gathered before the handler runs (`headers.ts`): touching the answer before the
- * handler (as Hono's does) makes the adapter rebuild every answer as a full stream instead of
- * writing its text at once.
+ * CORS and the body limit, in one middleware (each costs a promise chain on every request). The
+ * preflight is answered by Hono's middleware; every other answer gets the same headers it would
+ * add, gathered before the handler runs (`headers.ts`): touching the answer before the handler (as
+ * Hono's does) makes the adapter rebuild every answer as a full stream instead of writing its text
+ * at once. A GET or HEAD has no body to limit; looking for one makes the adapter build the whole
+ * request.
  */
-function corsHeaders(allowedOrigins: readonly string[]): MiddlewareHandler {
+function corsAndBodyLimit(
+  settings: Pick<ServerSettings, 'allowedOrigins' | 'bodyLimitBytes'>,
+): MiddlewareHandler {
+  const allowedOrigins = settings.allowedOrigins;
   const preflight = cors({
     origin: [...allowedOrigins],
     allowMethods: ['GET', 'POST', 'OPTIONS'],
@@ -39,13 +44,25 @@ function corsHeaders(allowedOrigins: readonly string[]): MiddlewareHandler {
     exposeHeaders: [EXPOSED],
     maxAge: 600,
   });
+  const limitBody = bodyLimit({
+    maxSize: settings.bodyLimitBytes,
+    onError: (c) =>
+      c.req.path.startsWith('/v1/')
+        ? apiError(c, 413, 'The request body is too large.', null)
+        : failure(c, 413, 'The request body is too large.'),
+  });
   return (c, next) => {
-    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    const method = c.req.method;
+    if (method === 'OPTIONS')
+      return preflight(c, async () => {
+        const refused = await limitBody(c, next);
+        if (refused) c.res = refused;
+      });
     const origin = requestHeader(c, 'origin');
     if (origin && allowedOrigins.includes(origin)) addAnswerHeader(c, 'Access-Control-Allow-Origin', origin);
     addAnswerHeader(c, 'Access-Control-Expose-Headers', EXPOSED);
     addAnswerHeader(c, 'Vary', 'Origin');
-    return next();
+    return method === 'GET' || method === 'HEAD' ? next() : limitBody(c, next);
   };
 }
 
@@ -54,22 +71,10 @@ export function createApiApp(
   apps: ApiApps,
 ): Hono {
   const app = new Hono();
-  app.use('*', deriveClientAddress(settings.trustedProxies));
-  app.use('*', requestLog(apps.metrics?.count));
+  app.use('*', requestLog(clientAddressDeriver(settings.trustedProxies), apps.metrics?.count));
   if (apps.metrics?.endpoint) app.route('/', apps.metrics.endpoint);
   app.route('/', apps.probes);
-  app.use('*', corsHeaders(settings.allowedOrigins));
-  const limitBody = bodyLimit({
-    maxSize: settings.bodyLimitBytes,
-    onError: (c) =>
-      c.req.path.startsWith('/v1/')
-        ? apiError(c, 413, 'The request body is too large.', null)
-        : failure(c, 413, 'The request body is too large.'),
-  });
-  // a GET or HEAD has no body to limit; looking for one makes the adapter build the whole request
-  app.use('*', (c, next) =>
-    c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limitBody(c, next),
-  );
+  app.use('*', corsAndBodyLimit(settings));
   for (const [path, resource] of apps.resources) app.route(path, resource);
   // the chat service's clients read OpenAI's error shape, also for a path it does not have
   app.notFound((c) =>
@@ -88,8 +93,7 @@ export function createWebApp(
 ): Hono {
   const app = new Hono();
   const ancestors = ["'self'", ...settings.allowedOrigins].join(' ');
-  app.use('*', deriveClientAddress(settings.trustedProxies));
-  app.use('*', requestLog(count));
+  app.use('*', requestLog(clientAddressDeriver(settings.trustedProxies), count));
   app.use('*', async (c, next) => {
     await next();
     // set on the answer itself: `c.header()` after the handler rebuilds the answer as a stream

@@ -6,7 +6,7 @@
  * written by whoever sent the request, so they prove nothing).
  */
 import { isIP } from 'node:net';
-import type { Context, MiddlewareHandler } from 'hono';
+import type { Context } from 'hono';
 import { AddressBlocks, unmapped } from '../address_blocks.ts';
 import { requestHeader } from './headers.ts';
 
@@ -73,15 +73,17 @@ export function addressKey(address: string | undefined): string {
   return `${expandIpv6(plain).slice(0, 4).join(':')}::/64`;
 }
 
-/** Works the client's address out once per request, for `clientAddress` to read. */
-export function deriveClientAddress(trustedProxies: readonly string[]): MiddlewareHandler {
+/**
+ * What works the client's address out once per request, for `clientAddress` to read; the request
+ * log calls it first thing, rather than a middleware of its own (each costs a promise chain).
+ */
+export function clientAddressDeriver(trustedProxies: readonly string[]): (c: Context) => void {
   const trusted = new TrustedProxies(trustedProxies);
-  return (c, next) => {
+  return (c) => {
     c.set(
       'clientAddress',
       addressKey(peerAddress(socketAddress(c.env), requestHeader(c, 'x-forwarded-for'), trusted)),
     );
-    return next();
   };
 }
 

@@ -11,6 +11,8 @@ import type { Context } from 'hono';
 declare module 'hono' {
   interface ContextVariableMap {
     answerHeaders: Record<string, string>;
+    /** The answer `jsonAnswer` built with the gathered headers already on it. */
+    completeAnswer: Response;
   }
 }
 
@@ -30,9 +32,6 @@ export function addAnswerHeader(c: Context, name: string, value: string): void {
   else gathered[name] = value;
 }
 
-// answers that already carry the gathered headers
-const complete = new WeakSet<Response>();
-
 /** A JSON answer with `extra` and the gathered headers. */
 export function jsonAnswer(
   c: Context,
@@ -44,14 +43,15 @@ export function jsonAnswer(
     status,
     headers: { 'Content-Type': 'application/json', ...extra, ...c.get('answerHeaders') },
   });
-  complete.add(response);
+  // marked on the request rather than in a WeakSet: a weak entry per answer costs the collector
+  c.set('completeAnswer', response);
   return response;
 }
 
 /** Puts the gathered headers on an answer built without them (a stream, a preflight, a page). */
 export function finishAnswer(c: Context): void {
   const gathered = c.get('answerHeaders');
-  if (gathered === undefined || complete.has(c.res)) return;
+  if (gathered === undefined || c.get('completeAnswer') === c.res) return;
   const headers = c.res.headers;
   for (const name in gathered) {
     if (name === 'Vary') headers.append(name, gathered[name]!);

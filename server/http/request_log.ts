@@ -26,10 +26,12 @@ export function requestIdOf(c: Context): string | undefined {
  * same header, and logs one line per request: method, path (never the query), status, duration,
  * and the client's address as the limits count it. With `count`, the answer is counted here too,
  * rather than by a middleware of its own around every request. Being the first middleware, it also
- * puts the headers gathered for every answer on those built without them.
+ * works out the client's address (`deriveAddress`) and puts the headers gathered for every answer
+ * on those built without them.
  */
-export function requestLog(count?: AnswerCounter): MiddlewareHandler {
+export function requestLog(deriveAddress: (c: Context) => void, count?: AnswerCounter): MiddlewareHandler {
   return async (c, next) => {
+    deriveAddress(c);
     const given = requestHeader(c, 'x-request-id');
     const requestId = given !== undefined && REQUEST_ID_SHAPE.test(given) ? given : randomUUID();
     const started = performance.now();

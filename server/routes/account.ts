@@ -114,8 +114,9 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
   });
 
   app.get('/UserMaster/GetProfile', async (c) => {
-    const caller = await accounts.caller(bearerToken(c));
-    const user = await accounts.profile(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
+    // the session and its user in one look-up: this is the read every screen makes
+    const caller = await accounts.callerRecord(bearerToken(c));
+    const user = accounts.ownRecord(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
     return success(c, 'Profile found.', loginDetails(user, null));
   });
 

@@ -177,11 +177,17 @@ export class Accounts {
     return caller;
   }
 
-  /** The caller's own record; anyone else's is refused alike, so ids cannot be probed. */
-  async profile(caller: number, id: number): Promise<User> {
-    const user = caller === id ? await this.parts.storage.userById(id) : undefined;
-    if (!user) throw new Refused('unauthorised', NOT_AUTHORISED);
-    return user;
+  /** The record of the caller of `token`, or a refusal: the session and the user read at once. */
+  async callerRecord(token: string): Promise<User> {
+    const caller = await this.parts.sessions.callerOf(token);
+    if (caller === undefined) throw new Refused('unauthorised', NOT_AUTHORISED);
+    return caller;
+  }
+
+  /** `caller`'s record when `id` is theirs; anyone else's is refused alike, so ids cannot be probed. */
+  ownRecord(caller: User, id: number): User {
+    if (caller.id !== id) throw new Refused('unauthorised', NOT_AUTHORISED);
+    return caller;
   }
 
   async rename(caller: number, id: number, firstName: string): Promise<void> {

@@ -1,5 +1,5 @@
 /** Sessions: a fresh token per sign-in, looked up by its selector and proved by its verifier. */
-import type { Storage } from '../storage/contract.ts';
+import type { Storage, User } from '../storage/contract.ts';
 import { issueToken, sameHash, sha256, splitToken } from './tokens.ts';
 
 export class Sessions {
@@ -27,6 +27,15 @@ export class Sessions {
     const session = await this.storage.tokenBySelector(parts.selector);
     if (!session || !sameHash(session.verifierHash, sha256(parts.verifier))) return undefined;
     return session.userId;
+  }
+
+  /** The user of a live session token with their record, in one look-up, if `token` is one. */
+  async callerOf(token: string): Promise<User | undefined> {
+    const parts = splitToken(token);
+    if (!parts) return undefined;
+    const found = await this.storage.sessionUser(parts.selector);
+    if (!found || !sameHash(found.verifierHash, sha256(parts.verifier))) return undefined;
+    return found.user;
   }
 
   /** Ends the session of `token`; only the token's own verifier may, and an unknown one is as good as ended. */

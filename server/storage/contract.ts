@@ -45,6 +45,12 @@ export interface Session {
   expiresAt: number;
 }
 
+/** A live session's verifier hash and the user it belongs to. */
+export interface SessionUser {
+  verifierHash: Buffer;
+  user: User;
+}
+
 /** At most `max` events per key in a window of `windowMs` (registrations of one address, chats of one user). */
 export interface RateLimit {
   readonly max: number;
@@ -113,6 +119,8 @@ export interface Storage {
   insertToken(selector: string, userId: number, verifierHash: Buffer, expiresAt: number): Promise<void>;
   /** A session that has not expired. */
   tokenBySelector(selector: string): Promise<Session | undefined>;
+  /** A session that has not expired, with its user, in one look-up: every signed-in read needs both. */
+  sessionUser(selector: string): Promise<SessionUser | undefined>;
   deleteToken(selector: string): Promise<void>;
 
   insertResetToken(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void>;

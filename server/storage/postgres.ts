@@ -16,13 +16,24 @@ import {
   type RateLimit,
   type Readiness,
   type Session,
+  type SessionUser,
   type Storage,
   StorageUnavailableError,
   type User,
 } from './contract.ts';
 import { type LockState, lockAfterFailure, lockAfterRefund, lockWait, windowWait } from './limits.ts';
 import { LATEST_VERSION, MIGRATIONS } from './migrations/index.ts';
-import { NEW_USER_COLUMNS, newUserValues, sessionOf, type TokenRow, type UserRow, userOf } from './rows.ts';
+import {
+  NEW_USER_COLUMNS,
+  newUserValues,
+  SESSION_USER_SQL,
+  type SessionUserRow,
+  sessionOf,
+  sessionUserOf,
+  type TokenRow,
+  type UserRow,
+  userOf,
+} from './rows.ts';
 
 export interface PostgresOptions {
   url: string;
@@ -330,6 +341,11 @@ export class PostgresStorage implements Storage {
       )
     ).rows[0];
     return row && sessionOf(row);
+  }
+
+  async sessionUser(selector: string): Promise<SessionUser | undefined> {
+    const row = (await this.query<SessionUserRow>(SESSION_USER_SQL, [selector, Date.now()])).rows[0];
+    return row && sessionUserOf(row);
   }
 
   async deleteToken(selector: string): Promise<void> {

@@ -2,7 +2,14 @@
  * The tables' rows as both engines read them (snake_case, 0/1 flags), and their mapping to the
  * contract's records. Nothing outside `storage/` sees a row.
  */
-import { emailKey, type NewUser, type Provider, type Session, type User } from './contract.ts';
+import {
+  emailKey,
+  type NewUser,
+  type Provider,
+  type Session,
+  type SessionUser,
+  type User,
+} from './contract.ts';
 
 export interface UserRow {
   id: number;
@@ -44,6 +51,19 @@ export function userOf(row: UserRow): User {
     createdAt: row.created_at,
   };
 }
+
+/** A user's row joined with the verifier hash of one of their tokens. */
+export interface SessionUserRow extends UserRow {
+  token_verifier_hash: Buffer;
+}
+
+export function sessionUserOf(row: SessionUserRow): SessionUser {
+  return { verifierHash: row.token_verifier_hash, user: userOf(row) };
+}
+
+/** The statement of `sessionUserOf`'s row; `$1` the selector, `$2` now (ms). */
+export const SESSION_USER_SQL =
+  'SELECT tokens.verifier_hash AS token_verifier_hash, users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.selector = $1 AND tokens.expires_at > $2';
 
 export function sessionOf(row: TokenRow): Session {
   return {

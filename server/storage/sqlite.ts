@@ -15,12 +15,36 @@ import {
   type RateLimit,
   type Readiness,
   type Session,
+  type SessionUser,
   type Storage,
   type User,
 } from './contract.ts';
 import { MemoryLockOut, MemoryRateLimit, spendInMemory } from './limits.ts';
 import { LATEST_VERSION, MIGRATIONS } from './migrations/index.ts';
 import { NEW_USER_COLUMNS, newUserValues, sessionOf, type TokenRow, type UserRow, userOf } from './rows.ts';
+
+/**
+ * The session and its user as one array (`raw()`), the columns in this order: building a row object
+ * costs the profile read more than the look-up itself.
+ */
+const SESSION_USER_RAW =
+  'SELECT tokens.verifier_hash, users.id, users.email, users.provider, users.provider_id, users.password_hash, users.first_name, users.last_name, users.user_name, users.profile_pic_path, users.user_type_id, users.is_active, users.is_email_verified, users.created_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.selector = ? AND tokens.expires_at > ?';
+type SessionUserValues = [
+  Buffer,
+  number,
+  string,
+  Provider,
+  string | null,
+  string | null,
+  string,
+  string,
+  string,
+  string | null,
+  number,
+  number,
+  number,
+  string,
+];
 
 /**
  * Applies the migrations `db` lacks (up to `upTo`, for tests of an upgrade), each in a transaction of
@@ -56,6 +80,7 @@ export class SqliteStorage implements Storage {
   readonly engine = 'sqlite';
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  private sessionUserStatement: Database.Statement | undefined;
 
   constructor(file: string) {
     if (file !== ':memory:') {
@@ -178,6 +203,30 @@ export class SqliteStorage implements Storage {
       'SELECT selector, user_id, verifier_hash, expires_at FROM tokens WHERE selector = ? AND expires_at > ?',
     ).get(selector, Date.now()) as TokenRow | undefined;
     return row && sessionOf(row);
+  }
+
+  async sessionUser(selector: string): Promise<SessionUser | undefined> {
+    this.sessionUserStatement ??= this.db.prepare(SESSION_USER_RAW).raw();
+    const v = this.sessionUserStatement.get(selector, Date.now()) as SessionUserValues | undefined;
+    if (v === undefined) return undefined;
+    return {
+      verifierHash: v[0],
+      user: {
+        id: v[1],
+        email: v[2],
+        provider: v[3],
+        providerId: v[4],
+        passwordHash: v[5],
+        firstName: v[6],
+        lastName: v[7],
+        userName: v[8],
+        profilePicPath: v[9],
+        userTypeId: v[10],
+        isActive: v[11] === 1,
+        isEmailVerified: v[12] === 1,
+        createdAt: v[13],
+      },
+    };
   }
 
   async deleteToken(selector: string): Promise<void> {

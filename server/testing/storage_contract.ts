@@ -162,6 +162,26 @@ export function storageContract(open: () => Promise<OpenedStorage>): void {
       at(0);
       expect(await storage.tokenBySelector('selector-aaa')).toBeUndefined();
     });
+
+    it('reads a live session with its own user at once, and nothing for an expired, unknown or ended one', async () => {
+      const ann = (await storage.insertUser(newUser()))!;
+      const bob = (await storage.insertUser(newUser({ email: 'bob@example.com' })))!;
+      await storage.insertToken('selector-ann', ann.id, hash('verifier a'), T0 + 1000);
+      await storage.insertToken('selector-bob', bob.id, hash('verifier b'), T0 + 5000);
+      expect(await storage.sessionUser('selector-ann')).toEqual({
+        verifierHash: hash('verifier a'),
+        user: ann,
+      });
+      expect(await storage.sessionUser('selector-bob')).toEqual({
+        verifierHash: hash('verifier b'),
+        user: bob,
+      });
+      expect(await storage.sessionUser('selector-zzz')).toBeUndefined();
+      at(1000);
+      expect(await storage.sessionUser('selector-ann')).toBeUndefined();
+      await storage.deleteUser(bob.id);
+      expect(await storage.sessionUser('selector-bob')).toBeUndefined();
+    });
   });
 
   describe('reset links', () => {
