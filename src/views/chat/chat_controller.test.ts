@@ -528,6 +528,60 @@ describe('paging', () => {
   });
 });
 
+describe('a long chat', () => {
+  /** Sends `count` messages, each answered, as one person would at the bottom of the list. */
+  async function chatFor(controller: ChatController, count: number, first = 0): Promise<void> {
+    for (let i = first; i < first + count; i++) {
+      controller.messageController.text = `q${i}`;
+      await controller.sendMessage();
+      chat.calls.at(-1)?.resolve(`a${i}`);
+      await flush();
+    }
+  }
+
+  it('keeps only the pages read so far at the bottom; scrolling up reads the older ones back in order', async () => {
+    const controller = controllerWith();
+    await chatFor(controller, 30);
+    // every message is stored, but only the newest page is held
+    expect(store.rows).toHaveLength(60);
+    expect(texts(controller)).toEqual(['a29', 'q29', 'a28', 'q28', 'a27', 'q27', 'a26', 'q26', 'a25', 'q25']);
+    controller.totalPage.value = 60;
+    scrollToTop(controller);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(store.offsets).toEqual([10]);
+    // the next page follows on with neither a gap nor a message twice
+    expect(texts(controller).slice(8)).toEqual([
+      'a25',
+      'q25',
+      'a24',
+      'q24',
+      'a23',
+      'q23',
+      'a22',
+      'q22',
+      'a21',
+      'q21',
+      'a20',
+      'q20',
+    ]);
+  });
+
+  it('keeps every message while the list is scrolled up, and a message whose answer failed', async () => {
+    const controller = controllerWith();
+    controller.messageController.text = 'unanswered';
+    await controller.sendMessage();
+    chat.calls[0]?.reject(new Error('offline'));
+    await flush();
+    await chatFor(controller, 10);
+    expect(texts(controller).at(-1)).toBe('unanswered');
+    expect(controller.chatList.length).toBe(11);
+
+    controller.listScrollController.setPosition(120, 900);
+    await chatFor(controller, 5, 10);
+    expect(controller.chatList.length).toBe(21);
+  });
+});
+
 describe('listScrollController', () => {
   it('is made by onInit and an error before', () => {
     const controller = new ChatController(chatServices({ getLoginDetails: async () => undefined }));

@@ -148,6 +148,7 @@ export class ChatController extends BaseController {
     batch(() => {
       this.isLoading.value = true;
       this.chatList.insert(0, shown);
+      this.keepLoadedPages();
       this.messageController.clear();
     });
     // the bubble first: the request and the store's write would hold up its frame
@@ -211,11 +212,27 @@ export class ChatController extends BaseController {
       this.answerSoFar.value = null;
       if (kept === undefined) this.markUnanswered(question, true);
       else this.chatList.insert(0, this.makeMessage(kept, ChatMessageType.bot, at));
+      this.keepLoadedPages();
       this.isLoading.value = false;
     });
     if (kept !== undefined) void this.storeMessage(kept, ChatMessageType.bot, at);
     if (failure !== undefined) this.services.feedback.snackBar(failureText(failure));
     else if (reply?.ended === 'cut-off') this.services.feedback.snackBar(CUT_OFF_TEXT);
+  }
+
+  /**
+   * At the bottom of the list, the newest pages read so far are all that is kept: the older
+   * messages that new ones push out of them are far out of view, in the store, and read back
+   * by scrolling up like any older page (whose offsets they then match). A long chat would
+   * otherwise hold every message of the session in memory. Unanswered ones stay, to be retried.
+   */
+  private keepLoadedPages(): void {
+    if ((this.scrollController?.pixels ?? 0) > 0) return;
+    const keep = this.currentPage.peek() * PAGE_SIZE;
+    const list = this.chatList.value;
+    if (list.length <= keep) return;
+    const unanswered = this.unanswered.peek();
+    this.chatList.assignAll(list.filter((message, index) => index < keep || unanswered.has(message)));
   }
 
   private markUnanswered(message: ChatMessage, isUnanswered: boolean): void {
