@@ -14,7 +14,14 @@ import {
 import { FakePreferences } from '../../testing/account.ts';
 import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
-import { ChatController, CUT_OFF_TEXT, EMPTY_MESSAGE_TEXT, FAILURE_TEXT } from './chat_controller.ts';
+import {
+  ChatController,
+  CUT_OFF_TEXT,
+  EMPTY_MESSAGE_TEXT,
+  FAILURE_TEXT,
+  KEPT_PAST_PAGES,
+  PAGE_SIZE,
+} from './chat_controller.ts';
 
 type ChatStore = Pick<AppDatabase['chatDao'], 'insertSingleChatMessage' | 'getChatsByIdWithLimit'>;
 
@@ -538,32 +545,19 @@ describe('a long chat', () => {
       await flush();
     }
   }
+  /** The texts of exchanges `from` down to `to`, newest first. */
+  const exchanges = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => [`a${from - i}`, `q${from - i}`]).flat();
 
-  it('keeps only the pages read so far at the bottom; scrolling up reads the older ones back in order', async () => {
+  it('at the bottom, lets the oldest go once more than KEPT_PAST_PAGES pile up past the pages read', async () => {
     const controller = controllerWith();
+    // the first page and KEPT_PAST_PAGES more are kept: 30 exchanges are all there
     await chatFor(controller, 30);
-    // every message is stored, but only the newest page is held
-    expect(store.rows).toHaveLength(60);
-    expect(texts(controller)).toEqual(['a29', 'q29', 'a28', 'q28', 'a27', 'q27', 'a26', 'q26', 'a25', 'q25']);
-    controller.totalPage.value = 60;
-    scrollToTop(controller);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(store.offsets).toEqual([10]);
-    // the next page follows on with neither a gap nor a message twice
-    expect(texts(controller).slice(8)).toEqual([
-      'a25',
-      'q25',
-      'a24',
-      'q24',
-      'a23',
-      'q23',
-      'a22',
-      'q22',
-      'a21',
-      'q21',
-      'a20',
-      'q20',
-    ]);
+    expect(controller.chatList.length).toBe(PAGE_SIZE + KEPT_PAST_PAGES);
+    // the next message goes past: back to the newest page, then the list grows again
+    await chatFor(controller, 10, 30);
+    expect(store.rows).toHaveLength(80);
+    expect(texts(controller)).toEqual([...exchanges(39, 30), ...exchanges(29, 26), 'a25']);
   });
 
   it('keeps every message while the list is scrolled up, and a message whose answer failed', async () => {
@@ -572,13 +566,14 @@ describe('a long chat', () => {
     await controller.sendMessage();
     chat.calls[0]?.reject(new Error('offline'));
     await flush();
-    await chatFor(controller, 10);
+    await chatFor(controller, 40);
+    // the newest page, the unanswered one, and the ten exchanges since
     expect(texts(controller).at(-1)).toBe('unanswered');
-    expect(controller.chatList.length).toBe(11);
+    expect(controller.chatList.length).toBe(PAGE_SIZE + 1 + 20);
 
     controller.listScrollController.setPosition(120, 900);
-    await chatFor(controller, 5, 10);
-    expect(controller.chatList.length).toBe(21);
+    await chatFor(controller, 40, 40);
+    expect(controller.chatList.length).toBe(PAGE_SIZE + 1 + 20 + 80);
   });
 });
 

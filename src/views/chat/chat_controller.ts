@@ -17,6 +17,8 @@ import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import { ListScrollPosition } from './chat_scroll.ts';
 
 export { PAGE_SIZE };
+/** Messages a chat keeps past the pages read before it lets the oldest go. */
+export const KEPT_PAST_PAGES = 50;
 /** Older messages load this long after the list reaches its top. */
 export const PAGE_LOAD_DELAY_MS = 2_000;
 
@@ -221,16 +223,17 @@ export class ChatController extends BaseController {
   }
 
   /**
-   * At the bottom of the list, the newest pages read so far are all that is kept: the older
-   * messages that new ones push out of them are far out of view, in the store, and read back
-   * by scrolling up like any older page (whose offsets they then match). A long chat would
-   * otherwise hold every message of the session in memory. Unanswered ones stay, to be retried.
+   * A long chat would hold every message of the session in memory. Once more than
+   * `KEPT_PAST_PAGES` have piled up past the pages read, and the list is at its bottom, it goes
+   * back to the newest pages read: the older messages are far out of view, in the store, and
+   * read back by scrolling up like any older page (whose offsets they then match). Unanswered
+   * ones stay, to be retried.
    */
   private keepLoadedPages(): void {
     if ((this.scrollController?.pixels ?? 0) > 0) return;
     const keep = this.currentPage.peek() * PAGE_SIZE;
     const list = this.chatList.value;
-    if (list.length <= keep) return;
+    if (list.length <= keep + KEPT_PAST_PAGES) return;
     const unanswered = this.unanswered.peek();
     this.chatList.assignAll(list.filter((message, index) => index < keep || unanswered.has(message)));
   }
