@@ -5,8 +5,14 @@
  * adds grows with every cycle; what the first cycles add (compiled code, caches) does not.
  * When the heap grows, the objects allocated after the warm-up and still alive at the end are
  * listed by constructor (`detail.retained`), from two heap snapshots of the same session.
+ *
+ * The cycles and messages are a person's taps and typing: raw touch events and inserted text
+ * through the protocol, aimed by a small helper in the page that finds a control by its role
+ * and name and a point of it that nothing covers. The driver's own selector engine would run
+ * hundreds of times in the page, and the code the page compiles for it would count as the
+ * app's. A tab half under the snack bar that follows a sign-in is tapped where it shows.
  */
-import { logIn, openLogin, PASSWORD, sendAndMeasure, signedOutDevice, signOut } from './chat_app.mjs';
+import { openLogin, PASSWORD, signedOutDevice } from './chat_app.mjs';
 import { heapAfterGc, heapGrowth, heapSnapshot } from './lib/browser.mjs';
 import { registerUser } from './lib/setup.mjs';
 
@@ -15,10 +21,145 @@ const CYCLES = 100;
 // messages in the chat: each send is the user's message and the answer
 const MESSAGES = 500;
 const WARM_SENDS = 5;
+/** Longest wait for one step (a screen, an answer) on a busy machine. */
+const STEP_MS = 60_000;
 
-async function openChat(page) {
-  await page.getByRole('tab', { name: 'Chat' }).tap();
-  await page.getByRole('heading', { name: 'Smart Chat' }).waitFor();
+/** Installed in the page before the first figure; holds nothing between calls. */
+function installDriver(stepMs) {
+  const roles = {
+    tab: '[role="tab"]',
+    button: 'button, [role="button"]',
+    heading: 'h1, h2, h3, [role="heading"]',
+    textbox: 'input, textarea',
+  };
+  const nameOf = (el) =>
+    (el.getAttribute('aria-label') ?? el.labels?.[0]?.textContent ?? el.textContent ?? '').trim();
+  const usable = (el) => el.isConnected && !el.closest('[hidden], [inert]') && el.getClientRects().length > 0;
+  const find = (role, name, within) => {
+    const root = within ? document.querySelector(within) : document;
+    for (const el of root?.querySelectorAll(roles[role]) ?? [])
+      if (usable(el) && nameOf(el) === name) return el;
+    return null;
+  };
+  const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+  const until = async (test, what) => {
+    const end = performance.now() + stepMs;
+    for (;;) {
+      const value = test();
+      if (value) return value;
+      if (performance.now() > end) throw new Error(`no ${what} within ${stepMs} ms`);
+      await nextFrame();
+    }
+  };
+  // a point of `el` that is its own (a snack bar or the tab bar may cover part of it); none, and
+  // it is scrolled to the middle of its list for the next frame
+  const pointOf = (el) => {
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    for (const at of [0.5, 0.3, 0.7, 0.15, 0.85]) {
+      const y = box.top + box.height * at;
+      const hit = y > 0 && y < innerHeight && document.elementFromPoint(x, y);
+      if (hit && el.contains(hit)) return { x, y };
+    }
+    el.scrollIntoView({ block: 'center' });
+    return null;
+  };
+  // whether the click of the tap aimed at a control reached it (weakly held: a control that has
+  // left the document is not kept)
+  let aimed = null;
+  let landed = null;
+  addEventListener(
+    'click',
+    (event) => {
+      const el = aimed?.deref();
+      aimed = null;
+      if (el) landed = el.contains(event.target);
+    },
+    { capture: true, passive: true },
+  );
+  window.__leakDriver = {
+    point: (role, name, within) =>
+      until(() => {
+        const el = find(role, name, within);
+        const point = el && pointOf(el);
+        if (point) [aimed, landed] = [new WeakRef(el), null];
+        return point;
+      }, `${role} "${name}" to tap`),
+    landed: () => until(() => landed !== null && { landed }, 'the click of the tap').then((t) => t.landed),
+    shown: (role, name, within) => until(() => find(role, name, within) !== null, `${role} "${name}"`),
+    focused: (role, name) =>
+      until(() => {
+        const el = document.activeElement;
+        return el?.matches(roles[role]) && nameOf(el) === name;
+      }, `focus in ${role} "${name}"`),
+    /** The user's bubble with `text` drawn, then its answer ended (Stop is Send again). */
+    answered: async (text) => {
+      await until(
+        () =>
+          [...document.querySelectorAll('.chat-message--user .chat-message__bubble')].some(
+            (b) => b.textContent === text,
+          ),
+        `bubble "${text}"`,
+      );
+      await until(() => find('button', 'Send') !== null, `the answer to "${text}"`);
+      return true;
+    },
+  };
+}
+
+/** A driver that taps and types as a finger and a keyboard would, through the protocol only. */
+function fingerOn(cdp) {
+  const inPage = async (method, ...args) => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: `__leakDriver.${method}(${args.map((a) => JSON.stringify(a)).join(', ')})`,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  };
+  const tap = async (role, name, within) => {
+    for (let aim = 1; ; aim++) {
+      const point = await inPage('point', role, name, within ?? null);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      if (await inPage('landed')) return;
+      // what came over the point between aiming and the tap's click (the snack bar a sign-in
+      // shows a moment after the dashboard) took it, as it would a finger's: aimed again
+      if (aim === 5) throw new Error(`${role} "${name}": every tap landed on something over it`);
+    }
+  };
+  const type = async (name, text) => {
+    await tap('textbox', name);
+    await inPage('focused', 'textbox', name);
+    await cdp.send('Input.insertText', { text });
+  };
+  return {
+    install: () =>
+      cdp.send('Runtime.evaluate', { expression: `(${installDriver})(${STEP_MS})`, returnByValue: true }),
+    async signOut() {
+      await tap('tab', 'Settings');
+      await tap('button', 'Sign Out', '.settings');
+      await tap('button', 'Sign Out', '[role="dialog"]');
+      await inPage('shown', 'heading', 'Login');
+    },
+    async logIn(email) {
+      await type('Email', email);
+      await type('Password', PASSWORD);
+      await tap('button', 'Login');
+      await inPage('shown', 'tab', 'Chat');
+    },
+    async openChat() {
+      await tap('tab', 'Chat');
+      await inPage('shown', 'heading', 'Smart Chat');
+    },
+    /** One message and its answer, awaited as a person waits for it before the next. */
+    async send(text) {
+      await type('Type your message', text);
+      await tap('button', 'Send');
+      await inPage('answered', text);
+    },
+  };
 }
 
 const line = (text) => process.stdout.write(process.stdout.isTTY ? `\r  ${text}   ` : '');
@@ -28,36 +169,33 @@ export async function noLeak({ browser, origin, apiOrigin }) {
   await registerUser(apiOrigin, email, PASSWORD);
   const device = await signedOutDevice(browser);
   const { page, cdp } = device;
+  const finger = fingerOn(cdp);
   let sent = 0;
-  // the sends are the load whose heap is measured, not a timed tap: no pause before each
-  const send = () =>
-    sendAndMeasure(device, `leak message #${String(sent++).padStart(3, '0')}.`, { settle: false });
+  const send = () => finger.send(`leak message #${String(sent++).padStart(3, '0')}.`);
   try {
     await openLogin(page, origin);
-    await logIn(page, email);
-    // the driver injects its own script into the page's world at the first locator read: now, so
-    // it is in both figures
-    await page.getByRole('tab', { name: 'Chat' }).boundingBox();
+    await finger.install();
+    await finger.logIn(email);
     console.log(`  no leak: ${CYCLES} sign-in cycles and ${MESSAGES} chat messages (one run)…`);
     for (let cycle = 1; cycle <= WARM_CYCLES; cycle++) {
       if (cycle === WARM_CYCLES / 2) {
-        await openChat(page);
+        await finger.openChat();
         for (let i = 0; i < WARM_SENDS; i++) await send();
       }
-      await signOut(page);
-      await logIn(page, email);
+      await finger.signOut();
+      await finger.logIn(email);
       line(`no leak: cycle ${cycle}/${CYCLES}`);
     }
     const warm = await heapAfterGc(cdp);
     const before = await heapSnapshot(cdp);
     for (let cycle = WARM_CYCLES + 1; cycle <= CYCLES; cycle++) {
-      await signOut(page);
-      await logIn(page, email);
+      await finger.signOut();
+      await finger.logIn(email);
       line(`no leak: cycle ${cycle}/${CYCLES}`);
     }
     // apart: what the cycles kept, before the messages add theirs
     const afterCycles = await heapAfterGc(cdp);
-    await openChat(page);
+    await finger.openChat();
     while (sent * 2 < MESSAGES) {
       await send();
       line(`no leak: message ${sent * 2}/${MESSAGES}`);
@@ -67,6 +205,8 @@ export async function noLeak({ browser, origin, apiOrigin }) {
     const after = await heapSnapshot(cdp);
     const retained = heapGrowth(before, after);
     const bytes = (nodes) => nodes.reduce((sum, n) => sum + n.size, 0);
+    const newest = before.reduce((max, n) => Math.max(max, n.id), 0);
+    const grown = after.filter((n) => n.id > newest);
     return {
       id: 10,
       name: `JS heap after GC: ${CYCLES} sign-in cycles + ${MESSAGES} messages vs after ${WARM_CYCLES} cycles`,
@@ -80,6 +220,12 @@ export async function noLeak({ browser, origin, apiOrigin }) {
         afterCyclesMB: afterCycles / 1024 / 1024,
         cyclesRatio: afterCycles / warm,
         snapshotMB: { warm: bytes(before) / 1024 / 1024, end: bytes(after) / 1024 / 1024 },
+        // of what was allocated after the warm-up and is alive at the end: the engine's compiled
+        // code (it optimises what runs often) apart from everything else
+        retainedMB: {
+          code: bytes(grown.filter((n) => n.type === 'code')) / 1024 / 1024,
+          other: bytes(grown.filter((n) => n.type !== 'code')) / 1024 / 1024,
+        },
         // allocated after the warm-up and alive at the end, by constructor, largest first
         retained,
       },

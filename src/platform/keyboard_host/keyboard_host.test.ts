@@ -9,6 +9,7 @@ import { MissingPluginException, PlatformException } from './definitions.ts';
 import {
   HOST_STATE_KEY,
   type HostMode,
+  KEPT_CALLS,
   KeyboardHostStore,
   memoryStorage,
   SimulatedKeyboardHost,
@@ -103,6 +104,14 @@ describe('the simulated keyboard host', () => {
     await host.invokeMethod('checkKeyboardEnabled', null);
     await host.invokeMethod('isEnabledFullAccess', null).catch(() => {});
     expect(host.sent).toEqual(['checkKeyboardEnabled', 'isEnabledFullAccess']);
+  });
+
+  it('keeps only the newest calls, however long the app runs', async () => {
+    const { host } = phone('android');
+    const methods = Array.from({ length: KEPT_CALLS + 30 }, (_, i) => `method${i}`);
+    // methods the host does not know are refused, and recorded all the same
+    for (const method of methods) await host.invokeMethod(method, null).catch(() => {});
+    expect(host.sent).toEqual(methods.slice(-KEPT_CALLS));
   });
 });
 

@@ -118,9 +118,12 @@ export interface SimulatedKeyboardHostOptions {
   readonly openSettingsPage: () => void;
 }
 
+/** The newest calls `sent` keeps: a test reads back a few, and every screen asks again. */
+export const KEPT_CALLS = 50;
+
 /**
  * Stands in for the native keyboard host on "quova.methodChannel", answering from
- * the simulated phone's settings. Every call is recorded in `sent`.
+ * the simulated phone's settings. The newest calls are recorded in `sent`.
  */
 export class SimulatedKeyboardHost implements MethodChannel {
   readonly name = KEYBOARD_CHANNEL;
@@ -128,7 +131,7 @@ export class SimulatedKeyboardHost implements MethodChannel {
 
   constructor(private readonly options: SimulatedKeyboardHostOptions) {}
 
-  /** The methods sent so far, oldest first. */
+  /** The newest methods sent (up to `KEPT_CALLS`), oldest first. */
   get sent(): readonly string[] {
     return this.calls.map((call) => call.method);
   }
@@ -150,6 +153,8 @@ export class SimulatedKeyboardHost implements MethodChannel {
 
   async invokeMethod(method: string, args?: StandardValue): Promise<StandardValue | undefined> {
     this.calls.push({ method, args });
+    // the app asks at every sign-in and resume: a record of them all would grow for good
+    if (this.calls.length > KEPT_CALLS) this.calls.splice(0, this.calls.length - KEPT_CALLS);
     // replies arrive asynchronously, as over a real channel
     await Promise.resolve();
     const state = this.store.read();

@@ -1,10 +1,10 @@
 import type { FirebaseApp } from 'firebase/app';
-import { describe, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeSocialLogin } from '../../testing/social_login_plugin.ts';
 import { WebSecureCrypto } from '../crypto/web.ts';
 import { signInContract } from './contract.ts';
 import { NativeSignInServices } from './native.ts';
-import { type SignInSurfaces, SimulatedSignInServices } from './simulated.ts';
+import { KEPT_SIGN_OUTS, type SignInSurfaces, SimulatedSignInServices } from './simulated.ts';
 
 /** A small Firebase: the popup answers one Google user, credentials sign that user in and out. */
 const sdk = vi.hoisted(() => {
@@ -53,6 +53,15 @@ const chooser: SignInSurfaces = {
 
 describe('SimulatedSignInServices', () => {
   signInContract(() => new SimulatedSignInServices({ surfaces: chooser }));
+
+  it('keeps only the newest sign-outs, however many a session makes', async () => {
+    const services = new SimulatedSignInServices({ surfaces: chooser });
+    for (let i = 0; i < KEPT_SIGN_OUTS; i++) await services.firebaseAuth.signOut();
+    await services.googleSignIn().signOut();
+    expect(services.signOuts).toHaveLength(KEPT_SIGN_OUTS);
+    expect(services.signOuts.at(-1)).toBe('google');
+    expect(services.signOuts.filter((s) => s === 'firebase')).toHaveLength(KEPT_SIGN_OUTS - 1);
+  });
 });
 
 describe('WebSignInServices', () => {

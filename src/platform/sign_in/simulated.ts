@@ -217,6 +217,9 @@ export interface SimulatedSignInOptions {
   surfaces?: SignInSurfaces;
 }
 
+/** How many of the newest sign-outs `signOuts` keeps. */
+export const KEPT_SIGN_OUTS = 20;
+
 /**
  * Stands in for Google Sign-In, Sign in with Apple and Firebase Authentication where
  * no real ones are configured. It issues its own tokens and its Firebase accepts only
@@ -232,7 +235,7 @@ export class SimulatedSignInServices implements SignInServices {
   private readonly issued = new Map<string, TokenClaims>();
   /** The next operation at that point rejects with this error (once). */
   readonly failures: Partial<Record<FailurePoint, Error>> = {};
-  /** Sign-outs performed, in order; for tests. */
+  /** The newest sign-outs (up to `KEPT_SIGN_OUTS`), in order; for tests. */
   readonly signOuts: ('google' | 'firebase')[] = [];
 
   constructor(options: SimulatedSignInOptions = {}) {
@@ -242,6 +245,12 @@ export class SimulatedSignInServices implements SignInServices {
     this.issueIdToken =
       options.issueIdToken ?? (async ({ provider }) => `sim-${provider}.${this.randomHex(16)}`);
     this.state = this.store.load() ?? emptyState();
+  }
+
+  /** Every sign-out would pile up over a long session: only the newest are kept. */
+  private recordSignOut(service: 'google' | 'firebase'): void {
+    this.signOuts.push(service);
+    if (this.signOuts.length > KEPT_SIGN_OUTS) this.signOuts.splice(0, this.signOuts.length - KEPT_SIGN_OUTS);
   }
 
   get current(): Readonly<SimulatedSignInState> {
@@ -261,7 +270,7 @@ export class SimulatedSignInServices implements SignInServices {
       authentication: (account) => this.googleAuthentication(account),
       signOut: async () => {
         this.takeFailure('google');
-        this.signOuts.push('google');
+        this.recordSignOut('google');
         this.setSignedIn({ googleSignedIn: false, googleAccountId: null });
       },
     };
@@ -294,7 +303,7 @@ export class SimulatedSignInServices implements SignInServices {
     currentUser: async () => (this.state.firebaseSignedIn ? this.state.firebaseUser : null),
     signOut: async () => {
       this.takeFailure('firebase');
-      this.signOuts.push('firebase');
+      this.recordSignOut('firebase');
       this.setSignedIn({ firebaseSignedIn: false, firebaseUser: null });
     },
   };

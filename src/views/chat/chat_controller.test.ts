@@ -14,7 +14,14 @@ import {
 import { FakePreferences } from '../../testing/account.ts';
 import { testServices } from '../../testing/services.ts';
 import { setLogSink } from '../../utils/logger.ts';
-import { ChatController, CUT_OFF_TEXT, EMPTY_MESSAGE_TEXT, FAILURE_TEXT } from './chat_controller.ts';
+import {
+  ChatController,
+  CUT_OFF_TEXT,
+  EMPTY_MESSAGE_TEXT,
+  FAILURE_TEXT,
+  KEPT_PAST_PAGES,
+  PAGE_SIZE,
+} from './chat_controller.ts';
 
 type ChatStore = Pick<AppDatabase['chatDao'], 'insertSingleChatMessage' | 'getChatsByIdWithLimit'>;
 
@@ -525,6 +532,48 @@ describe('paging', () => {
     await vi.advanceTimersByTimeAsync(2_000);
     expect(store.offsets).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a long chat', () => {
+  /** Sends `count` messages, each answered, as one person would at the bottom of the list. */
+  async function chatFor(controller: ChatController, count: number, first = 0): Promise<void> {
+    for (let i = first; i < first + count; i++) {
+      controller.messageController.text = `q${i}`;
+      await controller.sendMessage();
+      chat.calls.at(-1)?.resolve(`a${i}`);
+      await flush();
+    }
+  }
+  /** The texts of exchanges `from` down to `to`, newest first. */
+  const exchanges = (from: number, to: number) =>
+    Array.from({ length: from - to + 1 }, (_, i) => [`a${from - i}`, `q${from - i}`]).flat();
+
+  it('at the bottom, lets the oldest go once more than KEPT_PAST_PAGES pile up past the pages read', async () => {
+    const controller = controllerWith();
+    // the first page and KEPT_PAST_PAGES more are kept: 30 exchanges are all there
+    await chatFor(controller, 30);
+    expect(controller.chatList.length).toBe(PAGE_SIZE + KEPT_PAST_PAGES);
+    // the next message goes past: back to the newest page, then the list grows again
+    await chatFor(controller, 10, 30);
+    expect(store.rows).toHaveLength(80);
+    expect(texts(controller)).toEqual([...exchanges(39, 30), ...exchanges(29, 26), 'a25']);
+  });
+
+  it('keeps every message while the list is scrolled up, and a message whose answer failed', async () => {
+    const controller = controllerWith();
+    controller.messageController.text = 'unanswered';
+    await controller.sendMessage();
+    chat.calls[0]?.reject(new Error('offline'));
+    await flush();
+    await chatFor(controller, 40);
+    // the newest page, the unanswered one, and the ten exchanges since
+    expect(texts(controller).at(-1)).toBe('unanswered');
+    expect(controller.chatList.length).toBe(PAGE_SIZE + 1 + 20);
+
+    controller.listScrollController.setPosition(120, 900);
+    await chatFor(controller, 40, 40);
+    expect(controller.chatList.length).toBe(PAGE_SIZE + 1 + 20 + 80);
   });
 });
 

@@ -17,6 +17,8 @@ import { FieldText, FocusNode } from '../../widgets/field_state.ts';
 import { ListScrollPosition } from './chat_scroll.ts';
 
 export { PAGE_SIZE };
+/** Messages a chat keeps past the pages read before it lets the oldest go. */
+export const KEPT_PAST_PAGES = 50;
 /** Older messages load this long after the list reaches its top. */
 export const PAGE_LOAD_DELAY_MS = 2_000;
 
@@ -148,6 +150,7 @@ export class ChatController extends BaseController {
     batch(() => {
       this.isLoading.value = true;
       this.chatList.insert(0, shown);
+      this.keepLoadedPages();
       this.messageController.clear();
     });
     // the bubble first: the request and the store's write would hold up its frame
@@ -211,11 +214,28 @@ export class ChatController extends BaseController {
       this.answerSoFar.value = null;
       if (kept === undefined) this.markUnanswered(question, true);
       else this.chatList.insert(0, this.makeMessage(kept, ChatMessageType.bot, at));
+      this.keepLoadedPages();
       this.isLoading.value = false;
     });
     if (kept !== undefined) void this.storeMessage(kept, ChatMessageType.bot, at);
     if (failure !== undefined) this.services.feedback.snackBar(failureText(failure));
     else if (reply?.ended === 'cut-off') this.services.feedback.snackBar(CUT_OFF_TEXT);
+  }
+
+  /**
+   * A long chat would hold every message of the session in memory. Once more than
+   * `KEPT_PAST_PAGES` have piled up past the pages read, and the list is at its bottom, it goes
+   * back to the newest pages read: the older messages are far out of view, in the store, and
+   * read back by scrolling up like any older page (whose offsets they then match). Unanswered
+   * ones stay, to be retried.
+   */
+  private keepLoadedPages(): void {
+    if ((this.scrollController?.pixels ?? 0) > 0) return;
+    const keep = this.currentPage.peek() * PAGE_SIZE;
+    const list = this.chatList.value;
+    if (list.length <= keep + KEPT_PAST_PAGES) return;
+    const unanswered = this.unanswered.peek();
+    this.chatList.assignAll(list.filter((message, index) => index < keep || unanswered.has(message)));
   }
 
   private markUnanswered(message: ChatMessage, isUnanswered: boolean): void {
