@@ -204,15 +204,9 @@ function keyOf(message: ChatMessage): number {
 }
 
 /** The input and the send icon; its own component, so typing redraws only this. */
-function MessageInput({
-  controller,
-  isLoading,
-  inert,
-}: {
-  controller: ChatController;
-  isLoading: boolean;
-  inert: boolean;
-}) {
+function MessageInput({ controller, inert }: { controller: ChatController; inert: boolean }) {
+  // read here, so the waiting state redraws the input, not the screen
+  const isLoading = controller.isLoading.value;
   const inputRef = useRef<HTMLInputElement>(null);
   const focus = controller.messageFocus;
   useLayoutEffect(() => {
@@ -279,47 +273,26 @@ function MessageInput({
   );
 }
 
-/** The "Smart Chat" tab: the history above, newest at the bottom, and the input below. */
-export function ChatView() {
-  const services = useAppServices();
-  const registry = useRegistry();
-  // the registered controllers when they exist, so no throwaway instance is made
-  const dashboard = useConstructorController(() =>
-    registry.isRegistered(DashBoardController)
-      ? registry.find(DashBoardController)
-      : new DashBoardController(services),
-  );
-  useConstructorController(() =>
-    registry.isRegistered(ChatController) ? registry.find(ChatController) : new ChatController(services),
-  );
-  const controller = useBuilderController(ChatController, () => new ChatController(services), {
-    initState: (chat) => {
-      chat.chatList = dashboard.chatList;
-      chat.totalPage = dashboard.totalPage;
-    },
-  });
+/**
+ * The history, newest at the bottom: its own component, so a message sent or answered redraws
+ * the list (and, of its items, only those whose message or flags changed), not the screen.
+ */
+const MessageList = memo(function MessageList({
+  controller,
+  search,
+  inert,
+  onOpenMenu,
+}: {
+  controller: ChatController;
+  search: ChatSearch;
+  inert: boolean;
+  onOpenMenu: (message: ChatMessage, anchor: MenuAnchor, origin: HTMLElement) => void;
+}) {
   const listRef = useRef<HTMLDivElement>(null);
   const itemsRef = useRef<HTMLUListElement>(null);
   const [, setDraws] = useState(0);
   // only the messages near the view are in the document, however long the history
   const [listWindow] = useState(() => new ListWindow<ChatMessage>(() => setDraws((n) => n + 1)));
-  const [search] = useState(
-    () => new ChatSearch(controller, async () => (await services.chatStore.build()).chatSearchDao),
-  );
-  useEffect(() => () => search.dispose(), [search]);
-  const [menu, setMenu] = useState<{ message: ChatMessage; anchor: MenuAnchor; origin: HTMLElement }>();
-  const openMenu = useMemo(
-    () => (message: ChatMessage, anchor: MenuAnchor, origin: HTMLElement) =>
-      setMenu({ message, anchor, origin }),
-    [],
-  );
-  const searchButton = useRef<HTMLButtonElement>(null);
-  // what the bubbles' menu reaches: the clipboard, the share sheet and the snack bar
-  const [actions] = useState<MessageActions>(() => ({
-    clipboard: services.clipboard,
-    share: (options) => services.externalApps.share(options),
-    snackBar: (message) => services.feedback.snackBar(message),
-  }));
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -341,23 +314,6 @@ export function ChatView() {
   const unanswered = controller.unanswered.value;
   const retry = useMemo(() => (message: ChatMessage) => void controller.retry(message), [controller]);
 
-  // a tap anywhere but the input (or the send icon, which keeps it) closes the keyboard
-  const closeMenu = () => {
-    menu?.origin.focus({ preventScroll: true });
-    setMenu(undefined);
-  };
-  // the search button is drawn again once search has closed: it takes the focus back then
-  const refocusSearch = useRef(false);
-  const closeSearch = () => {
-    refocusSearch.current = true;
-    search.close();
-  };
-  const isSearching = search.isOpen.value;
-  useLayoutEffect(() => {
-    if (isSearching || !refocusSearch.current) return;
-    refocusSearch.current = false;
-    searchButton.current?.focus();
-  }, [isSearching]);
   const revealed = search.revealed.value;
   // a search result far from the view is drawn first; its item then scrolls to it
   const lastRevealed = useRef<ChatMessage | undefined>(undefined);
@@ -387,6 +343,89 @@ export function ChatView() {
       if (item.getAttribute('aria-posinset') !== position) item.setAttribute('aria-posinset', position);
     }
   });
+
+  return (
+    <div class="chat__list" ref={listRef} inert={inert}>
+      <ul
+        class="chat__items"
+        aria-label="Messages"
+        ref={itemsRef}
+        style={{ paddingBottom: `${shown.below}px`, paddingTop: `${shown.above}px` }}
+      >
+        {messages.slice(shown.start, shown.end).map((message, drawn) => (
+          <MessageItem
+            key={keyOf(message)}
+            message={message}
+            listWindow={listWindow}
+            isTyping={shown.start + drawn === 0 && isLoading}
+            answerSoFar={controller.answerSoFar}
+            isUnanswered={unanswered.has(message)}
+            // only unanswered items care, so a change of the waiting state redraws no other item
+            canRetry={unanswered.has(message) && !isLoading}
+            onRetry={retry}
+            onOpenMenu={onOpenMenu}
+            isRevealed={message === revealed}
+          />
+        ))}
+      </ul>
+    </div>
+  );
+});
+
+/** The "Smart Chat" tab: the history above, newest at the bottom, and the input below. */
+export function ChatView() {
+  const services = useAppServices();
+  const registry = useRegistry();
+  // the registered controllers when they exist, so no throwaway instance is made
+  const dashboard = useConstructorController(() =>
+    registry.isRegistered(DashBoardController)
+      ? registry.find(DashBoardController)
+      : new DashBoardController(services),
+  );
+  useConstructorController(() =>
+    registry.isRegistered(ChatController) ? registry.find(ChatController) : new ChatController(services),
+  );
+  const controller = useBuilderController(ChatController, () => new ChatController(services), {
+    initState: (chat) => {
+      chat.chatList = dashboard.chatList;
+      chat.totalPage = dashboard.totalPage;
+    },
+  });
+  const [search] = useState(
+    () => new ChatSearch(controller, async () => (await services.chatStore.build()).chatSearchDao),
+  );
+  useEffect(() => () => search.dispose(), [search]);
+  const [menu, setMenu] = useState<{ message: ChatMessage; anchor: MenuAnchor; origin: HTMLElement }>();
+  const openMenu = useMemo(
+    () => (message: ChatMessage, anchor: MenuAnchor, origin: HTMLElement) =>
+      setMenu({ message, anchor, origin }),
+    [],
+  );
+  const searchButton = useRef<HTMLButtonElement>(null);
+  // what the bubbles' menu reaches: the clipboard, the share sheet and the snack bar
+  const [actions] = useState<MessageActions>(() => ({
+    clipboard: services.clipboard,
+    share: (options) => services.externalApps.share(options),
+    snackBar: (message) => services.feedback.snackBar(message),
+  }));
+
+  // a tap anywhere but the input (or the send icon, which keeps it) closes the keyboard
+  const closeMenu = () => {
+    menu?.origin.focus({ preventScroll: true });
+    setMenu(undefined);
+  };
+  // the search button is drawn again once search has closed: it takes the focus back then
+  const refocusSearch = useRef(false);
+  const closeSearch = () => {
+    refocusSearch.current = true;
+    search.close();
+  };
+  const isSearching = search.isOpen.value;
+  useLayoutEffect(() => {
+    if (isSearching || !refocusSearch.current) return;
+    refocusSearch.current = false;
+    searchButton.current?.focus();
+  }, [isSearching]);
 
   const onScreenClick = (event: MouseEvent) => {
     const target = event.target as Element | null;
@@ -419,32 +458,9 @@ export function ChatView() {
           Chat history is not saved on this device
         </p>
       )}
-      <div class="chat__list" ref={listRef} inert={isSearching}>
-        <ul
-          class="chat__items"
-          aria-label="Messages"
-          ref={itemsRef}
-          style={{ paddingBottom: `${shown.below}px`, paddingTop: `${shown.above}px` }}
-        >
-          {messages.slice(shown.start, shown.end).map((message, drawn) => (
-            <MessageItem
-              key={keyOf(message)}
-              message={message}
-              listWindow={listWindow}
-              isTyping={shown.start + drawn === 0 && isLoading}
-              answerSoFar={controller.answerSoFar}
-              isUnanswered={unanswered.has(message)}
-              // only unanswered items care, so a change of the waiting state redraws no other item
-              canRetry={unanswered.has(message) && !isLoading}
-              onRetry={retry}
-              onOpenMenu={openMenu}
-              isRevealed={message === revealed}
-            />
-          ))}
-        </ul>
-      </div>
+      <MessageList controller={controller} search={search} inert={isSearching} onOpenMenu={openMenu} />
       {isSearching && <SearchResults search={search} onChoose={(message) => void search.choose(message)} />}
-      <MessageInput controller={controller} isLoading={isLoading} inert={isSearching} />
+      <MessageInput controller={controller} inert={isSearching} />
       {menu && (
         <MessageMenu
           anchor={menu.anchor}
