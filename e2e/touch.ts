@@ -1,4 +1,4 @@
-import type { CDPSession, Locator, Page } from '@playwright/test';
+import { type CDPSession, expect, type Locator, type Page } from '@playwright/test';
 
 /** Seconds between two moves of a finger, as a phone's touch screen reports them (60 Hz). */
 const MOVE_INTERVAL = 1 / 60;
@@ -31,9 +31,16 @@ export class Finger {
 
   /** Puts a finger down on `target`, at `x` (or its middle) and its vertical middle. */
   static async on(target: Locator, x?: number): Promise<Finger> {
-    const box = await target.boundingBox();
-    if (!box) throw new Error('the finger has nothing to touch: the target is not visible');
-    return Finger.down(target.page(), x ?? box.x + box.width / 2, box.y + box.height / 2);
+    // a list may redraw the target just then (a finished answer replaces its streamed bubble):
+    // wait until the target has a box again
+    let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
+    await expect
+      .poll(async () => (box = await target.boundingBox()) !== null, {
+        message: 'the finger has nothing to touch: the target is not visible',
+      })
+      .toBe(true);
+    const { x: left, y: top, width, height } = box!;
+    return Finger.down(target.page(), x ?? left + width / 2, top + height / 2);
   }
 
   /** Moves sideways by `dx` pixels (negative: left), in small steps a frame apart. */
