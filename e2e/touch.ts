@@ -35,9 +35,15 @@ export class Finger {
     // wait until the target has a box again
     let box: Awaited<ReturnType<Locator['boundingBox']>> = null;
     await expect
-      .poll(async () => (box = await target.boundingBox()) !== null, {
-        message: 'the finger has nothing to touch: the target is not visible',
-      })
+      .poll(
+        async () => {
+          box = await target.boundingBox();
+          return box !== null;
+        },
+        {
+          message: 'the finger has nothing to touch: the target is not visible',
+        },
+      )
       .toBe(true);
     const { x: left, y: top, width, height } = box!;
     return Finger.down(target.page(), x ?? left + width / 2, top + height / 2);
