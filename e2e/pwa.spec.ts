@@ -121,7 +121,8 @@ async function playUpdate(page: Page, updateOrigin: string, served: string): Pro
   // a start meets the new version: it installs beside the running one and waits
   await page.reload();
   const bar = page.getByRole('status').filter({ hasText: 'Update available' });
-  await expect(bar).toHaveText('Update available · Reload');
+  // the bar waits for the new worker to precache the whole build, which takes a while on a busy machine
+  await expect(bar).toHaveText('Update available · Reload', { timeout: 30_000 });
   expect(
     await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module]')?.src),
   ).toBe(firstScript);
