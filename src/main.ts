@@ -16,7 +16,13 @@ export async function main(): Promise<void> {
   const { appConfig } = await import('./services/service_config.ts');
   appConfig();
   await nextTask();
-  // 2. the app's services, every one of them; then Firebase's default application
+  // 2. the app's services, every one of them; then Firebase's default application.
+  // A module and everything it imports are run in one task: the frame's code, then the
+  // platform's, are run first in tasks of their own, so that no one of them holds the page long.
+  await import('./core/index.ts');
+  await nextTask();
+  await import('./platform/index.ts');
+  await nextTask();
   const { appServices } = await import('./app/app_services.ts');
   const services = appServices();
   const { firebaseCore, systemChrome } = services;

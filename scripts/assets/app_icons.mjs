@@ -1,6 +1,6 @@
 // The app's own icon at every size the installable web app and the two native shells ask for,
 // and the plain launch screens that stand in front of the app's own splash.
-// The mark is the favicon's: a ring with a tail on the brand gradient.
+// The mark: a ring with a tail on the brand gradient.
 
 const GRADIENT =
   '<linearGradient id="g" x1="0" x2="1" y1="0" y2="0"><stop offset="0" stop-color="#139DBC"/><stop offset="1" stop-color="#36C8BD"/></linearGradient>';
@@ -37,6 +37,9 @@ const ANDROID_RES = 'android/app/src/main/res';
  */
 export function appIcons() {
   const pictures = {
+    // the page's icon: a small PNG, which the browser decodes in no time where an SVG icon
+    // costs the page a whole SVG document while the splash shows
+    'public/app-icons/favicon-64.png': { svg: icon(64, 'rounded'), width: 64, height: 64 },
     'public/app-icons/icon-192.png': { svg: icon(192, 'rounded'), width: 192, height: 192 },
     'public/app-icons/icon-512.png': { svg: icon(512, 'rounded'), width: 512, height: 512 },
     // a maskable icon keeps its content inside the middle 80 %
