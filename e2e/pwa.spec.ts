@@ -58,6 +58,40 @@ test.describe('the installable web app', () => {
     rmSync(profile, { recursive: true, force: true });
   });
 
+  test('the start fetches each stylesheet once and the page its own not at all; the icon is a PNG', async ({
+    page,
+  }) => {
+    const sheets: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'stylesheet') sheets.push(new URL(request.url()).pathname);
+    });
+    await page.clock.install();
+    await page.goto(`${appOrigin}/?platform=android`);
+    await expect(page.getByRole('main', { name: 'Quova' })).toBeVisible();
+    await page.clock.fastForward(3000);
+    await expect(page.getByRole('heading', { name: 'AI Smart Keyboard' })).toBeVisible();
+    // the page's own stylesheet is written into it; its link stays, disabled, for the chunks' loader
+    const own = await page
+      .locator('link[rel="stylesheet"][disabled]')
+      .evaluateAll((links) => links.map((link) => new URL((link as HTMLLinkElement).href).pathname));
+    expect(own).toHaveLength(1);
+    expect(await page.locator('head > style').count()).toBe(1);
+    expect(sheets).not.toContain(own[0]);
+    expect(sheets.length).toBeGreaterThan(0);
+    expect(new Set(sheets).size).toBe(sheets.length);
+    // the splash's colours still come from the written copy
+    expect(
+      await page.evaluate(() =>
+        getComputedStyle(document.documentElement).getPropertyValue('--background-top'),
+      ),
+    ).toBe('#00234d');
+    expect(await page.locator('link[rel="icon"]').getAttribute('type')).toBe('image/png');
+    const icon = await page.request.get(
+      `${appOrigin}${await page.locator('link[rel="icon"]').getAttribute('href')}`,
+    );
+    expect(icon.headers()['content-type']).toContain('image/png');
+  });
+
   test('offline, a reload opens the splash and the intro; a login says "No internet connected!"', async ({
     page,
     context,

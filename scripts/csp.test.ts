@@ -95,7 +95,10 @@ describe('small stylesheets written into the page', () => {
 
   it.each(['/assets/boot.css', '/assets/bytes.css'])('%s is inlined and allowed by its hash', (href) => {
     const { html, styleHashes } = inlineSmallStylesheets(page(href), bundle);
-    expect(html).toBe(`<head><style>${small}</style></head>`);
+    // the link stays, disabled: the chunks' stylesheet loader finds it and links no second copy
+    expect(html).toBe(
+      `<head><style>${small}</style><link rel="stylesheet" crossorigin href="${href}" disabled></head>`,
+    );
     const hash = createHash('sha256').update(small).digest('base64');
     expect(styleHashes).toEqual([`'sha256-${hash}'`]);
     expect(directives(contentSecurityPolicy(base, styleHashes))['style-src']).toEqual([

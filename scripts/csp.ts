@@ -71,6 +71,11 @@ type BundleFile = { type: string; source?: string | Uint8Array };
 /**
  * The page's small stylesheets (the first frame's: the column and the splash) written into it,
  * each allowed by its hash, so the first paint waits for no request but the picture's.
+ *
+ * The link stays beside its copy, disabled: a disabled stylesheet is neither fetched nor applied,
+ * but the code that loads a chunk's stylesheets finds it in the page and takes it as loaded.
+ * Without it the first chunk that needs the page's own stylesheet linked it a second time,
+ * and the whole page's style was worked out again while the splash showed.
  */
 export function inlineSmallStylesheets(
   html: string,
@@ -85,7 +90,7 @@ export function inlineSmallStylesheets(
       const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
       if (css.length > INLINE_STYLESHEET_LIMIT || css.includes('</')) return tag;
       styleHashes.push(`'sha256-${createHash('sha256').update(css).digest('base64')}'`);
-      return `<style>${css}</style>`;
+      return `<style>${css}</style>${tag.replace(/\s*\/?>$/, ' disabled>')}`;
     },
   );
   return { html: inlined, styleHashes };

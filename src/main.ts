@@ -17,11 +17,11 @@ export async function main(): Promise<void> {
   appConfig();
   await nextTask();
   // 2. the app's services, every one of them; then Firebase's default application.
-  // A module and everything it imports are run in one task: the frame's code, then the
-  // platform's, are run first in tasks of their own, so that no one of them holds the page long.
+  // A module and everything it imports are run in one task: the frame's code (Preact, signals,
+  // the navigator) runs first, in a task of its own, so that neither holds the page long. It is a
+  // chunk of its own already; a split at the platform as well made the start's script larger
+  // (smaller chunks, each compressed on its own).
   await import('./core/index.ts');
-  await nextTask();
-  await import('./platform/index.ts');
   await nextTask();
   const { appServices } = await import('./app/app_services.ts');
   const services = appServices();

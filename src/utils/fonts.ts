@@ -27,7 +27,14 @@ export async function prepareFonts(
 ): Promise<void> {
   if (typeof document === 'undefined' || !document.fonts?.load) return;
   const weights = new Set(styles.map((style) => style.split(' ')[0]));
-  await Promise.all([...weights].map((weight) => document.fonts.load(`${weight} 16px ${family}`)));
+  // each weight's load starts in a task of its own: starting a font's fetch costs the page some
+  // milliseconds, and all of them at once made one long task
+  const loads: Promise<unknown>[] = [];
+  for (const weight of weights) {
+    if (loads.length > 0) await nextTask();
+    loads.push(document.fonts.load(`${weight} 16px ${family}`));
+  }
+  await Promise.all(loads);
   for (const style of styles) {
     await nextTask();
     const probe = document.createElement('span');

@@ -148,6 +148,9 @@ export class SplashController extends BaseController {
       // on a slow start the wait can end before the next screen's code has arrived: the
       // splash stays until it has (a failed fetch is retried by the screen itself)
       await this.navigator.preload(route).catch(() => {});
+      // the stores' answers arrive in one task and the next screen is built in the next: one
+      // task for both held the page for long on a slow phone
+      await nextTask();
       if (this.isLeft) return;
       await this.navigator.replaceAll(route);
     } catch (error) {
