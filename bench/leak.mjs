@@ -3,6 +3,10 @@
  * sign-out cycles, the chat opened and ten messages sent on the way, so its code is compiled in
  * both figures), against the heap after 100 cycles and 500 chat messages in all. What a leak
  * adds grows with every cycle; what the first cycles add (compiled code, caches) does not.
+ * Both figures are taken on the same screen, signed in on the dashboard a sign-in has just
+ * opened: the messages are sent before the last of the 100 cycles, so the end figure does not
+ * count the chat's open window of bubbles, which the warm figure never has (the chat is left
+ * on a sign-out, and what it kept alive after that is what this row looks for).
  * When the heap grows, the objects allocated after the warm-up and still alive at the end are
  * listed by constructor (`detail.retained`), from two heap snapshots of the same session.
  *
@@ -188,7 +192,9 @@ export async function noLeak({ browser, origin, apiOrigin }) {
     }
     const warm = await heapAfterGc(cdp);
     const before = await heapSnapshot(cdp);
-    for (let cycle = WARM_CYCLES + 1; cycle <= CYCLES; cycle++) {
+    // the cycles, then the messages, then the last cycle: the end figure is taken where the warm
+    // one is, signed in on a fresh dashboard, so the chat's window of bubbles counts in neither
+    for (let cycle = WARM_CYCLES + 1; cycle < CYCLES; cycle++) {
       await finger.signOut();
       await finger.logIn(email);
       line(`no leak: cycle ${cycle}/${CYCLES}`);
@@ -200,6 +206,9 @@ export async function noLeak({ browser, origin, apiOrigin }) {
       await send();
       line(`no leak: message ${sent * 2}/${MESSAGES}`);
     }
+    await finger.signOut();
+    await finger.logIn(email);
+    line(`no leak: cycle ${CYCLES}/${CYCLES}`);
     if (process.stdout.isTTY) process.stdout.write('\n');
     const end = await heapAfterGc(cdp);
     const after = await heapSnapshot(cdp);
