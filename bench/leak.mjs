@@ -3,6 +3,10 @@
  * sign-out cycles, the chat opened and ten messages sent on the way, so its code is compiled in
  * both figures), against the heap after 100 cycles and 500 chat messages in all. What a leak
  * adds grows with every cycle; what the first cycles add (compiled code, caches) does not.
+ * Both figures are taken on the same screen, signed in on the dashboard a sign-in has just
+ * opened: the messages are sent before the last of the 100 cycles, so the end figure does not
+ * count the chat's open window of bubbles, which the warm figure never has (the chat is left
+ * on a sign-out, and what it kept alive after that is what this row looks for).
  * When the heap grows, the objects allocated after the warm-up and still alive at the end are
  * listed by constructor (`detail.retained`), from two heap snapshots of the same session.
  *
@@ -172,6 +176,13 @@ export async function noLeak({ browser, origin, apiOrigin }) {
   const finger = fingerOn(cdp);
   let sent = 0;
   const send = () => finger.send(`leak message #${String(sent++).padStart(3, '0')}.`);
+  // where the row's time goes (it counts against the full run's), in seconds
+  const seconds = {};
+  let phase = Date.now();
+  const timed = (name) => {
+    seconds[name] = (seconds[name] ?? 0) + (Date.now() - phase) / 1000;
+    phase = Date.now();
+  };
   try {
     await openLogin(page, origin);
     await finger.install();
@@ -186,24 +197,36 @@ export async function noLeak({ browser, origin, apiOrigin }) {
       await finger.logIn(email);
       line(`no leak: cycle ${cycle}/${CYCLES}`);
     }
+    timed('warmUp');
     const warm = await heapAfterGc(cdp);
     const before = await heapSnapshot(cdp);
-    for (let cycle = WARM_CYCLES + 1; cycle <= CYCLES; cycle++) {
+    timed('figures');
+    // the cycles, then the messages, then the last cycle: the end figure is taken where the warm
+    // one is, signed in on a fresh dashboard, so the chat's window of bubbles counts in neither
+    for (let cycle = WARM_CYCLES + 1; cycle < CYCLES; cycle++) {
       await finger.signOut();
       await finger.logIn(email);
       line(`no leak: cycle ${cycle}/${CYCLES}`);
     }
+    timed('cycles');
     // apart: what the cycles kept, before the messages add theirs
     const afterCycles = await heapAfterGc(cdp);
+    timed('figures');
     await finger.openChat();
     while (sent * 2 < MESSAGES) {
       await send();
       line(`no leak: message ${sent * 2}/${MESSAGES}`);
     }
+    timed('messages');
+    await finger.signOut();
+    await finger.logIn(email);
+    line(`no leak: cycle ${CYCLES}/${CYCLES}`);
+    timed('cycles');
     if (process.stdout.isTTY) process.stdout.write('\n');
     const end = await heapAfterGc(cdp);
     const after = await heapSnapshot(cdp);
     const retained = heapGrowth(before, after);
+    timed('figures');
     const bytes = (nodes) => nodes.reduce((sum, n) => sum + n.size, 0);
     const newest = before.reduce((max, n) => Math.max(max, n.id), 0);
     const grown = after.filter((n) => n.id > newest);
@@ -217,6 +240,7 @@ export async function noLeak({ browser, origin, apiOrigin }) {
       budget: '<= 1.05x',
       pass: end <= 1.05 * warm,
       detail: {
+        seconds,
         afterCyclesMB: afterCycles / 1024 / 1024,
         cyclesRatio: afterCycles / warm,
         snapshotMB: { warm: bytes(before) / 1024 / 1024, end: bytes(after) / 1024 / 1024 },

@@ -217,9 +217,13 @@ export async function rendererMemory() {
   return sizes;
 }
 
-/** A heap snapshot after a forced collection, parsed (nodes as flat arrays, as V8 writes them). */
+/**
+ * A heap snapshot, parsed (nodes as flat arrays, as V8 writes them). V8 collects the garbage
+ * before it writes one, so it is taken without a collection of its own: after `heapAfterGc`,
+ * it shows the heap of that figure.
+ */
 export async function heapSnapshot(cdp) {
-  await heapAfterGc(cdp);
+  await cdp.send('HeapProfiler.enable');
   const chunks = [];
   const onChunk = (e) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
