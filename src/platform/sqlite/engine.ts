@@ -53,6 +53,23 @@ interface OpenFile {
   readonly statements: Map<string, Cached>;
 }
 
+/**
+ * Sets the library up for the engine before anything opens: without memory statistics,
+ * which the app never reads and which every allocation would otherwise keep up to date
+ * (the full-text search allocates for every index page it reads). The library is
+ * initialised by its loader, and this setting is only taken before `sqlite3_initialize`,
+ * so it is shut down and started again while nothing is open; the registered file systems
+ * stay as they were.
+ */
+export function configureSqlite(sqlite3: Sqlite3Static): void {
+  const { capi } = sqlite3;
+  capi.sqlite3_shutdown();
+  const rc = capi.sqlite3_config(capi.SQLITE_CONFIG_MEMSTATUS, 0);
+  capi.sqlite3_initialize();
+  if (rc !== 0)
+    throw new SqliteError(`SQLite refused its start-up settings (${capi.sqlite3_js_rc_str(rc)})`, rc);
+}
+
 export interface OpenedFile {
   readonly handle: number;
   readonly isPersistent: boolean;
