@@ -110,6 +110,30 @@ describe('configureSqlite', () => {
     expect(configured.capi.sqlite3_js_vfs_list()).toContain('memdb');
   });
 
+  // the most lookaside slots a connection had in use at once, after compiling a statement
+  // whose parse tree needs far more of them than the library's default gives
+  const lookasideHighest = ({ capi, oo1, wasm }: Sqlite3Static) => {
+    const db = new oo1.DB(':memory:');
+    const stack = wasm.pstack.pointer;
+    try {
+      db.prepare(`SELECT ${Array.from({ length: 400 }, (_, i) => `${i} + ?1`).join(' + ')}`).finalize();
+      const current = wasm.pstack.alloc(8);
+      const highest = wasm.pstack.alloc(8);
+      expect(capi.sqlite3_db_status(db, capi.SQLITE_DBSTATUS_LOOKASIDE_USED, current, highest, 0)).toBe(0);
+      return Number(wasm.peek32(highest));
+    } finally {
+      wasm.pstack.restore(stack);
+      db.close();
+    }
+  };
+
+  it('gives each connection more lookaside than the library would', async () => {
+    const configured = await init();
+    configureSqlite(configured);
+    const plain = await init();
+    expect(lookasideHighest(configured)).toBeGreaterThan(lookasideHighest(plain));
+  });
+
   it('leaves an instance it was not given counting', async () => {
     const plain = await init();
     const before = used(plain);
