@@ -1,5 +1,7 @@
+import init, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { SqliteError } from './definitions.ts';
+import { configureSqlite, SqliteEngine } from './engine.ts';
 import { InProcessSqlite } from './in_process.ts';
 
 describe('the in-process engine', () => {
@@ -73,5 +75,71 @@ describe('the in-process engine', () => {
   it('rejects malformed SQL without running it', async () => {
     const db = await new InProcessSqlite().open('t.db');
     await expect(db.query('SELEC 1')).rejects.toBeInstanceOf(SqliteError);
+  });
+});
+
+describe('configureSqlite', () => {
+  // the library's own count of the bytes it holds
+  const used = ({ capi, wasm }: Sqlite3Static) => {
+    const stack = wasm.pstack.pointer;
+    try {
+      const current = wasm.pstack.alloc(8);
+      const highest = wasm.pstack.alloc(8);
+      expect(capi.sqlite3_status(capi.SQLITE_STATUS_MEMORY_USED, current, highest, 0)).toBe(0);
+      return Number(wasm.peek32(current));
+    } finally {
+      wasm.pstack.restore(stack);
+    }
+  };
+
+  // a statement that allocates well beyond what the library held before it
+  const work = (engine: SqliteEngine, handle: number) => {
+    engine.execute(handle, "CREATE VIRTUAL TABLE s USING fts5(t, content='')");
+    engine.execute(handle, 'INSERT INTO s (rowid, t) VALUES (?1, ?2)', [1, 'café au lait']);
+    return engine.query(handle, 'SELECT rowid AS id FROM s WHERE s MATCH ?1', ['cafe']);
+  };
+
+  it('turns the memory statistics off, and files still open and search as before', async () => {
+    const configured = await init();
+    configureSqlite(configured);
+    const engine = new SqliteEngine(configured);
+    const before = used(configured);
+    const { handle } = engine.open('t.db');
+    expect(work(engine, handle)).toEqual([{ id: 1 }]);
+    expect(used(configured)).toBe(before);
+    expect(configured.capi.sqlite3_js_vfs_list()).toContain('memdb');
+  });
+
+  // the most lookaside slots a connection had in use at once, after compiling a statement
+  // whose parse tree needs far more of them than the library's default gives
+  const lookasideHighest = ({ capi, oo1, wasm }: Sqlite3Static) => {
+    const db = new oo1.DB(':memory:');
+    const stack = wasm.pstack.pointer;
+    try {
+      db.prepare(`SELECT ${Array.from({ length: 400 }, (_, i) => `${i} + ?1`).join(' + ')}`).finalize();
+      const current = wasm.pstack.alloc(8);
+      const highest = wasm.pstack.alloc(8);
+      expect(capi.sqlite3_db_status(db, capi.SQLITE_DBSTATUS_LOOKASIDE_USED, current, highest, 0)).toBe(0);
+      return Number(wasm.peek32(highest));
+    } finally {
+      wasm.pstack.restore(stack);
+      db.close();
+    }
+  };
+
+  it('gives each connection more lookaside than the library would', async () => {
+    const configured = await init();
+    configureSqlite(configured);
+    const plain = await init();
+    expect(lookasideHighest(configured)).toBeGreaterThan(lookasideHighest(plain));
+  });
+
+  it('leaves an instance it was not given counting', async () => {
+    const plain = await init();
+    const before = used(plain);
+    const engine = new SqliteEngine(plain);
+    const { handle } = engine.open('t.db');
+    expect(work(engine, handle)).toEqual([{ id: 1 }]);
+    expect(used(plain)).toBeGreaterThan(before);
   });
 });

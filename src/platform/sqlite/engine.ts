@@ -53,6 +53,33 @@ interface OpenFile {
   readonly statements: Map<string, Cached>;
 }
 
+// each connection's lookaside: slots of the library's default size, 256 of them instead of
+// 40, so that a search's many small allocations are served without malloc (300 KB a file)
+const LOOKASIDE_SLOT = 1200;
+const LOOKASIDE_SLOTS = 256;
+
+/**
+ * Sets the library up for the engine before anything opens: without memory statistics,
+ * which the app never reads and which every allocation would otherwise keep up to date
+ * (the full-text search allocates for every index page it reads), and with a larger
+ * lookaside. The library is initialised by its loader, and these settings are only taken
+ * before `sqlite3_initialize`, so it is shut down and started again while nothing is open;
+ * the registered file systems stay as they were.
+ */
+export function configureSqlite(sqlite3: Sqlite3Static): void {
+  const { capi } = sqlite3;
+  capi.sqlite3_shutdown();
+  const codes = [
+    capi.sqlite3_config(capi.SQLITE_CONFIG_MEMSTATUS, 0),
+    capi.sqlite3_config(capi.SQLITE_CONFIG_LOOKASIDE, LOOKASIDE_SLOT, LOOKASIDE_SLOTS),
+  ];
+  capi.sqlite3_initialize();
+  const rc = codes.find((code) => code !== 0);
+  if (rc !== undefined) {
+    throw new SqliteError(`SQLite refused its start-up settings (${capi.sqlite3_js_rc_str(rc)})`, rc);
+  }
+}
+
 export interface OpenedFile {
   readonly handle: number;
   readonly isPersistent: boolean;

@@ -7,11 +7,13 @@ let shared: Promise<SqliteEngine> | undefined;
 /** One wasm instance per process, loaded at the first open. */
 function loadEngine(): Promise<SqliteEngine> {
   shared ??= (async () => {
-    const [{ default: init }, { SqliteEngine }] = await Promise.all([
+    const [{ default: init }, { SqliteEngine, configureSqlite }] = await Promise.all([
       import('@sqlite.org/sqlite-wasm'),
       import('./engine.ts'),
     ]);
-    return new SqliteEngine(await init());
+    const sqlite3 = await init();
+    configureSqlite(sqlite3);
+    return new SqliteEngine(sqlite3);
   })();
   return shared;
 }

@@ -5,7 +5,7 @@
  */
 import init from '@sqlite.org/sqlite-wasm';
 import type { SqlRow } from './definitions.ts';
-import { SqliteEngine, toSqliteError } from './engine.ts';
+import { configureSqlite, SqliteEngine, toSqliteError } from './engine.ts';
 import type { OpenReply, WorkerReply, WorkerRequest } from './protocol.ts';
 
 interface WorkerScope {
@@ -53,6 +53,8 @@ type PoolOptions = Parameters<Awaited<ReturnType<typeof init>>['installOpfsSAHPo
 
 async function start(): Promise<Started> {
   const [sqlite3, mayBeFree] = await Promise.all([init(), holdPoolLock()]);
+  // before the pool's file system is installed: nothing of the library is in use yet
+  configureSqlite(sqlite3);
   // the library retries a failed start only when asked to (the typings lag behind the option)
   const options: PoolOptions & { forceReinitIfPreviouslyFailed: boolean } = {
     preserveOnInitFailure: true,
