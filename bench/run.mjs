@@ -173,15 +173,21 @@ const within = (minutes, work) => {
 
 try {
   console.log('building the app (release) and the reference pages…');
-  await buildApp(root, dist, backend);
-  await buildReferences(root, distBench, [
-    'bench/reference/blank.html',
-    'bench/reference/bubble.html',
-    'bench/reference/stills.html',
-    'bench/reference/video.html',
-    'bench/reference/static_list.html',
-    'bench/chat.html',
+  const built = Date.now();
+  // two builds side by side; the app's sets the back end's address in the environment before
+  // either starts, so both read the same settings as one after the other would
+  await Promise.all([
+    buildApp(root, dist, backend),
+    buildReferences(root, distBench, [
+      'bench/reference/blank.html',
+      'bench/reference/bubble.html',
+      'bench/reference/stills.html',
+      'bench/reference/video.html',
+      'bench/reference/static_list.html',
+      'bench/chat.html',
+    ]),
   ]);
+  console.log(`  built in ${((Date.now() - built) / 1000).toFixed(1)} s`);
   const devLog = await findDevLogOutput(dist);
   if (devLog.length > 0) throw new Error(`the release build holds developer-log lines: ${devLog.join('; ')}`);
   const sizes = await scriptSizes(dist);

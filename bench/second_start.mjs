@@ -14,16 +14,15 @@ const INTRO_TEXT = 'AI Smart Keyboard';
 const SERVICE_WORKER_URL = '/sw.js';
 
 /**
- * A first start that installs the worker, then the measured second start in the same profile.
- * The first start is set-up only: it registers the app's own worker as soon as the page has
- * loaded, where the app itself waits for the splash to go and its first screen to settle (five
- * seconds of every sample otherwise), and it closes once the precache is complete and the
- * intro has been painted, so that the app has run its start as far as before (the stores it
- * opens during the splash are there for the second start).
+ * A fresh profile's first start, which installs the worker; resolves with the profile, its page
+ * closed, ready for the second start. The first start is set-up only: it registers the app's
+ * own worker as soon as the page has loaded, where the app itself waits for the splash to go
+ * and its first screen to settle (five seconds of every sample otherwise), and it closes once
+ * the precache is complete and the intro has been painted, so that the app has run its start as
+ * far as before (the stores it opens during the splash are there for the second start).
  */
-async function startAgain(browser, origin, offline) {
-  const session = await phone(browser);
-  const { context, page } = session;
+async function installed(browser, origin) {
+  const { context, page } = await phone(browser);
   try {
     await page.goto(`${origin}/?platform=android`);
     await page.evaluate(
@@ -36,6 +35,16 @@ async function startAgain(browser, origin, offline) {
       [SERVICE_WORKER_URL, INTRO_TEXT],
     );
     await page.close();
+    return context;
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** The measured second start in a profile `installed` has prepared; the profile goes with it. */
+async function startAgain(context, origin, offline) {
+  try {
     await context.setOffline(offline);
     const again = await context.newPage();
     await again.goto(`${origin}/?platform=android`, { waitUntil: 'commit' });
@@ -46,6 +55,21 @@ async function startAgain(browser, origin, offline) {
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Both profiles of a pair, their first starts side by side: those are set-up, and most of one is
+ * the splash's wait, so the two together take the time of one. Nothing is measured meanwhile;
+ * while the first of the pair is measured, the other profile has no page open.
+ */
+async function installedPair(browser, origin) {
+  const made = await Promise.allSettled([installed(browser, origin), installed(browser, origin)]);
+  const failed = made.find((m) => m.status === 'rejected');
+  if (failed) {
+    await Promise.all(made.filter((m) => m.status === 'fulfilled').map((m) => m.value.close()));
+    throw failed.reason;
+  }
+  return made.map((m) => m.value);
 }
 
 export async function secondStart({ browser, origin, root, runs, warmup = 1 }) {
@@ -68,13 +92,24 @@ export async function secondStart({ browser, origin, root, runs, warmup = 1 }) {
     };
   }
   const dropped = [];
+  /** The pair's profile for the reference's start, installed beside the one for ours. */
+  let waiting;
   const samples = await alternate({
     runs,
     warmup,
     dropped,
     label: 'second start, network off vs on',
-    ours: () => startAgain(browser, origin, true),
-    reference: () => startAgain(browser, origin, false),
+    ours: async () => {
+      const [ours, reference] = await installedPair(browser, origin);
+      waiting = reference;
+      try {
+        return await startAgain(ours, origin, true);
+      } catch (error) {
+        await reference.close();
+        throw error;
+      }
+    },
+    reference: () => startAgain(waiting, origin, false),
   });
   const ours = median(samples.ours);
   const reference = median(samples.reference);

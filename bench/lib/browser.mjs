@@ -196,12 +196,15 @@ export async function rendererMemory() {
   const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
   const parent = new Map();
   const cmdline = new Map();
-  for (const pid of pids) {
-    const stat = await readProc(pid, 'stat');
-    const ppid = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
-    parent.set(pid, ppid);
-    cmdline.set(pid, (await readProc(pid, 'cmdline')).replaceAll('\0', ' '));
-  }
+  // every process's files at once: read one by one, a busy machine's few hundred processes
+  // took a quarter of a second of each sample
+  await Promise.all(
+    pids.map(async (pid) => {
+      const [stat, command] = await Promise.all([readProc(pid, 'stat'), readProc(pid, 'cmdline')]);
+      parent.set(pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      cmdline.set(pid, command.replaceAll('\0', ' '));
+    }),
+  );
   const root = pids.find((pid) => cmdline.get(pid).includes(MARKER) && !cmdline.get(pid).includes('--type='));
   const below = (pid) => {
     for (let p = parent.get(pid); p && p !== '0'; p = parent.get(p)) if (p === root) return true;
