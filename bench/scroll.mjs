@@ -40,7 +40,7 @@ async function slowestFrame(browser, url) {
         x: Math.round(box.x + box.width / 2),
         y: Math.round(box.y + box.height / 2),
         yDistance: direction * 6000,
-        speed: 3000,
+        speed: 6000,
         gestureSourceType: 'touch',
         repeatCount: 2,
       });
