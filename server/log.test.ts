@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
-import { batchLines, log, setQuiet } from './log.ts';
+import { batchLines, log, logRequest, setQuiet } from './log.ts';
 
 afterEach(() => setQuiet(true));
 
@@ -27,4 +27,32 @@ it('writes the lines of one turn in one write at its end, each a JSON object wit
   ]);
   log('big', { text: 'x'.repeat(70 * 1024) });
   expect(writes).toHaveLength(2);
+});
+
+it('writes the request line as the same text the general line would be', async () => {
+  const writes: string[] = [];
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      writes.push(String(chunk));
+      done();
+    },
+  });
+  setQuiet(false);
+  batchLines(stream);
+  const cases: [string, string, string, number, number, string][] = [
+    ['req-1', 'GET', '/api/UserMaster/GetProfile', 200, 4, '127.0.0.1'],
+    ['a"b', 'POST', '/odd\\path\n"é', 503, 0, '2001:db8:0:0::/64'],
+  ];
+  for (const [requestId, method, path, status, ms, client] of cases) {
+    log('request', { method, path, status, ms, client }, requestId);
+    logRequest(requestId, method, path, status, ms, client);
+  }
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  const lines = writes.join('').split('\n').slice(0, -1);
+  expect(lines).toHaveLength(4);
+  // the time may move on between two lines; the rest must not differ by a byte
+  const untimed = lines.map((line) => line.replace(/^\{"time":"[^"]+"/, ''));
+  expect(untimed[1]).toBe(untimed[0]);
+  expect(untimed[3]).toBe(untimed[2]);
+  expect(JSON.parse(lines[3]!)).toMatchObject({ msg: 'request', requestId: 'a"b', path: '/odd\\path\n"é' });
 });

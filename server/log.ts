@@ -48,16 +48,20 @@ export function batchLines(stream: NodeJS.WritableStream = process.stdout): void
 let stampedAt = 0;
 let stamp = '';
 
-function write(level: 'info' | 'error', message: string, fields: LogFields, requestId?: string): void {
-  if (quiet) return;
+function timeStamp(): string {
   const at = Date.now();
   if (at !== stampedAt) {
     stampedAt = at;
     stamp = JSON.stringify(new Date(at).toISOString());
   }
+  return stamp;
+}
+
+function write(level: 'info' | 'error', message: string, fields: LogFields, requestId?: string): void {
+  if (quiet) return;
   // the object's text built here rather than a copy of it made for JSON.stringify; every key and
   // text still goes through it, so nothing a caller sent can break out of its string
-  let line = `{"time":${stamp},"level":"${level}","msg":${JSON.stringify(message)}`;
+  let line = `{"time":${timeStamp()},"level":"${level}","msg":${JSON.stringify(message)}`;
   if (requestId !== undefined) line += `,"requestId":${JSON.stringify(requestId)}`;
   for (const key in fields) {
     const value = fields[key];
@@ -73,4 +77,23 @@ export function log(message: string, fields: LogFields = {}, requestId?: string)
 
 export function logError(message: string, fields: LogFields = {}, requestId?: string): void {
   write('error', message, fields, requestId);
+}
+
+/**
+ * The line of one answered request, the same text as `log('request', { method, path, status, ms,
+ * client }, requestId)`: written on the way of every answer, so its fields are not gathered in an
+ * object and its keys are not quoted anew each time. `status` and `ms` are whole numbers.
+ */
+export function logRequest(
+  requestId: string,
+  method: string,
+  path: string,
+  status: number,
+  ms: number,
+  client: string,
+): void {
+  if (quiet) return;
+  output(
+    `{"time":${timeStamp()},"level":"info","msg":"request","requestId":${JSON.stringify(requestId)},"method":${JSON.stringify(method)},"path":${JSON.stringify(path)},"status":${status},"ms":${ms},"client":${JSON.stringify(client)}}`,
+  );
 }

@@ -68,3 +68,15 @@ export function loginDetails(user: User, token: string | null): Record<string, u
     Token: token,
   };
 }
+
+const text = JSON.stringify;
+
+/**
+ * `success(c, message, loginDetails(user, token))`, the same text to the byte, written out rather
+ * than built as two objects for JSON.stringify: every profile read and sign-in answers with it.
+ * Each value still goes through JSON.stringify, so no stored text can break out of its string.
+ */
+export function userAnswer(c: Context, message: string, user: User, token: string | null): Response {
+  const json = `{"IsSuccess":true,"Message":${text(message)},"Time":${text(now())},"Data":{"UserId":${text(user.id)},"EmailId":${text(user.email)},"FirstName":${text(user.firstName)},"LastName":${text(user.lastName)},"UserName":${text(user.userName)},"ProfilePicPath":${text(user.profilePicPath)},"UserTypeId":${text(user.userTypeId)},"IsActive":${text(user.isActive)},"IsEmailVerified":${text(user.isEmailVerified)},"CreatedDate":${text(user.createdAt)},"Token":${text(token)}},"ResponseCode":200}`;
+  return jsonAnswer(c, json, 200);
+}

@@ -1,6 +1,6 @@
 /** Node listeners for a Hono app, one per loopback address, that can drain on shutdown. */
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { getRequestListener } from '@hono/node-server';
 import type { Hono } from 'hono';
 import type { ServerSettings } from '../settings.ts';
@@ -12,27 +12,37 @@ function hostsFor(host: string): string[] {
   return host === 'localhost' ? ['127.0.0.1', '::1'] : [host];
 }
 
-/** A listener that tracks its requests, so that a shutdown can let them finish and then close their sockets. */
+/**
+ * A listener that knows each connection's latest answer, so that a shutdown can let the requests
+ * in flight finish and then close their sockets. Connections are tracked as they open and close
+ * (a keep-alive client opens one); an answer costs one map entry rather than a listener of its own.
+ */
 export class Listener {
-  readonly inFlight = new Set<ServerResponse>();
+  /** Each open connection and the last answer it was given (finished or still being written). */
+  private readonly latest = new Map<Socket, ServerResponse>();
   draining = false;
 
-  constructor(readonly server: Server) {}
+  constructor(readonly server: Server) {
+    server.on('connection', (socket: Socket) => {
+      socket.once('close', () => this.latest.delete(socket));
+    });
+  }
 
   track(res: ServerResponse): void {
-    // past the drain, a finished answer closes its connection rather than keeping it alive
-    if (this.draining) res.shouldKeepAlive = false;
-    this.inFlight.add(res);
-    res.once('close', () => {
-      this.inFlight.delete(res);
-      if (this.draining) this.server.closeIdleConnections();
-    });
+    const socket = res.req.socket;
+    if (!socket.destroyed) this.latest.set(socket, res);
+    if (this.draining) this.closeAfter(res);
+  }
+
+  /** Answers still being written. */
+  get inFlight(): ServerResponse[] {
+    return [...this.latest.values()].filter((res) => !res.writableFinished && !res.destroyed);
   }
 
   /** Resolves once every connection has ended, or cuts them after `graceMs`. */
   drain(graceMs: number): Promise<void> {
     this.draining = true;
-    for (const res of this.inFlight) if (!res.headersSent) res.shouldKeepAlive = false;
+    for (const res of this.inFlight) this.closeAfter(res);
     return new Promise<void>((resolve) => {
       const cut = setTimeout(() => this.server.closeAllConnections(), graceMs);
       cut.unref();
@@ -42,6 +52,12 @@ export class Listener {
       });
       this.server.closeIdleConnections();
     });
+  }
+
+  /** Past the drain, a finished answer closes its connection rather than keeping it alive. */
+  private closeAfter(res: ServerResponse): void {
+    if (!res.headersSent) res.shouldKeepAlive = false;
+    res.once('close', () => this.server.closeIdleConnections());
   }
 }
 

@@ -1,7 +1,7 @@
 /** One log line per request, and the request's id for every line logged while it is served. */
 import { randomUUID } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
-import { log } from '../log.ts';
+import { logRequest } from '../log.ts';
 import { clientAddress } from './client_address.ts';
 import { addAnswerHeader, finishAnswer, requestHeader } from './headers.ts';
 
@@ -40,17 +40,7 @@ export function requestLog(deriveAddress: (c: Context) => void, count?: AnswerCo
     await next();
     finishAnswer(c);
     const ms = performance.now() - started;
-    log(
-      'request',
-      {
-        method: c.req.method,
-        path: c.req.path,
-        status: c.res.status,
-        ms: Math.round(ms),
-        client: clientAddress(c),
-      },
-      requestId,
-    );
+    logRequest(requestId, c.req.method, c.req.path, c.res.status, Math.round(ms), clientAddress(c));
     count?.(c, ms / 1000);
   };
 }

@@ -1,7 +1,7 @@
 /** The account endpoints: the seven the app speaks, and the sign-out. */
 import { type Context, Hono } from 'hono';
 import { clientAddress } from '../http/client_address.ts';
-import { loginDetails, success } from '../http/envelope.ts';
+import { success, userAnswer } from '../http/envelope.ts';
 import { BadRequest, bearerToken, type Fields, formFields, jsonFields, text } from '../http/request.ts';
 import { requestIdOf } from '../http/request_log.ts';
 import type { Accounts, SignedIn } from '../services/accounts.ts';
@@ -37,7 +37,7 @@ function userIdOf(raw: string | undefined, name: string): number {
 
 /** Both logins answer alike: the user, with the new session's token. */
 function signedInReply(c: Context, signedIn: SignedIn): Response {
-  return success(c, 'Login successful.', loginDetails(signedIn.user, signedIn.token));
+  return userAnswer(c, 'Login successful.', signedIn.user, signedIn.token);
 }
 
 export interface AccountRouteServices {
@@ -117,7 +117,7 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     // the session and its user in one look-up: this is the read every screen makes
     const caller = await accounts.callerRecord(bearerToken(c));
     const user = accounts.ownRecord(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
-    return success(c, 'Profile found.', loginDetails(user, null));
+    return userAnswer(c, 'Profile found.', user, null);
   });
 
   app.post('/UserMaster/UpdateProfile', async (c) => {

@@ -45,6 +45,8 @@ function processMetrics(): Registry {
 /** One route's answers with one status: plain numbers, turned into samples only when scraped. */
 interface RequestSeries {
   labels: { server: string; method: string; route: string; status: string };
+  /** The status as a number, to find the series without building a key per answer. */
+  status: number;
   count: number;
   sum: number;
   /** Answers per bucket of SECONDS (the last one: above them all), not yet cumulative. */
@@ -66,7 +68,10 @@ function requestFamily(name: string, help: string, type: 'counter' | 'histogram'
 
 export class Metrics {
   readonly registry = new Registry();
-  private readonly series = new Map<string, RequestSeries>();
+  /** Every series, in the order they first answered (the order they are scraped in). */
+  private readonly series: RequestSeries[] = [];
+  /** The series by route pattern: the pattern is the same text object every time, so its hash is kept. */
+  private readonly byRoute = new Map<string, RequestSeries[]>();
   private readonly limitRefusals: Counter<'kind'>;
   private readonly upstreamLatency: Histogram<'stream'>;
   private readonly upstreamSeconds: Histogram<'stream' | 'outcome'>;
@@ -84,7 +89,7 @@ export class Metrics {
         'quova_http_requests_total',
         'Requests answered, by route pattern and status',
         'counter',
-        () => [...this.series.values()].map((series) => ({ labels: series.labels, value: series.count })),
+        () => this.series.map((series) => ({ labels: series.labels, value: series.count })),
       ) as unknown as Metric,
     );
     this.registry.registerMetric(
@@ -92,7 +97,7 @@ export class Metrics {
         'quova_http_request_duration_seconds',
         'Time from a request reaching the app to its answer, by route pattern and status',
         'histogram',
-        () => [...this.series.values()].flatMap(histogramSamples),
+        () => this.series.flatMap(histogramSamples),
       ) as unknown as Metric,
     );
     this.limitRefusals = new Counter({
@@ -171,16 +176,28 @@ export class Metrics {
 
   /** One answered request; `route` is the pattern that answered it (never the raw path). */
   request(server: string, method: string, route: string, status: number, seconds: number): void {
-    const key = `${server} ${method} ${status} ${route}`;
-    let series = this.series.get(key);
+    let ofRoute = this.byRoute.get(route);
+    if (!ofRoute) {
+      ofRoute = [];
+      this.byRoute.set(route, ofRoute);
+    }
+    let series: RequestSeries | undefined;
+    // a route answers with a handful of statuses and methods: a short walk, no key text per answer
+    for (const one of ofRoute)
+      if (one.status === status && one.labels.method === method && one.labels.server === server) {
+        series = one;
+        break;
+      }
     if (!series) {
       series = {
         labels: { server, method, route, status: String(status) },
+        status,
         count: 0,
         sum: 0,
         buckets: new Array<number>(SECONDS.length + 1).fill(0),
       };
-      this.series.set(key, series);
+      ofRoute.push(series);
+      this.series.push(series);
     }
     series.count++;
     series.sum += seconds;
