@@ -46,6 +46,7 @@ export function chatMessage(
   note?: ComponentChild,
   bubble: PressMenuProps = {},
   onOpenLink: (url: string) => void = ignoreLink,
+  growing = false,
 ): JSX.Element {
   const isUser = type === ChatMessageType.user;
   return (
@@ -58,7 +59,7 @@ export function chatMessage(
           </p>
         ) : (
           <div class="chat-message__bubble" {...bubble}>
-            <BotText text={text} onOpenLink={onOpenLink} />
+            <BotText text={text} onOpenLink={onOpenLink} growing={growing} />
           </div>
         )}
         {isUser && <img class="chat-message__avatar" src={asset(AVATAR)} alt="" width={24} height={24} />}
@@ -121,7 +122,7 @@ function PendingAnswer({
           <span>Typing...</span>
         </div>
       ) : (
-        chatMessage(text.trim(), ChatMessageType.bot, undefined, {}, onOpenLink)
+        chatMessage(text.trim(), ChatMessageType.bot, undefined, {}, onOpenLink, true)
       )}
     </div>
   );

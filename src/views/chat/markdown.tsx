@@ -371,7 +371,10 @@ export function Markdown({ text, onOpenLink }: { text: string } & MarkdownOption
   lastReading = reading;
   const tokens = reading.tokens;
   const definitions = definitionsOf(tokens);
-  const options = useMemo(() => ({ onOpenLink }), [onOpenLink]);
+  // the blocks are kept across a new handler (each redraw of a bubble makes one): they call the latest
+  const openLink = useRef(onOpenLink);
+  openLink.current = onOpenLink;
+  const options = useMemo(() => ({ onOpenLink: (url: string) => openLink.current(url) }), []);
   return (
     <div class="md">
       {tokens.map((token, index) => (
