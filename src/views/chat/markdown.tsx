@@ -1,8 +1,8 @@
 import { Lexer, type Token, type Tokens } from 'marked';
 import type { ComponentChild, JSX } from 'preact';
-import { memo } from 'preact/compat';
 import { useMemo, useRef } from 'preact/hooks';
 import { isWebAddress } from '../../platform/external/definitions.ts';
+import { memo } from '../../widgets/memo.ts';
 
 /**
  * Answers of the assistant, read as Markdown and drawn as Preact elements. Nothing
