@@ -61,6 +61,8 @@ interface BotTextProps {
 interface Drawing {
   readonly element: HTMLDivElement;
   text: string;
+  /** Set once the growing bubble has left: only then can a message take the drawing over. */
+  released?: boolean;
 }
 
 /**
@@ -82,7 +84,10 @@ function MovableBotText({ text, onOpenLink, growing }: BotTextProps & { growing:
   const host = useRef<HTMLDivElement>(null);
   const drawing = useRef<Drawing | undefined>(undefined);
   useLayoutEffect(() => {
-    let mine = !growing && growingDrawing?.text === text ? growingDrawing : undefined;
+    // another bubble of the same text while the answer still grows (a page read from the store)
+    // draws its own
+    let mine =
+      !growing && growingDrawing?.released && growingDrawing.text === text ? growingDrawing : undefined;
     if (mine) growingDrawing = undefined;
     else {
       const element = document.createElement('div');
@@ -95,6 +100,7 @@ function MovableBotText({ text, onOpenLink, growing }: BotTextProps & { growing:
     const own = mine;
     return () => {
       if (growingDrawing !== own) return void render(null, own.element);
+      own.released = true;
       // the message taking its place mounts in this same redraw, after this bubble has left
       queueMicrotask(() => {
         if (growingDrawing !== own) return;

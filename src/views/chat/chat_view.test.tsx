@@ -178,8 +178,13 @@ describe('ChatView', () => {
       expect(strong?.textContent).toBe('world');
       return strong;
     });
-    calls[0]?.resolve('Hello **world**');
+    // an older message of the very same text, read meanwhile, draws its own
+    chat.chatList.addAll([message('Hello **world**', ChatMessageType.bot)]);
     await vi.waitFor(() => expect(items()).toHaveLength(2));
+    expect(items()[1]?.querySelector('strong')).not.toBe(grown);
+    expect(grown?.closest('.chat-pending')).toBeTruthy();
+    calls[0]?.resolve('Hello **world**');
+    await vi.waitFor(() => expect(items()).toHaveLength(3));
     const answer = items()[0]!;
     expect(answer.querySelector('.chat-message--bot strong')).toBe(grown);
     expect(answer.textContent).toBe('Hello world');
