@@ -85,8 +85,9 @@ function PendingAnswer({
   // at the bottom, the reversed list keeps the newest line in view by itself; a reader who has
   // scrolled up would see the text under their eyes move up as the answer grows: it stays put.
   // Sizes come from the observer, after the browser's own layout: reading one here would lay
-  // the list out once more before the frame.
-  useLayoutEffect(() => {
+  // the list out once more before the frame. Set up once the frame showing "Typing..." is drawn:
+  // nothing grows before the first words, and the tap's frame is not held up by it.
+  useEffect(() => {
     const box = boxRef.current;
     const list = box?.closest<HTMLElement>('.chat__list');
     if (!box || !list || typeof ResizeObserver === 'undefined') return;
