@@ -288,7 +288,8 @@ test.describe('Smart Chat', () => {
     openApp,
   }) => {
     await signInWithHistory(page, openApp);
-    const icon = send(page).locator('.ui-icon');
+    // the Stop icon waits hidden in the same button
+    const icon = send(page).locator('.ui-icon:visible');
     const iconBox = (await icon.boundingBox())!;
     const target = (await send(page).boundingBox())!;
     const width = page.viewportSize()!.width;

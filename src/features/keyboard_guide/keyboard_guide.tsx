@@ -1,9 +1,9 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild } from 'preact';
-import { memo } from 'preact/compat';
 import { useId, useLayoutEffect, useRef } from 'preact/hooks';
 import type { DevicePlatform } from '../../platform/device.ts';
 import { useAppServices } from '../../services/app_services.ts';
+import { memo } from '../../widgets/memo.ts';
 import { pagePosition } from '../../widgets/page_position.ts';
 import { onScrollSettled } from '../../widgets/scroll_settled.ts';
 import { tokenAt } from '../../widgets/token_values.ts';

@@ -31,6 +31,31 @@ function failureText(error: unknown): string {
   return error instanceof ChatApiError && error.serviceMessage ? error.serviceMessage : FAILURE_TEXT;
 }
 
+/**
+ * Resolves in a plain task queued now: behind every task already waiting, where a continuation
+ * of `scheduler.yield()` would run ahead of them.
+ */
+function queuedTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Resolves once the frame showing the current change has been drawn and what that frame set
+ * off (its observers' tasks, a reader of the new frame) has run: the work started then takes
+ * nothing from the frame nor from what answers it.
+ */
+async function afterFrameSettled(): Promise<void> {
+  await afterNextPaint();
+  await queuedTask();
+}
+
 function newestFirst(a: ChatMessage, b: ChatMessage): number {
   return compareChatDateTime(b.dateTime, a.dateTime);
 }
@@ -154,7 +179,7 @@ export class ChatController extends BaseController {
       this.messageController.clear();
     });
     // the bubble first: the request and the store's write would hold up its frame
-    await afterNextPaint();
+    await afterFrameSettled();
     void this.storeMessage(text, ChatMessageType.user, at);
     void this.answer(text, shown);
   }

@@ -163,6 +163,48 @@ describe('ChatView', () => {
     expect((input as HTMLInputElement).value).toBe('again');
   });
 
+  it('an ended answer keeps the drawing it grew in; one that failed leaves none behind', async () => {
+    const { chat } = setup();
+    const input = screen.getByRole('textbox', { name: 'Type your message' });
+    const ask = async (text: string, call: number) => {
+      fireEvent.input(input, { target: { value: text } });
+      fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+      await vi.waitFor(() => expect(calls).toHaveLength(call + 1));
+    };
+    await ask('Hi', 0);
+    calls[0]?.onText('Hello **world**');
+    const grown = await vi.waitFor(() => {
+      const strong = items()[0]?.querySelector('.chat-pending strong');
+      expect(strong?.textContent).toBe('world');
+      return strong;
+    });
+    // an older message of the very same text, read meanwhile, draws its own
+    chat.chatList.addAll([message('Hello **world**', ChatMessageType.bot)]);
+    await vi.waitFor(() => expect(items()).toHaveLength(2));
+    expect(items()[1]?.querySelector('strong')).not.toBe(grown);
+    expect(grown?.closest('.chat-pending')).toBeTruthy();
+    calls[0]?.resolve('Hello **world**');
+    await vi.waitFor(() => expect(items()).toHaveLength(3));
+    const answer = items()[0]!;
+    expect(answer.querySelector('.chat-message--bot strong')).toBe(grown);
+    expect(answer.textContent).toBe('Hello world');
+
+    await ask('Again', 1);
+    calls[1]?.onText('Half *an');
+    const half = await vi.waitFor(() => {
+      const md = items()[0]?.querySelector('.chat-pending .md');
+      expect(md?.textContent).toBe('Half *an');
+      return md;
+    });
+    calls[1]?.reject(new Error('offline'));
+    await vi.waitFor(() => expect(chat.isLoading.value).toBe(false));
+    expect(half?.isConnected).toBe(false);
+    // a message of the very same text, shown later, is drawn afresh
+    chat.chatList.insert(0, message('Half *an', ChatMessageType.bot, 30));
+    await vi.waitFor(() => expect(items()[0]?.textContent).toBe('Half *an'));
+    expect(items()[0]?.querySelector('.md')).not.toBe(half);
+  });
+
   it('offers "Retry" under an unanswered message, which asks again for the same text', async () => {
     setup();
     fireEvent.input(screen.getByRole('textbox', { name: 'Type your message' }), { target: { value: 'Q' } });

@@ -1,6 +1,5 @@
 import type { ReadonlySignal } from '@preact/signals';
 import type { ComponentChild, JSX } from 'preact';
-import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { useBuilderController, useConstructorController, useRegistry } from '../../core/views.ts';
 import { isHistoryPersistent } from '../../database/database.ts';
@@ -8,6 +7,7 @@ import { type ChatMessage, ChatMessageType } from '../../model/chat_model.ts';
 import { useAppServices } from '../../services/app_services.ts';
 import { asset } from '../../widgets/assets.ts';
 import { SvgIcon } from '../../widgets/icons.tsx';
+import { memo } from '../../widgets/memo.ts';
 import { white } from '../../widgets/tokens.ts';
 import { DashBoardController } from '../dashboard/dashboard_controller.ts';
 import { BotText, loadMarkdown } from './bot_text.tsx';
@@ -46,6 +46,7 @@ export function chatMessage(
   note?: ComponentChild,
   bubble: PressMenuProps = {},
   onOpenLink: (url: string) => void = ignoreLink,
+  growing = false,
 ): JSX.Element {
   const isUser = type === ChatMessageType.user;
   return (
@@ -58,7 +59,7 @@ export function chatMessage(
           </p>
         ) : (
           <div class="chat-message__bubble" {...bubble}>
-            <BotText text={text} onOpenLink={onOpenLink} />
+            <BotText text={text} onOpenLink={onOpenLink} growing={growing} />
           </div>
         )}
         {isUser && <img class="chat-message__avatar" src={asset(AVATAR)} alt="" width={24} height={24} />}
@@ -84,8 +85,9 @@ function PendingAnswer({
   // at the bottom, the reversed list keeps the newest line in view by itself; a reader who has
   // scrolled up would see the text under their eyes move up as the answer grows: it stays put.
   // Sizes come from the observer, after the browser's own layout: reading one here would lay
-  // the list out once more before the frame.
-  useLayoutEffect(() => {
+  // the list out once more before the frame. Set up once the frame showing "Typing..." is drawn:
+  // nothing grows before the first words, and the tap's frame is not held up by it.
+  useEffect(() => {
     const box = boxRef.current;
     const list = box?.closest<HTMLElement>('.chat__list');
     if (!box || !list || typeof ResizeObserver === 'undefined') return;
@@ -121,7 +123,7 @@ function PendingAnswer({
           <span>Typing...</span>
         </div>
       ) : (
-        chatMessage(text.trim(), ChatMessageType.bot, undefined, {}, onOpenLink)
+        chatMessage(text.trim(), ChatMessageType.bot, undefined, {}, onOpenLink, true)
       )}
     </div>
   );
@@ -240,35 +242,39 @@ function MessageInput({ controller, inert }: { controller: ChatController; inert
         onFocus={() => focus.setFocused(true)}
         onBlur={() => focus.setFocused(false)}
       />
-      {isLoading ? (
-        // in the send icon's place while an answer is awaited; the input stays free to type in
-        <button
-          type="button"
-          class="chat-input__send chat-input__send--stop"
-          aria-label="Stop"
-          onPointerDown={keepFocus}
-          onMouseDown={keepFocus}
-          onClick={(event) => {
-            // the answer can end before this click's default action, by when this very button
-            // has become Send again: without this the click would send what is typed
-            event.preventDefault();
-            controller.stop();
-          }}
-        >
-          <SvgIcon src={asset(STOP_ICON)} size={24} color={white} />
-        </button>
-      ) : (
-        <button
-          type="submit"
-          class="chat-input__send"
-          aria-label="Send"
-          aria-disabled={false}
-          onPointerDown={keepFocus}
-          onMouseDown={keepFocus}
-        >
-          <SvgIcon src={asset(SEND_ICON)} size={24} color={white} />
-        </button>
-      )}
+      {/* one button, both icons drawn from the start: a tap changes which shows, and no icon has to be
+          read and drawn in the frame that shows the message sent */}
+      <button
+        type={isLoading ? 'button' : 'submit'}
+        class={isLoading ? 'chat-input__send chat-input__send--stop' : 'chat-input__send'}
+        aria-label={isLoading ? 'Stop' : 'Send'}
+        aria-disabled={isLoading ? undefined : false}
+        onPointerDown={keepFocus}
+        onMouseDown={keepFocus}
+        onClick={
+          isLoading
+            ? (event) => {
+                // the answer can end before this click's default action, by when this very button
+                // has become Send again: without this the click would send what is typed
+                event.preventDefault();
+                controller.stop();
+              }
+            : undefined
+        }
+      >
+        <SvgIcon
+          class="chat-input__icon chat-input__icon--send"
+          src={asset(SEND_ICON)}
+          size={24}
+          color={white}
+        />
+        <SvgIcon
+          class="chat-input__icon chat-input__icon--stop"
+          src={asset(STOP_ICON)}
+          size={24}
+          color={white}
+        />
+      </button>
     </form>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { needsRedraw, OVERSCAN_ITEMS, rangeOf, spacersOf } from './chat_window.ts';
+import { keptRange, needsRedraw, OVERSCAN_ITEMS, rangeOf, spacersOf } from './chat_window.ts';
 
 const even = (height: number) => () => height;
 
@@ -45,5 +45,23 @@ describe('needsRedraw', () => {
     ['more than the overscan no longer wanted', { start: 21, end: 50 - OVERSCAN_ITEMS }, true],
   ])('%s: %s', (_, next, expected) => {
     expect(needsRedraw(shown, next)).toBe(expected);
+  });
+});
+
+describe('keptRange', () => {
+  const wanted = { start: 0, end: 11 };
+  it.each([
+    ['nothing drawn before', undefined, 3, wanted],
+    ['drawn before, all still wanted', { start: 1, end: 8 }, 3, wanted],
+    ['a few no longer wanted: kept', { start: 1, end: 14 }, 3, { start: 0, end: 14 }],
+    ['more than the spare: the farthest go', { start: 1, end: 22 }, 3, { start: 0, end: 14 }],
+    ['newer ones no longer wanted, past the older ones', { start: 0, end: 20 }, 3, { start: 0, end: 14 }],
+    ['elsewhere in the list: only the wanted', { start: 40, end: 60 }, 3, wanted],
+  ])('%s', (_, previous, spare, expected) => {
+    expect(keptRange(previous, wanted, spare)).toEqual(expected);
+  });
+
+  it('takes out newer ones once no older ones are left to take out', () => {
+    expect(keptRange({ start: 0, end: 30 }, { start: 10, end: 25 }, 4)).toEqual({ start: 6, end: 25 });
   });
 });

@@ -79,6 +79,26 @@ export function needsRedraw(shown: ListRange, next: ListRange): boolean {
   return next.start - shown.start + (shown.end - next.end) > OVERSCAN_ITEMS;
 }
 
+/**
+ * What a redraw draws, given what the one before drew (`previous`, in the new list's indices) and
+ * what is wanted now (`next`): the wanted messages, and of the drawn ones no longer wanted up to
+ * `spare`, the farthest from the wanted ones going first. Taking many messages out of the document
+ * costs a task of its own, so a redraw made for another reason (a message added) takes out few.
+ */
+export function keptRange(previous: ListRange | undefined, next: ListRange, spare: number): ListRange {
+  if (!previous || previous.start >= previous.end || previous.start > next.end || next.start > previous.end)
+    return next;
+  let start = Math.min(previous.start, next.start);
+  let end = Math.max(previous.end, next.end);
+  let excess = next.start - start + (end - next.end) - spare;
+  if (excess <= 0) return { start, end };
+  const above = Math.min(excess, end - next.end);
+  end -= above;
+  excess -= above;
+  start += Math.min(excess, next.start - start);
+  return { start, end };
+}
+
 /** Past the visible part, this many view heights are drawn on either side. */
 const OVERSCAN_VIEWS = 1;
 
@@ -97,6 +117,12 @@ export class ListWindow<T extends object> {
   private offset = 0;
   private viewport = 0;
   private shown: ListRange = { start: 0, end: 0 };
+  /** The newest and the oldest message drawn, to find the drawn range again in a changed list. */
+  private shownEnds: [T, T] | undefined;
+  /** Set when the window asked for its redraw itself: then it takes out the messages no longer wanted. */
+  private redrawDue = false;
+  /** The view's height before the list has one: the window's, read once (reading it lays the page out). */
+  private fallbackViewport: number | undefined;
   /** Kept drawn until the view has come to it (a search result). */
   pinned: T | undefined;
 
@@ -106,7 +132,8 @@ export class ListWindow<T extends object> {
     this.heights.get(this.items[index] as T) ?? ESTIMATED_HEIGHT;
 
   private range(): ListRange {
-    const viewport = this.viewport || (typeof innerHeight === 'number' ? innerHeight : 800);
+    this.fallbackViewport ??= typeof innerHeight === 'number' ? innerHeight : 800;
+    const viewport = this.viewport || this.fallbackViewport;
     const pinned = this.pinned === undefined ? -1 : this.items.indexOf(this.pinned);
     return rangeOf(
       this.items.length,
@@ -121,13 +148,26 @@ export class ListWindow<T extends object> {
   /** What a render of `items` draws: the range and the spacers around it. */
   layout(items: readonly T[]): ListRange & { below: number; above: number } {
     this.items = items;
-    const range = this.range();
+    const wanted = this.range();
+    const spare = this.redrawDue ? OVERSCAN_ITEMS / 2 : OVERSCAN_ITEMS;
+    this.redrawDue = false;
+    const range = this.pinned === undefined ? keptRange(this.previousRange(items), wanted, spare) : wanted;
     this.shown = range;
+    this.shownEnds =
+      range.end > range.start ? [items[range.start] as T, items[range.end - 1] as T] : undefined;
     for (let i = 0; i < range.start; i++) {
       const item = items[i] as T;
       if (!this.heights.has(item)) this.estimated.add(item);
     }
     return { ...range, ...spacersOf(items.length, this.heightOf, range) };
+  }
+
+  /** Where the messages drawn last stand in `items`; undefined when they are not all there any more. */
+  private previousRange(items: readonly T[]): ListRange | undefined {
+    if (!this.shownEnds) return undefined;
+    const start = items.indexOf(this.shownEnds[0]);
+    const last = items.indexOf(this.shownEnds[1], start);
+    return start < 0 || last < 0 ? undefined : { start, end: last + 1 };
   }
 
   /** Follows the scroller (`flex-direction: column-reverse`: scrollTop 0 at the bottom, negative above). */
@@ -197,6 +237,9 @@ export class ListWindow<T extends object> {
       // still away from the view: kept drawn
       if (index >= 0 && (index < start || index >= end)) this.pinned = pinned;
     }
-    if (needsRedraw(this.shown, this.range())) this.onChange();
+    if (needsRedraw(this.shown, this.range())) {
+      this.redrawDue = true;
+      this.onChange();
+    }
   }
 }

@@ -1,8 +1,8 @@
 import { Lexer, type Token, type Tokens } from 'marked';
 import type { ComponentChild, JSX } from 'preact';
-import { memo } from 'preact/compat';
 import { useMemo, useRef } from 'preact/hooks';
 import { isWebAddress } from '../../platform/external/definitions.ts';
+import { memo } from '../../widgets/memo.ts';
 
 /**
  * Answers of the assistant, read as Markdown and drawn as Preact elements. Nothing
@@ -371,7 +371,10 @@ export function Markdown({ text, onOpenLink }: { text: string } & MarkdownOption
   lastReading = reading;
   const tokens = reading.tokens;
   const definitions = definitionsOf(tokens);
-  const options = useMemo(() => ({ onOpenLink }), [onOpenLink]);
+  // the blocks are kept across a new handler (each redraw of a bubble makes one): they call the latest
+  const openLink = useRef(onOpenLink);
+  openLink.current = onOpenLink;
+  const options = useMemo(() => ({ onOpenLink: (url: string) => openLink.current(url) }), []);
   return (
     <div class="md">
       {tokens.map((token, index) => (

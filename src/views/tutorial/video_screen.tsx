@@ -1,8 +1,8 @@
-import { memo } from 'preact/compat';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { EntryContext, useConstructorController, useNavigator, useRegistry } from '../../core/views.ts';
 import { useAppServices } from '../../services/app_services.ts';
 import { devLog } from '../../utils/logger.ts';
+import { memo } from '../../widgets/memo.ts';
 import { IntroController } from '../intro/intro_controller.ts';
 import { PageIndicator } from './page_indicator.tsx';
 import { TutorialController } from './tutorial_controller.ts';
