@@ -5,6 +5,8 @@
  * Markdown, one every `?every=` ms (2 by default), as a streaming service writes them.
  */
 import '@fontsource/inter/400.css';
+// the page's frame (the phone-sized #app), which the app's index.html links itself
+import '../src/boot.css';
 import '../src/styles.css';
 import { render } from 'preact';
 import { Navigator } from '../src/core/navigator.ts';
