@@ -36,7 +36,10 @@ const web = await startStaticServer({ '/': dist, '/_bench/': distBench });
 // the offline stand-in's answers still stream word by word, 1 ms apart instead of 15: the rows
 // that chat wait for each answer to end, and the leak row's figure is the same at either pace
 // (1.068x both), in half the row's time
-const backend = await startBackend(root, { allowedOrigin: web.origin, args: ['--chat-stand-in-word-ms', '1'] });
+const backend = await startBackend(root, {
+  allowedOrigin: web.origin,
+  args: ['--chat-stand-in-word-ms', '1'],
+});
 let browser;
 /** Entries run in `browser` since it was started. */
 let browserEntries = 0;

@@ -3,6 +3,8 @@
  * chat's own styles) to a list on a tap of "Send", with nothing else in between.
  */
 import '@fontsource/inter/400.css';
+// the app's frame (the phone-sized #app), as the app's own index.html links it
+import '../../src/boot.css';
 import '../../src/styles.css';
 import '../../src/views/chat/chat_view.css';
 import { signal } from '@preact/signals';

@@ -4,6 +4,8 @@
  * controller, no list updates and no scroll handling.
  */
 import '@fontsource/inter/400.css';
+// the app's frame (the phone-sized #app), as the app's own index.html links it
+import '../../src/boot.css';
 import '../../src/styles.css';
 import '../../src/views/chat/chat_view.css';
 import { render } from 'preact';
