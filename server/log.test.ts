@@ -4,7 +4,8 @@ import { batchLines, log, logRequest, setQuiet } from './log.ts';
 
 afterEach(() => setQuiet(true));
 
-it('writes the lines of one turn in one write at its end, each a JSON object with the request id', async () => {
+/** The log's writes from now on, each as the text it wrote. */
+function capturedWrites(): string[] {
   const writes: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
@@ -14,6 +15,11 @@ it('writes the lines of one turn in one write at its end, each a JSON object wit
   });
   setQuiet(false);
   batchLines(stream);
+  return writes;
+}
+
+it('writes the lines of one turn in one write at its end, each a JSON object with the request id', async () => {
+  const writes = capturedWrites();
   log('first', { n: 1 });
   log('second', { n: 2, quote: 'a"b\n' }, 'req-1');
   expect(writes).toEqual([]);
@@ -30,15 +36,7 @@ it('writes the lines of one turn in one write at its end, each a JSON object wit
 });
 
 it('writes the request line as the same text the general line would be', async () => {
-  const writes: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      writes.push(String(chunk));
-      done();
-    },
-  });
-  setQuiet(false);
-  batchLines(stream);
+  const writes = capturedWrites();
   const cases: [string, string, string, number, number, string][] = [
     ['req-1', 'GET', '/api/UserMaster/GetProfile', 200, 4, '127.0.0.1'],
     ['a"b', 'POST', '/odd\\path\n"é', 503, 0, '2001:db8:0:0::/64'],

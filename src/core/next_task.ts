@@ -10,6 +10,14 @@ interface YieldingScheduler {
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: YieldingScheduler }).scheduler;
   if (scheduler?.yield) return scheduler.yield();
+  return queuedTask();
+}
+
+/**
+ * Resolves in a plain task queued now: behind every task already waiting, where a continuation
+ * of `scheduler.yield()` would run ahead of them.
+ */
+export function queuedTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

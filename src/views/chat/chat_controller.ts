@@ -1,6 +1,6 @@
 import { batch, type Signal, signal } from '@preact/signals';
 import { ObservableList, toDisposable } from '../../core/index.ts';
-import { afterNextPaint, beforeNextFrame } from '../../core/next_task.ts';
+import { afterNextPaint, beforeNextFrame, queuedTask } from '../../core/next_task.ts';
 import { PAGE_SIZE } from '../../database/dao/chat_dao.ts';
 import {
   type ChatMessage,
@@ -29,21 +29,6 @@ export const CUT_OFF_TEXT = 'The answer was cut off.';
 /** The service's own word when it turned the request away for now (it says when to try again). */
 function failureText(error: unknown): string {
   return error instanceof ChatApiError && error.serviceMessage ? error.serviceMessage : FAILURE_TEXT;
-}
-
-/**
- * Resolves in a plain task queued now: behind every task already waiting, where a continuation
- * of `scheduler.yield()` would run ahead of them.
- */
-function queuedTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }
 
 /**
