@@ -150,8 +150,57 @@ export async function expectGone(browser: Browser, target: Target): Promise<void
   await waitFor(browser, `no ${describe(target)}`, async () => !(await isShown(browser, target)));
 }
 
+/**
+ * Clicks `target` once nothing lies over its centre. A snack bar can still slide over it between
+ * that check and the click (one follows a sign-in); the driver then refuses the click, and it is
+ * made again once the target is free, as a finger would wait for the bar to go.
+ */
 export async function click(browser: Browser, target: Target): Promise<void> {
-  await (await find(browser, target)).click();
+  const end = Date.now() + STEP_TIMEOUT_MS;
+  for (;;) {
+    const element = await find(browser, target);
+    let over: string | null = null;
+    await waitFor(
+      browser,
+      () => `${describe(target)} uncovered (under ${over})`,
+      async () => {
+        over = await coveringElement(browser, element, { scroll: true });
+        return over === null;
+      },
+    );
+    try {
+      await element.click();
+      return;
+    } catch (error) {
+      const intercepted = error instanceof Error && /element click intercepted/.test(error.message);
+      if (!intercepted || Date.now() > end) throw error;
+    }
+  }
+}
+
+/**
+ * What lies over the centre of `element`, as the start of its markup; null when nothing does.
+ * With `scroll`, an element out of view is first scrolled into it, as the driver's click does.
+ */
+async function coveringElement(
+  browser: Browser,
+  element: WebdriverIO.Element,
+  { scroll = false } = {},
+): Promise<string | null> {
+  return browser.execute(
+    (el: Element, scroll: boolean) => {
+      let box = el.getBoundingClientRect();
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      if (scroll && (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight)) {
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        box = el.getBoundingClientRect();
+      }
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return el.contains(top) ? null : (top?.outerHTML.slice(0, 120) ?? 'nothing');
+    },
+    element as unknown as Element,
+    scroll,
+  );
 }
 
 export async function fill(browser: Browser, target: Target, text: string): Promise<void> {
@@ -170,15 +219,7 @@ export async function fill(browser: Browser, target: Target, text: string): Prom
  * nothing lies over it.
  */
 export async function expectUncovered(browser: Browser, target: Target): Promise<void> {
-  const element = await find(browser, target);
-  const hit = await browser.execute(
-    (el: Element) => {
-      const box = el.getBoundingClientRect();
-      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-      return el.contains(top) ? null : (top?.outerHTML.slice(0, 120) ?? 'nothing');
-    },
-    element as unknown as Element,
-  );
+  const hit = await coveringElement(browser, await find(browser, target));
   if (hit !== null) throw new Error(`${describe(target)} is covered by ${hit}`);
 }
 
