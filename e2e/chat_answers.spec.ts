@@ -132,6 +132,9 @@ test('a long press on an answer copies it without its marks; a right click and t
 
   const answer = bubbles(page).first();
   const menu = page.getByRole('menu', { name: 'Message' });
+  // the answer shows as plain text until the Markdown reader has loaded; the finger goes down on
+  // the drawing that stays, not on one about to be replaced under it
+  await expect(answer.locator('strong')).toHaveText('first');
   await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1_000));
   const finger = await Finger.on(answer);
   await page.clock.runFor(499);
