@@ -1,7 +1,24 @@
 import { Hono } from 'hono';
 import { expect, it } from 'vitest';
 import type { User } from '../storage/contract.ts';
-import { loginDetails, success, userAnswer } from './envelope.ts';
+import { success, userAnswer } from './envelope.ts';
+
+/** The answer's data as objects, the shape `userAnswer` writes as text. */
+function loginDetails(user: User, token: string | null): Record<string, unknown> {
+  return {
+    UserId: user.id,
+    EmailId: user.email,
+    FirstName: user.firstName,
+    LastName: user.lastName,
+    UserName: user.userName,
+    ProfilePicPath: user.profilePicPath,
+    UserTypeId: user.userTypeId,
+    IsActive: user.isActive,
+    IsEmailVerified: user.isEmailVerified,
+    CreatedDate: user.createdAt,
+    Token: token,
+  };
+}
 
 const user: User = {
   id: 42,

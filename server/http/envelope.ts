@@ -52,28 +52,12 @@ export function failure(
   return reply(c, { isSuccess: false, message, data: null, responseCode }, headers);
 }
 
-/** The user as the app's records read it; the token only where one was just issued. */
-export function loginDetails(user: User, token: string | null): Record<string, unknown> {
-  return {
-    UserId: user.id,
-    EmailId: user.email,
-    FirstName: user.firstName,
-    LastName: user.lastName,
-    UserName: user.userName,
-    ProfilePicPath: user.profilePicPath,
-    UserTypeId: user.userTypeId,
-    IsActive: user.isActive,
-    IsEmailVerified: user.isEmailVerified,
-    CreatedDate: user.createdAt,
-    Token: token,
-  };
-}
-
 const text = JSON.stringify;
 
 /**
- * `success(c, message, loginDetails(user, token))`, the same text to the byte, written out rather
- * than built as two objects for JSON.stringify: every profile read and sign-in answers with it.
+ * The user as the app's records read it (the token only where one was just issued), in the
+ * success envelope: written out as text rather than built as objects for JSON.stringify, since
+ * every profile read and sign-in answers with it.
  * Each value still goes through JSON.stringify, so no stored text can break out of its string.
  */
 export function userAnswer(c: Context, message: string, user: User, token: string | null): Response {
