@@ -4,7 +4,7 @@
  * open of the chat tab to its first ten messages (against the chat screen over an in-memory
  * list). The sign-in helpers serve the leak benchmark too (leak.mjs).
  */
-import { phone, sleep, tap, throttle } from './lib/browser.mjs';
+import { phone, tap, throttle } from './lib/browser.mjs';
 import { registerUser } from './lib/setup.mjs';
 import { alternate, median } from './lib/stats.mjs';
 
@@ -48,7 +48,7 @@ export async function openLogin(page, origin) {
 export async function sendAndMeasure(session, text, { settle = true } = {}) {
   const { page, cdp } = session;
   await page.getByRole('textbox', { name: 'Type your message' }).fill(text);
-  if (settle) await sleep(300);
+  if (settle) await page.evaluate(() => window.__probe.settled());
   const painted = page.evaluate((t) => window.__probe.whenPainted(t), text);
   await tap(cdp, page.getByRole('button', { name: 'Send' }));
   const at = await painted;

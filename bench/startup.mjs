@@ -5,7 +5,7 @@
  * shows no chat.
  */
 
-import { phone, sleep, throttle } from './lib/browser.mjs';
+import { phone, throttle } from './lib/browser.mjs';
 import { alternate, median, repeat } from './lib/stats.mjs';
 
 const INTRO_TEXT = 'AI Smart Keyboard';
@@ -23,10 +23,10 @@ async function startOurs(browser, origin, rate, sizes) {
   const { page, context, requests } = session;
   try {
     const introAt = await page.evaluate((text) => window.__probe.whenPainted(text), INTRO_TEXT);
-    // what landed just after the intro's frame still belongs to its start
-    await sleep(300);
-    const facts = await page.evaluate((at) => {
+    const facts = await page.evaluate(async (at) => {
       const probe = window.__probe;
+      // what began before the intro's frame belongs to its start, though its entry comes later
+      await probe.flushLongtasks();
       const scripts = performance
         .getEntriesByType('resource')
         .filter((e) => e.responseEnd <= at && /\.m?js$/.test(new URL(e.name).pathname))

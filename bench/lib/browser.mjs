@@ -58,7 +58,7 @@ function probe() {
       return { take: () => {} };
     }
   };
-  observe('longtask', (e) => state.longtasks.push({ start: e.startTime, duration: e.duration }));
+  const longtasks = observe('longtask', (e) => state.longtasks.push({ start: e.startTime, duration: e.duration }));
   observe('paint', (e) => (state.paints[e.name] = e.startTime));
   const events = observe(
     'event',
@@ -80,6 +80,15 @@ function probe() {
     for (let i = 0; i < frames; i++) await afterPaint();
     events.take();
   };
+  // a long task is over before the next task starts, but its entry reaches the observer later:
+  // once the frame after a moment is drawn, every long task begun before it is taken at once
+  state.flushLongtasks = async () => {
+    await afterPaint();
+    longtasks.take();
+  };
+  // the page has drawn what it was doing and has nothing left to run: the browser found it idle
+  state.settled = () =>
+    afterPaint().then(() => new Promise((resolve) => requestIdleCallback(() => resolve())));
   // only what a mutation adds is looked at: reading the whole document's text would force work
   // on the page that is being measured
   const contains = (node, text) => (node.textContent ?? '').includes(text);
@@ -178,7 +187,6 @@ export async function swipe(cdp, { fromX, y, distance, steps = 12 }) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-export const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const readProc = async (pid, file) => {
   try {

@@ -9,7 +9,7 @@ import '../styles.css';
 // intro included
 import '../widgets/widgets.css';
 import '../views/intro/intro.css';
-import { render } from 'preact';
+import { options, render } from 'preact';
 import { OverlayHost, StackHost, useBrowserBack } from '../core/frame.tsx';
 import {
   navigator as appNavigator,
@@ -17,6 +17,7 @@ import {
   type Navigator,
   type Registry,
 } from '../core/index.ts';
+import { afterNextFrame } from '../core/next_task.ts';
 import { CoreContext } from '../core/views.ts';
 import { GeneratedLocalizationsDelegate, Locale, SContext } from '../localisation/i18n.ts';
 import { AppServicesContext } from '../services/app_services.ts';
@@ -63,6 +64,8 @@ export class MyApp {
     this.navigator.define(AppPages.routes);
     new SplashBinding(this.services).dependencies();
     this.navigator.replaceAll(AppPages.initial);
+    // the effects of a render wait for its frame with the app's other waits, sharing its request
+    options.requestAnimationFrame = afterNextFrame;
     // the page's own splash stays until this render replaces it, in the same frame
     adoptPagePictures(container);
     container.replaceChildren();

@@ -1,17 +1,20 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextPaint, PAINT_WAIT_MS } from './next_task.ts';
+import { afterNextFrame, afterNextPaint } from './next_task.ts';
 
 describe('afterNextPaint', () => {
   afterEach(() => {
-    vi.useRealTimers();
     vi.unstubAllGlobals();
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
   });
 
   /** A page whose frames come only when `draw` is called. */
   function stubFrames() {
     const callbacks = new Map<number, FrameRequestCallback>();
     let last = 0;
+    let requests = 0;
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      requests++;
       callbacks.set(++last, callback);
       return last;
     });
@@ -25,6 +28,9 @@ describe('afterNextPaint', () => {
       get pending() {
         return callbacks.size;
       },
+      get requests() {
+        return requests;
+      },
     };
   }
 
@@ -34,32 +40,49 @@ describe('afterNextPaint', () => {
     return () => done;
   };
 
+  const hide = () => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+
   it('waits for the next frame, then for the task after it', async () => {
     const frames = stubFrames();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const isDone = settled(afterNextPaint());
-    // up to its longest wait, only a frame ends it
-    await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 1);
+    // however long it takes, only a frame ends it
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(isDone()).toBe(false);
-    vi.useRealTimers();
     frames.draw();
     // the frame's own callbacks run first; the work goes on in a later task
     expect(isDone()).toBe(false);
     await vi.waitFor(() => expect(isDone()).toBe(true));
   });
 
-  it('goes on without a frame after its longest wait (a hidden page draws none)', async () => {
+  it('serves every wait for the same frame with one request, in the order they came', async () => {
     const frames = stubFrames();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    try {
-      const isDone = settled(afterNextPaint());
-      await vi.advanceTimersByTimeAsync(PAINT_WAIT_MS - 1);
-      expect(isDone()).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(frames.pending).toBe(0);
-      await vi.waitFor(() => expect(isDone()).toBe(true));
-    } finally {
-      vi.useRealTimers();
-    }
+    const order: string[] = [];
+    afterNextFrame(() => order.push('effects'));
+    const painted = afterNextPaint();
+    afterNextFrame(() => order.push('more effects'));
+    expect(frames.requests).toBe(1);
+    frames.draw();
+    // asked for after the frame: waits for the one after
+    afterNextFrame(() => order.push('next frame'));
+    await painted;
+    expect(order).toEqual(['effects', 'more effects']);
+    expect(frames.requests).toBe(2);
+    frames.draw();
+    await vi.waitFor(() => expect(order).toContain('next frame'));
+  });
+
+  it('goes on without a frame once the page is hidden, which draws none', async () => {
+    const frames = stubFrames();
+    const isDone = settled(afterNextPaint());
+    hide();
+    expect(frames.pending).toBe(0);
+    await vi.waitFor(() => expect(isDone()).toBe(true));
+    // hidden already: no frame is asked for
+    const isAlsoDone = settled(afterNextPaint());
+    await vi.waitFor(() => expect(isAlsoDone()).toBe(true));
+    expect(frames.requests).toBe(1);
   });
 });

@@ -28,25 +28,60 @@ export function queuedTask(): Promise<void> {
   });
 }
 
-/** The longest `afterNextPaint` waits for a frame: a hidden page draws none. */
-export const PAINT_WAIT_MS = 100;
+/** Callbacks waiting for the next frame, and the batches of frames drawn whose task has not run yet. */
+let waiting: (() => void)[] = [];
+const drawn: (() => void)[][] = [];
+let frame: number | undefined;
+let port: MessagePort | undefined;
+let watchingVisibility = false;
+
+function isHidden(): boolean {
+  return typeof document !== 'undefined' && document.visibilityState === 'hidden';
+}
+
+/** The frame is drawn (or the page hidden): its callbacks run in the task after it. */
+function frameDone(): void {
+  frame = undefined;
+  if (!port) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      for (const callback of drawn.shift() ?? []) callback();
+    };
+    port = channel.port2;
+  }
+  drawn.push(waiting);
+  waiting = [];
+  port.postMessage(null);
+}
 
 /**
- * Resolves in the task after the browser's next frame, so work started then does not hold up
- * what the current change shows. Where there are no frames (no window), in the next task.
+ * Runs `callback` in the task after the browser's next frame, so work started then does not hold
+ * up what the current change shows. Every callback waiting for the same frame shares one frame
+ * request and one message: a timer and a frame request of their own, set and cleared for each
+ * wait and for each render's effects, cost a tap's frame more than the work they wait for. A
+ * hidden page draws no frames: there, and once the page is hidden, they run in the next task.
  */
-export function afterNextPaint(): Promise<void> {
-  if (typeof requestAnimationFrame === 'undefined') return nextTask();
-  return new Promise((resolve) => {
-    let frame = 0;
-    const painted = () => {
-      clearTimeout(timer);
+export function afterNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined' || isHidden()) {
+    void queuedTask().then(callback);
+    return;
+  }
+  waiting.push(callback);
+  if (frame !== undefined) return;
+  frame = requestAnimationFrame(frameDone);
+  if (!watchingVisibility && typeof document !== 'undefined') {
+    watchingVisibility = true;
+    document.addEventListener('visibilitychange', () => {
+      if (frame === undefined || !isHidden()) return;
       cancelAnimationFrame(frame);
-      void nextTask().then(resolve);
-    };
-    const timer = setTimeout(painted, PAINT_WAIT_MS);
-    frame = requestAnimationFrame(painted);
-  });
+      frameDone();
+    });
+  }
+}
+
+/** `afterNextFrame` as a promise. Where there are no frames (no window), in the next task. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => afterNextFrame(resolve));
 }
 
 /**
