@@ -58,7 +58,9 @@ function probe() {
       return { take: () => {} };
     }
   };
-  const longtasks = observe('longtask', (e) => state.longtasks.push({ start: e.startTime, duration: e.duration }));
+  const longtasks = observe('longtask', (e) =>
+    state.longtasks.push({ start: e.startTime, duration: e.duration }),
+  );
   observe('paint', (e) => (state.paints[e.name] = e.startTime));
   const events = observe(
     'event',
@@ -186,7 +188,6 @@ export async function swipe(cdp, { fromX, y, distance, steps = 12 }) {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
-
 
 const readProc = async (pid, file) => {
   try {
