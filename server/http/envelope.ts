@@ -1,7 +1,7 @@
 /** The five-member answer every account endpoint gives, and the user record inside it. */
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { User } from '../storage/contract.ts';
+import type { Profile } from '../storage/contract.ts';
 import { jsonAnswer } from './headers.ts';
 
 export interface Answer {
@@ -60,7 +60,7 @@ const text = JSON.stringify;
  * every profile read and sign-in answers with it.
  * Each value still goes through JSON.stringify, so no stored text can break out of its string.
  */
-export function userAnswer(c: Context, message: string, user: User, token: string | null): Response {
+export function userAnswer(c: Context, message: string, user: Profile, token: string | null): Response {
   const json = `{"IsSuccess":true,"Message":${text(message)},"Time":${text(now())},"Data":{"UserId":${text(user.id)},"EmailId":${text(user.email)},"FirstName":${text(user.firstName)},"LastName":${text(user.lastName)},"UserName":${text(user.userName)},"ProfilePicPath":${text(user.profilePicPath)},"UserTypeId":${text(user.userTypeId)},"IsActive":${text(user.isActive)},"IsEmailVerified":${text(user.isEmailVerified)},"CreatedDate":${text(user.createdAt)},"Token":${text(token)}},"ResponseCode":200}`;
   return jsonAnswer(c, json, 200);
 }

@@ -1,6 +1,6 @@
 /** Sessions: a fresh token per sign-in, looked up by its selector and proved by its verifier. */
-import type { Storage, User } from '../storage/contract.ts';
-import { issueToken, sameHash, sha256, splitToken } from './tokens.ts';
+import type { Profile, Storage } from '../storage/contract.ts';
+import { issueToken, sameHash, sha256, splitToken, verifies } from './tokens.ts';
 
 export class Sessions {
   constructor(
@@ -29,12 +29,12 @@ export class Sessions {
     return session.userId;
   }
 
-  /** The user of a live session token with their record, in one look-up, if `token` is one. */
-  async callerOf(token: string): Promise<User | undefined> {
+  /** The user of a live session token with their profile, in one look-up, if `token` is one. */
+  async callerOf(token: string): Promise<Profile | undefined> {
     const parts = splitToken(token);
     if (!parts) return undefined;
     const found = await this.storage.sessionUser(parts.selector);
-    if (!found || !sameHash(found.verifierHash, sha256(parts.verifier))) return undefined;
+    if (!found || !verifies(found.verifierHex, parts.verifier)) return undefined;
     return found.user;
   }
 

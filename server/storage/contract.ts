@@ -45,10 +45,16 @@ export interface Session {
   expiresAt: number;
 }
 
-/** A live session's verifier hash and the user it belongs to. */
+/** What the user's own profile shows: the record without how they sign in. */
+export type Profile = Omit<User, 'provider' | 'providerId' | 'passwordHash'>;
+
+/**
+ * A live session's verifier hash, as lower-case hex, and the profile of the user it belongs to:
+ * a text rather than a Buffer, and no sign-in secrets, since every signed-in read makes it.
+ */
 export interface SessionUser {
-  verifierHash: Buffer;
-  user: User;
+  verifierHex: string;
+  user: Profile;
 }
 
 /** At most `max` events per key in a window of `windowMs` (registrations of one address, chats of one user). */
