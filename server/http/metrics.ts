@@ -24,9 +24,9 @@ const LIMITED_ROUTES: Readonly<Record<string, LimitKind>> = {
  * a CORS preflight, a body refused as too large).
  */
 export function countRequests(metrics: Metrics, server: string): AnswerCounter {
-  return (c, seconds) => {
-    const route = c.req.routePath;
-    const status = c.res.status;
+  return (c, status, seconds) => {
+    // the route that answered; none when no route matched (a not found answered on its own)
+    const route = c.req.matchedRoutes[c.req.routeIndex]?.path ?? '/*';
     metrics.request(server, c.req.method, route, status, seconds);
     if (status === 429) metrics.limitRefused(LIMITED_ROUTES[route] ?? 'other');
   };
