@@ -25,7 +25,8 @@ export interface ApiApps {
 
 const EXPOSED = 'Retry-After';
 
-type Handler = (c: Context, next: Next) => Response | undefined | Promise<Response | undefined | void> | void;
+/** A route's handler, or a sub-app's middleware (which answers nothing when it lets the request on). */
+type Handler = (c: Context, next: Next) => Response | undefined | Promise<Response | undefined>;
 
 /**
  * CORS and the body limit around `run` (the route's handler). The preflight is answered by Hono's

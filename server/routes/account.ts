@@ -7,6 +7,7 @@ import { requestIdOf } from '../http/request_log.ts';
 import type { Accounts, SignedIn } from '../services/accounts.ts';
 import type { PasswordReset } from '../services/password_reset.ts';
 import type { Sessions } from '../services/sessions.ts';
+import type { Profile } from '../storage/contract.ts';
 
 /** Long enough for a JWT of either provider, short enough to keep parsing cheap. */
 const MAX_ID_TOKEN = 8192;
@@ -113,11 +114,15 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     return success(c, 'If an account exists for this email, we have sent it a mail to reset the password.');
   });
 
-  app.get('/UserMaster/GetProfile', async (c) => {
-    // the session and its user in one look-up: this is the read every screen makes
-    const caller = await accounts.callerRecord(bearerToken(c));
-    const user = accounts.ownRecord(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
-    return userAnswer(c, 'Profile found.', user, null);
+  app.get('/UserMaster/GetProfile', (c): Response | Promise<Response> => {
+    // the session and its user in one look-up: this is the read every screen makes, answered at
+    // once when the engine answers at once
+    const answer = (caller: Profile): Response => {
+      const user = accounts.ownRecord(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
+      return userAnswer(c, 'Profile found.', user, null);
+    };
+    const caller = accounts.callerRecord(bearerToken(c));
+    return caller instanceof Promise ? caller.then(answer) : answer(caller);
   });
 
   app.post('/UserMaster/UpdateProfile', async (c) => {

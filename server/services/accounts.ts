@@ -3,7 +3,14 @@
  * the signed-in user's own profile. Every answer the rules turn down is a `Refused`.
  */
 import { log } from '../log.ts';
-import { emailKey, type Profile, type Provider, type Storage, type User } from '../storage/contract.ts';
+import {
+  type Answered,
+  emailKey,
+  type Profile,
+  type Provider,
+  type Storage,
+  type User,
+} from '../storage/contract.ts';
 import type { IdentityVerifier, SocialProvider } from './identity.ts';
 import type { Limits } from './limits.ts';
 import { MIN_PASSWORD, PASSWORD_POLICY, type Passwords } from './passwords.ts';
@@ -178,10 +185,13 @@ export class Accounts {
   }
 
   /** The record of the caller of `token`, or a refusal: the session and the user read at once. */
-  async callerRecord(token: string): Promise<Profile> {
-    const caller = await this.parts.sessions.callerOf(token);
-    if (caller === undefined) throw new Refused('unauthorised', NOT_AUTHORISED);
-    return caller;
+  callerRecord(token: string): Answered<Profile> {
+    const known = (caller: Profile | undefined): Profile => {
+      if (caller === undefined) throw new Refused('unauthorised', NOT_AUTHORISED);
+      return caller;
+    };
+    const caller = this.parts.sessions.callerOf(token);
+    return caller instanceof Promise ? caller.then(known) : known(caller);
   }
 
   /** `caller`'s record when `id` is theirs; anyone else's is refused alike, so ids cannot be probed. */

@@ -1,5 +1,5 @@
 /** Sessions: a fresh token per sign-in, looked up by its selector and proved by its verifier. */
-import type { Profile, Storage } from '../storage/contract.ts';
+import type { Answered, Profile, SessionUser, Storage } from '../storage/contract.ts';
 import { issueToken, sameHash, sha256, splitToken, verifies } from './tokens.ts';
 
 export class Sessions {
@@ -29,13 +29,17 @@ export class Sessions {
     return session.userId;
   }
 
-  /** The user of a live session token with their profile, in one look-up, if `token` is one. */
-  async callerOf(token: string): Promise<Profile | undefined> {
+  /**
+   * The user of a live session token with their profile, in one look-up, if `token` is one; at
+   * once when the engine answers at once.
+   */
+  callerOf(token: string): Answered<Profile | undefined> {
     const parts = splitToken(token);
     if (!parts) return undefined;
-    const found = await this.storage.sessionUser(parts.selector);
-    if (!found || !verifies(found.verifierHex, parts.verifier)) return undefined;
-    return found.user;
+    const proven = (found: SessionUser | undefined) =>
+      found && verifies(found.verifierHex, parts.verifier) ? found.user : undefined;
+    const found = this.storage.sessionUser(parts.selector);
+    return found instanceof Promise ? found.then(proven) : proven(found);
   }
 
   /** Ends the session of `token`; only the token's own verifier may, and an unknown one is as good as ended. */

@@ -45,6 +45,13 @@ export interface Session {
   expiresAt: number;
 }
 
+/**
+ * What an engine answers: at once (SQLite, whose calls finish before they return) or later
+ * (PostgreSQL). `await` takes both; the profile read looks first, so that an answer made at once
+ * is written at once.
+ */
+export type Answered<T> = T | Promise<T>;
+
 /** What the user's own profile shows: the record without how they sign in. */
 export type Profile = Omit<User, 'provider' | 'providerId' | 'passwordHash'>;
 
@@ -126,7 +133,7 @@ export interface Storage {
   /** A session that has not expired. */
   tokenBySelector(selector: string): Promise<Session | undefined>;
   /** A session that has not expired, with its user, in one look-up: every signed-in read needs both. */
-  sessionUser(selector: string): Promise<SessionUser | undefined>;
+  sessionUser(selector: string): Answered<SessionUser | undefined>;
   deleteToken(selector: string): Promise<void>;
 
   insertResetToken(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void>;

@@ -210,7 +210,7 @@ export class SqliteStorage implements Storage {
     return row && sessionOf(row);
   }
 
-  async sessionUser(selector: string): Promise<SessionUser | undefined> {
+  sessionUser(selector: string): SessionUser | undefined {
     this.sessionUserStatement ??= this.db.prepare(SESSION_USER_RAW).raw();
     const v = this.sessionUserStatement.get(selector, Date.now()) as SessionUserValues | undefined;
     if (v === undefined) return undefined;
