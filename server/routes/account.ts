@@ -41,6 +41,15 @@ function signedInReply(c: Context, signedIn: SignedIn): Response {
   return userAnswer(c, 'Login successful.', signedIn.user, signedIn.token);
 }
 
+/**
+ * The caller's own profile, when the id asked for is theirs. A function of the module rather than
+ * a closure per request: the dev runner names every closure it makes, which costs each read.
+ */
+function profileAnswer(c: Context, accounts: Accounts, caller: Profile): Response {
+  const user = accounts.ownRecord(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
+  return userAnswer(c, 'Profile found.', user, null);
+}
+
 export interface AccountRouteServices {
   accounts: Accounts;
   sessions: Sessions;
@@ -117,12 +126,10 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
   app.get('/UserMaster/GetProfile', (c): Response | Promise<Response> => {
     // the session and its user in one look-up: this is the read every screen makes, answered at
     // once when the engine answers at once
-    const answer = (caller: Profile): Response => {
-      const user = accounts.ownRecord(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
-      return userAnswer(c, 'Profile found.', user, null);
-    };
     const caller = accounts.callerRecord(bearerToken(c));
-    return caller instanceof Promise ? caller.then(answer) : answer(caller);
+    return caller instanceof Promise
+      ? caller.then((later) => profileAnswer(c, accounts, later))
+      : profileAnswer(c, accounts, caller);
   });
 
   app.post('/UserMaster/UpdateProfile', async (c) => {

@@ -67,6 +67,12 @@ export function meetsPolicy(password: string): boolean {
   return [...password].length >= MIN_PASSWORD;
 }
 
+/** The caller's record, or the refusal of an unknown session. */
+function known(caller: Profile | undefined): Profile {
+  if (caller === undefined) throw new Refused('unauthorised', NOT_AUTHORISED);
+  return caller;
+}
+
 export class Accounts {
   constructor(private readonly parts: AccountParts) {}
 
@@ -186,10 +192,6 @@ export class Accounts {
 
   /** The record of the caller of `token`, or a refusal: the session and the user read at once. */
   callerRecord(token: string): Answered<Profile> {
-    const known = (caller: Profile | undefined): Profile => {
-      if (caller === undefined) throw new Refused('unauthorised', NOT_AUTHORISED);
-      return caller;
-    };
     const caller = this.parts.sessions.callerOf(token);
     return caller instanceof Promise ? caller.then(known) : known(caller);
   }

@@ -2,6 +2,14 @@
 import type { Answered, Profile, SessionUser, Storage } from '../storage/contract.ts';
 import { issueToken, sameHash, sha256, splitToken, verifies } from './tokens.ts';
 
+/**
+ * The session's user when `verifier` is its own. A function of the module rather than a closure
+ * per call: the dev runner names every closure it makes, which costs each profile read.
+ */
+function proven(found: SessionUser | undefined, verifier: string): Profile | undefined {
+  return found && verifies(found.verifierHex, verifier) ? found.user : undefined;
+}
+
 export class Sessions {
   constructor(
     private readonly storage: Storage,
@@ -36,10 +44,10 @@ export class Sessions {
   callerOf(token: string): Answered<Profile | undefined> {
     const parts = splitToken(token);
     if (!parts) return undefined;
-    const proven = (found: SessionUser | undefined) =>
-      found && verifies(found.verifierHex, parts.verifier) ? found.user : undefined;
     const found = this.storage.sessionUser(parts.selector);
-    return found instanceof Promise ? found.then(proven) : proven(found);
+    return found instanceof Promise
+      ? found.then((later) => proven(later, parts.verifier))
+      : proven(found, parts.verifier);
   }
 
   /** Ends the session of `token`; only the token's own verifier may, and an unknown one is as good as ended. */
