@@ -1,5 +1,5 @@
 /**
- * GET /metrics for Prometheus, and the middleware that counts every answer by its route pattern.
+ * GET /metrics for Prometheus, and what counts every answer by its route pattern.
  * Scrapers are this machine and the addresses `--metrics-allow` names. The check is on the socket's
  * peer: a forwarded header would let any caller claim to be one of them.
  */
