@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterEach, expect, it } from 'vitest';
 import { batchLines, log, logRequest, setQuiet } from './log.ts';
@@ -53,4 +57,38 @@ it('writes the request line as the same text the general line would be', async (
   expect(untimed[1]).toBe(untimed[0]);
   expect(untimed[3]).toBe(untimed[2]);
   expect(JSON.parse(lines[3]!)).toMatchObject({ msg: 'request', requestId: 'a"b', path: '/odd\\path\n"é' });
+});
+
+it('writes to a log file directly, in order with what else the process writes there', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quova-log-'));
+  const file = join(dir, 'server.log');
+  const fd = openSync(file, 'w');
+  try {
+    // a process of its own, whose standard output is the file (as a service's log would be)
+    const script = `
+      const { batchLines, log } = await import('./server/log.ts');
+      batchLines();
+      log('first', { n: 1 });
+      log('second', { text: 'ä "q"' });
+      await new Promise((resolve) => setImmediate(resolve));
+      console.log('plain');
+      log('held until exit');
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      stdio: ['ignore', fd, 'pipe'],
+    });
+    expect(run.stderr.toString()).toBe('');
+    const lines = readFileSync(file, 'utf8').split('\n');
+    expect(lines.at(-1)).toBe('');
+    expect(lines.slice(0, -1).map((line) => (line.startsWith('{') ? JSON.parse(line).msg : line))).toEqual([
+      'first',
+      'second',
+      'plain',
+      'held until exit',
+    ]);
+    expect(JSON.parse(lines[1]!).text).toBe('ä "q"');
+  } finally {
+    closeSync(fd);
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -6,6 +6,8 @@
  * across every promise of every request cost a fifth of a profile read.
  */
 
+import { writeSync } from 'node:fs';
+
 export type LogFields = Record<string, string | number | boolean | null>;
 
 let quiet = false;
@@ -19,11 +21,25 @@ export function setQuiet(value: boolean): void {
 const BATCH_BYTES = 64 * 1024;
 
 /**
+ * How to write to `stream`: a file (a log file, /dev/null) that Node writes to synchronously
+ * anyway is written to directly, without the Buffer the stream would make of every text.
+ */
+function writerOf(stream: NodeJS.WritableStream): (text: string) => void {
+  const file = stream as NodeJS.WritableStream & { _type?: string; fd?: number };
+  if (file._type === 'fs' && typeof file.fd === 'number') {
+    const fd = file.fd;
+    return (text) => void writeSync(fd, text);
+  }
+  return (text) => void stream.write(text);
+}
+
+/**
  * From now on, the lines logged in one turn of the event loop go to `stream` in one write, at the
  * end of that turn, instead of one write (and one system call) per line on the way of every
  * answer. What is still held when the process exits is written then.
  */
 export function batchLines(stream: NodeJS.WritableStream = process.stdout): void {
+  const write = writerOf(stream);
   let held = '';
   let scheduled = false;
   const flush = () => {
@@ -31,7 +47,7 @@ export function batchLines(stream: NodeJS.WritableStream = process.stdout): void
     if (held === '') return;
     const text = held;
     held = '';
-    stream.write(text);
+    write(text);
   };
   output = (line) => {
     held += `${line}\n`;

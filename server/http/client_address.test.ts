@@ -1,6 +1,13 @@
+import { Hono } from 'hono';
 import { describe, expect, it } from 'vitest';
 import { invalidBlocks } from '../address_blocks.ts';
-import { addressKey, peerAddress, TrustedProxies } from './client_address.ts';
+import {
+  addressKey,
+  clientAddress,
+  clientAddressDeriver,
+  peerAddress,
+  TrustedProxies,
+} from './client_address.ts';
 
 const proxies = new TrustedProxies(['10.0.0.0/8', '192.0.2.1', '2001:db8:ff::/48', '::ffff:172.16.0.0/108']);
 
@@ -50,5 +57,37 @@ describe('the client address behind trusted proxies', () => {
       '10.0.0.1/8/1',
       '::/129',
     ]);
+  });
+});
+
+describe('the client address of a request', () => {
+  /** What the deriver sets for a request on `socket` with `headers`, read back as a handler would. */
+  async function derived(trusted: string[], socket: object, headers: Record<string, string> = {}) {
+    const derive = clientAddressDeriver(trusted);
+    const app = new Hono();
+    app.get('/', (c) => {
+      derive(c);
+      return c.text(clientAddress(c));
+    });
+    return (await app.request('/', { headers }, { incoming: { socket, headers: lower(headers) } })).text();
+  }
+  const lower = (headers: Record<string, string>) =>
+    Object.fromEntries(Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]));
+
+  it('is the connection’s, worked out once per connection, when no proxy is trusted', async () => {
+    const socket = { remoteAddress: '::ffff:192.0.2.1' };
+    expect(await derived([], socket, { 'X-Forwarded-For': '198.51.100.9' })).toBe('192.0.2.1');
+    // a connection keeps the address it was opened from, even once its socket forgets it
+    socket.remoteAddress = undefined as unknown as string;
+    expect(await derived([], socket)).toBe('192.0.2.1');
+    expect(await derived([], { remoteAddress: '2001:db8:1:2:3::4' })).toBe('2001:db8:1:2::/64');
+  });
+
+  it('is the forwarded one per request behind a trusted proxy', async () => {
+    const socket = { remoteAddress: '127.0.0.1' };
+    expect(await derived(['127.0.0.1'], socket, { 'X-Forwarded-For': '198.51.100.9' })).toBe('198.51.100.9');
+    expect(await derived(['127.0.0.1'], socket, { 'X-Forwarded-For': '198.51.100.10' })).toBe(
+      '198.51.100.10',
+    );
   });
 });

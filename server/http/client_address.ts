@@ -80,11 +80,27 @@ export function addressKey(address: string | undefined): string {
 export function clientAddressDeriver(trustedProxies: readonly string[]): (c: Context) => void {
   const trusted = new TrustedProxies(trustedProxies);
   return (c) => {
+    // with no proxy trusted, the address is the connection's: worked out once per connection
+    const socket = trusted.empty ? socketOf(c.env) : undefined;
+    if (socket !== undefined) {
+      const known = socket[CONNECTION_ADDRESS];
+      if (known !== undefined) return c.set('clientAddress', known);
+      const key = addressKey(peerAddress(socket.remoteAddress, undefined, trusted));
+      socket[CONNECTION_ADDRESS] = key;
+      return c.set('clientAddress', key);
+    }
     c.set(
       'clientAddress',
       addressKey(peerAddress(socketAddress(c.env), requestHeader(c, 'x-forwarded-for'), trusted)),
     );
   };
+}
+
+const CONNECTION_ADDRESS = Symbol('connection address');
+type Connection = { remoteAddress?: unknown; [CONNECTION_ADDRESS]?: string };
+
+function socketOf(env: unknown): Connection | undefined {
+  return (env as { incoming?: { socket?: Connection } } | undefined)?.incoming?.socket;
 }
 
 const NO_PROXIES = new TrustedProxies([]);

@@ -1,7 +1,7 @@
 /** The five-member answer every account endpoint gives, and the user record inside it. */
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
-import type { User } from '../storage/contract.ts';
+import type { Profile } from '../storage/contract.ts';
 import { jsonAnswer } from './headers.ts';
 
 export interface Answer {
@@ -11,16 +11,23 @@ export interface Answer {
   responseCode: ContentfulStatusCode;
 }
 
-// the time of the answers of one millisecond, made once
+// the time of the answers of one millisecond, made once, also as a JSON text
 let stampedAt = 0;
 let stamp = '';
+let quotedStamp = '""';
 function now(): string {
   const at = Date.now();
   if (at !== stampedAt) {
     stampedAt = at;
     stamp = new Date(at).toISOString();
+    quotedStamp = JSON.stringify(stamp);
   }
   return stamp;
+}
+
+function quotedNow(): string {
+  now();
+  return quotedStamp;
 }
 
 export function envelopeBody(answer: Answer): Record<string, unknown> {
@@ -58,9 +65,11 @@ const text = JSON.stringify;
  * The user as the app's records read it (the token only where one was just issued), in the
  * success envelope: written out as text rather than built as objects for JSON.stringify, since
  * every profile read and sign-in answers with it.
- * Each value still goes through JSON.stringify, so no stored text can break out of its string.
+ * Each text still goes through JSON.stringify, so no stored text can break out of its string; the
+ * whole numbers and flags are written as JSON writes them.
  */
-export function userAnswer(c: Context, message: string, user: User, token: string | null): Response {
-  const json = `{"IsSuccess":true,"Message":${text(message)},"Time":${text(now())},"Data":{"UserId":${text(user.id)},"EmailId":${text(user.email)},"FirstName":${text(user.firstName)},"LastName":${text(user.lastName)},"UserName":${text(user.userName)},"ProfilePicPath":${text(user.profilePicPath)},"UserTypeId":${text(user.userTypeId)},"IsActive":${text(user.isActive)},"IsEmailVerified":${text(user.isEmailVerified)},"CreatedDate":${text(user.createdAt)},"Token":${text(token)}},"ResponseCode":200}`;
+export function userAnswer(c: Context, message: string, user: Profile, token: string | null): Response {
+  const picture = user.profilePicPath === null ? 'null' : text(user.profilePicPath);
+  const json = `{"IsSuccess":true,"Message":${text(message)},"Time":${quotedNow()},"Data":{"UserId":${user.id},"EmailId":${text(user.email)},"FirstName":${text(user.firstName)},"LastName":${text(user.lastName)},"UserName":${text(user.userName)},"ProfilePicPath":${picture},"UserTypeId":${user.userTypeId},"IsActive":${user.isActive},"IsEmailVerified":${user.isEmailVerified},"CreatedDate":${text(user.createdAt)},"Token":${token === null ? 'null' : text(token)}},"ResponseCode":200}`;
   return jsonAnswer(c, json, 200);
 }

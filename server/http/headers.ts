@@ -48,11 +48,11 @@ export function jsonAnswer(
   return response;
 }
 
-/** Puts the gathered headers on an answer built without them (a stream, a preflight, a page). */
-export function finishAnswer(c: Context): void {
+/** Puts the gathered headers on `answer` when it was built without them (a stream, a preflight, a page). */
+export function finishAnswer(c: Context, answer: Response): void {
   const gathered = c.get('answerHeaders');
-  if (gathered === undefined || c.get('completeAnswer') === c.res) return;
-  const headers = c.res.headers;
+  if (gathered === undefined || c.get('completeAnswer') === answer) return;
+  const headers = answer.headers;
   for (const name in gathered) {
     if (name === 'Vary') headers.append(name, gathered[name]!);
     else headers.set(name, gathered[name]!);

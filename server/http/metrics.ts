@@ -1,5 +1,5 @@
 /**
- * GET /metrics for Prometheus, and the middleware that counts every answer by its route pattern.
+ * GET /metrics for Prometheus, and what counts every answer by its route pattern.
  * Scrapers are this machine and the addresses `--metrics-allow` names. The check is on the socket's
  * peer: a forwarded header would let any caller claim to be one of them.
  */
@@ -24,9 +24,9 @@ const LIMITED_ROUTES: Readonly<Record<string, LimitKind>> = {
  * a CORS preflight, a body refused as too large).
  */
 export function countRequests(metrics: Metrics, server: string): AnswerCounter {
-  return (c, seconds) => {
-    const route = c.req.routePath;
-    const status = c.res.status;
+  return (c, status, seconds) => {
+    // the route that answered; none when no route matched (a not found answered on its own)
+    const route = c.req.matchedRoutes[c.req.routeIndex]?.path ?? '/*';
     metrics.request(server, c.req.method, route, status, seconds);
     if (status === 429) metrics.limitRefused(LIMITED_ROUTES[route] ?? 'other');
   };

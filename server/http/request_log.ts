@@ -13,8 +13,8 @@ declare module 'hono' {
 
 const REQUEST_ID_SHAPE = /^[\w.:-]{1,128}$/;
 
-/** Counts one answer, `seconds` after its request arrived (the metrics, when they are on). */
-export type AnswerCounter = (c: Context, seconds: number) => void;
+/** Counts one answer of `status`, `seconds` after its request arrived (the metrics, when they are on). */
+export type AnswerCounter = (c: Context, status: number, seconds: number) => void;
 
 /** The id of the request `c` serves, for the lines a handler or a service logs on its way. */
 export function requestIdOf(c: Context): string | undefined {
@@ -22,25 +22,38 @@ export function requestIdOf(c: Context): string | undefined {
 }
 
 /**
- * Gives each request an id (the proxy's `X-Request-Id` when it sent a sane one), answers it in the
- * same header, and logs one line per request: method, path (never the query), status, duration,
- * and the client's address as the limits count it. With `count`, the answer is counted here too,
- * rather than by a middleware of its own around every request. Being the first middleware, it also
- * works out the client's address (`deriveAddress`) and puts the headers gathered for every answer
- * on those built without them.
+ * Starts serving `c`: works out the client's address (`deriveAddress`), gives the request an id
+ * (the proxy's `X-Request-Id` when it sent a sane one) and answers it in the same header. Returns
+ * when it started, for `endRequest`.
  */
+export function beginRequest(c: Context, deriveAddress: (c: Context) => void): number {
+  deriveAddress(c);
+  const given = requestHeader(c, 'x-request-id');
+  const requestId = given !== undefined && REQUEST_ID_SHAPE.test(given) ? given : randomUUID();
+  c.set('requestId', requestId);
+  addAnswerHeader(c, 'X-Request-Id', requestId);
+  return performance.now();
+}
+
+/**
+ * Ends serving `c` with `answer`: puts the headers gathered for every answer on it when it was
+ * built without them, logs one line (method, path but never the query, status, duration, and the
+ * client's address as the limits count it) and, with `count`, counts it. Returns `answer`.
+ */
+export function endRequest(c: Context, answer: Response, started: number, count?: AnswerCounter): Response {
+  finishAnswer(c, answer);
+  const ms = performance.now() - started;
+  const status = answer.status;
+  logRequest(c.get('requestId'), c.req.method, c.req.path, status, Math.round(ms), clientAddress(c));
+  count?.(c, status, ms / 1000);
+  return answer;
+}
+
+/** `beginRequest` and `endRequest` as the first middleware of an app (the web pages'). */
 export function requestLog(deriveAddress: (c: Context) => void, count?: AnswerCounter): MiddlewareHandler {
   return async (c, next) => {
-    deriveAddress(c);
-    const given = requestHeader(c, 'x-request-id');
-    const requestId = given !== undefined && REQUEST_ID_SHAPE.test(given) ? given : randomUUID();
-    const started = performance.now();
-    c.set('requestId', requestId);
-    addAnswerHeader(c, 'X-Request-Id', requestId);
+    const started = beginRequest(c, deriveAddress);
     await next();
-    finishAnswer(c);
-    const ms = performance.now() - started;
-    logRequest(requestId, c.req.method, c.req.path, c.res.status, Math.round(ms), clientAddress(c));
-    count?.(c, ms / 1000);
+    endRequest(c, c.res, started, count);
   };
 }

@@ -420,6 +420,23 @@ describe('password policy and media type', () => {
   });
 });
 
+describe('the profile read', () => {
+  it.each([
+    ['its own profile', (id: number) => id, 200],
+    ['another user’s', () => 999, 401],
+    ['a malformed id', () => 'x', 400],
+  ])('answers %s at once on the embedded engine, without a promise', async (_name, idOf, status) => {
+    const { id, token } = await registerAndLogin();
+    const answer = app.fetch(
+      new Request(`http://localhost/api/UserMaster/GetProfile?UserMasterId=${idOf(id)}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }),
+    );
+    expect(answer).toBeInstanceOf(Response);
+    expect((answer as Response).status).toBe(status);
+  });
+});
+
 describe('CORS', () => {
   it.each([
     ['http://localhost:5173', 'http://localhost:5173'],

@@ -7,6 +7,7 @@ import { requestIdOf } from '../http/request_log.ts';
 import type { Accounts, SignedIn } from '../services/accounts.ts';
 import type { PasswordReset } from '../services/password_reset.ts';
 import type { Sessions } from '../services/sessions.ts';
+import type { Profile } from '../storage/contract.ts';
 
 /** Long enough for a JWT of either provider, short enough to keep parsing cheap. */
 const MAX_ID_TOKEN = 8192;
@@ -38,6 +39,15 @@ function userIdOf(raw: string | undefined, name: string): number {
 /** Both logins answer alike: the user, with the new session's token. */
 function signedInReply(c: Context, signedIn: SignedIn): Response {
   return userAnswer(c, 'Login successful.', signedIn.user, signedIn.token);
+}
+
+/**
+ * The caller's own profile, when the id asked for is theirs. A function of the module rather than
+ * a closure per request: the dev runner names every closure it makes, which costs each read.
+ */
+function profileAnswer(c: Context, accounts: Accounts, caller: Profile): Response {
+  const user = accounts.ownRecord(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
+  return userAnswer(c, 'Profile found.', user, null);
 }
 
 export interface AccountRouteServices {
@@ -113,11 +123,13 @@ export function accountRoutes({ accounts, sessions, passwordReset }: AccountRout
     return success(c, 'If an account exists for this email, we have sent it a mail to reset the password.');
   });
 
-  app.get('/UserMaster/GetProfile', async (c) => {
-    // the session and its user in one look-up: this is the read every screen makes
-    const caller = await accounts.callerRecord(bearerToken(c));
-    const user = accounts.ownRecord(caller, userIdOf(c.req.query('UserMasterId'), 'UserMasterId'));
-    return userAnswer(c, 'Profile found.', user, null);
+  app.get('/UserMaster/GetProfile', (c): Response | Promise<Response> => {
+    // the session and its user in one look-up: this is the read every screen makes, answered at
+    // once when the engine answers at once
+    const caller = accounts.callerRecord(bearerToken(c));
+    return caller instanceof Promise
+      ? caller.then((later) => profileAnswer(c, accounts, later))
+      : profileAnswer(c, accounts, caller);
   });
 
   app.post('/UserMaster/UpdateProfile', async (c) => {

@@ -3,7 +3,14 @@
  * the signed-in user's own profile. Every answer the rules turn down is a `Refused`.
  */
 import { log } from '../log.ts';
-import { emailKey, type Provider, type Storage, type User } from '../storage/contract.ts';
+import {
+  type Answered,
+  emailKey,
+  type Profile,
+  type Provider,
+  type Storage,
+  type User,
+} from '../storage/contract.ts';
 import type { IdentityVerifier, SocialProvider } from './identity.ts';
 import type { Limits } from './limits.ts';
 import { MIN_PASSWORD, PASSWORD_POLICY, type Passwords } from './passwords.ts';
@@ -58,6 +65,12 @@ function issuerOf(accountId: string): string {
 /** Whether `password` meets the policy (counted in characters, not UTF-16 units). */
 export function meetsPolicy(password: string): boolean {
   return [...password].length >= MIN_PASSWORD;
+}
+
+/** The caller's record, or the refusal of an unknown session. */
+function known(caller: Profile | undefined): Profile {
+  if (caller === undefined) throw new Refused('unauthorised', NOT_AUTHORISED);
+  return caller;
 }
 
 export class Accounts {
@@ -178,14 +191,13 @@ export class Accounts {
   }
 
   /** The record of the caller of `token`, or a refusal: the session and the user read at once. */
-  async callerRecord(token: string): Promise<User> {
-    const caller = await this.parts.sessions.callerOf(token);
-    if (caller === undefined) throw new Refused('unauthorised', NOT_AUTHORISED);
-    return caller;
+  callerRecord(token: string): Answered<Profile> {
+    const caller = this.parts.sessions.callerOf(token);
+    return caller instanceof Promise ? caller.then(known) : known(caller);
   }
 
   /** `caller`'s record when `id` is theirs; anyone else's is refused alike, so ids cannot be probed. */
-  ownRecord(caller: User, id: number): User {
+  ownRecord(caller: Profile, id: number): Profile {
     if (caller.id !== id) throw new Refused('unauthorised', NOT_AUTHORISED);
     return caller;
   }

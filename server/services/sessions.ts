@@ -1,6 +1,14 @@
 /** Sessions: a fresh token per sign-in, looked up by its selector and proved by its verifier. */
-import type { Storage, User } from '../storage/contract.ts';
-import { issueToken, sameHash, sha256, splitToken } from './tokens.ts';
+import type { Answered, Profile, SessionUser, Storage } from '../storage/contract.ts';
+import { issueToken, sameHash, sha256, splitToken, verifies } from './tokens.ts';
+
+/**
+ * The session's user when `verifier` is its own. A function of the module rather than a closure
+ * per call: the dev runner names every closure it makes, which costs each profile read.
+ */
+function proven(found: SessionUser | undefined, verifier: string): Profile | undefined {
+  return found && verifies(found.verifierHex, verifier) ? found.user : undefined;
+}
 
 export class Sessions {
   constructor(
@@ -29,13 +37,17 @@ export class Sessions {
     return session.userId;
   }
 
-  /** The user of a live session token with their record, in one look-up, if `token` is one. */
-  async callerOf(token: string): Promise<User | undefined> {
+  /**
+   * The user of a live session token with their profile, in one look-up, if `token` is one; at
+   * once when the engine answers at once.
+   */
+  callerOf(token: string): Answered<Profile | undefined> {
     const parts = splitToken(token);
     if (!parts) return undefined;
-    const found = await this.storage.sessionUser(parts.selector);
-    if (!found || !sameHash(found.verifierHash, sha256(parts.verifier))) return undefined;
-    return found.user;
+    const found = this.storage.sessionUser(parts.selector);
+    return found instanceof Promise
+      ? found.then((later) => proven(later, parts.verifier))
+      : proven(found, parts.verifier);
   }
 
   /** Ends the session of `token`; only the token's own verifier may, and an unknown one is as good as ended. */

@@ -31,6 +31,22 @@ export function sameHash(a: Buffer, b: Buffer): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+// the two hex texts compared, written into buffers made once (the comparison is synchronous)
+const HEX_LENGTH = 64;
+const storedBytes = Buffer.alloc(HEX_LENGTH);
+const givenBytes = Buffer.alloc(HEX_LENGTH);
+
+/**
+ * Whether `verifier` hashes to `storedHex` (its SHA-256, lower-case hex), compared in constant time:
+ * texts rather than buffers, since every signed-in read checks one.
+ */
+export function verifies(storedHex: string, verifier: string): boolean {
+  if (storedHex.length !== HEX_LENGTH) return false;
+  storedBytes.write(storedHex, 'latin1');
+  givenBytes.write(hash('sha256', verifier, 'hex'), 'latin1');
+  return timingSafeEqual(storedBytes, givenBytes);
+}
+
 /** Constant-time comparison of two secrets given as text. */
 export function sameSecret(given: string, expected: string): boolean {
   return sameHash(sha256(given), sha256(expected));

@@ -45,10 +45,23 @@ export interface Session {
   expiresAt: number;
 }
 
-/** A live session's verifier hash and the user it belongs to. */
+/**
+ * What an engine answers: at once (SQLite, whose calls finish before they return) or later
+ * (PostgreSQL). `await` takes both; the profile read looks first, so that an answer made at once
+ * is written at once.
+ */
+export type Answered<T> = T | Promise<T>;
+
+/** What the user's own profile shows: the record without how they sign in. */
+export type Profile = Omit<User, 'provider' | 'providerId' | 'passwordHash'>;
+
+/**
+ * A live session's verifier hash, as lower-case hex, and the profile of the user it belongs to:
+ * a text rather than a Buffer, and no sign-in secrets, since every signed-in read makes it.
+ */
 export interface SessionUser {
-  verifierHash: Buffer;
-  user: User;
+  verifierHex: string;
+  user: Profile;
 }
 
 /** At most `max` events per key in a window of `windowMs` (registrations of one address, chats of one user). */
@@ -120,7 +133,7 @@ export interface Storage {
   /** A session that has not expired. */
   tokenBySelector(selector: string): Promise<Session | undefined>;
   /** A session that has not expired, with its user, in one look-up: every signed-in read needs both. */
-  sessionUser(selector: string): Promise<SessionUser | undefined>;
+  sessionUser(selector: string): Answered<SessionUser | undefined>;
   deleteToken(selector: string): Promise<void>;
 
   insertResetToken(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void>;

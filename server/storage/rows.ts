@@ -5,6 +5,7 @@
 import {
   emailKey,
   type NewUser,
+  type Profile,
   type Provider,
   type Session,
   type SessionUser,
@@ -52,18 +53,43 @@ export function userOf(row: UserRow): User {
   };
 }
 
-/** A user's row joined with the verifier hash of one of their tokens. */
-export interface SessionUserRow extends UserRow {
-  token_verifier_hash: Buffer;
-}
+/** A user's profile columns joined with the verifier hash (hex) of one of their tokens. */
+export type SessionUserRow = Pick<
+  UserRow,
+  | 'id'
+  | 'email'
+  | 'first_name'
+  | 'last_name'
+  | 'user_name'
+  | 'profile_pic_path'
+  | 'user_type_id'
+  | 'is_active'
+  | 'is_email_verified'
+  | 'created_at'
+> & { verifier_hex: string };
 
 export function sessionUserOf(row: SessionUserRow): SessionUser {
-  return { verifierHash: row.token_verifier_hash, user: userOf(row) };
+  const user: Profile = {
+    id: row.id,
+    email: row.email,
+    firstName: row.first_name,
+    lastName: row.last_name,
+    userName: row.user_name,
+    profilePicPath: row.profile_pic_path,
+    userTypeId: row.user_type_id,
+    isActive: row.is_active === 1,
+    isEmailVerified: row.is_email_verified === 1,
+    createdAt: row.created_at,
+  };
+  return { verifierHex: row.verifier_hex, user };
 }
 
+/** The columns of a profile, in `sessionUserOf`'s order, after the token's verifier hash. */
+export const PROFILE_COLUMNS =
+  'users.id, users.email, users.first_name, users.last_name, users.user_name, users.profile_pic_path, users.user_type_id, users.is_active, users.is_email_verified, users.created_at';
+
 /** The statement of `sessionUserOf`'s row; `$1` the selector, `$2` now (ms). */
-export const SESSION_USER_SQL =
-  'SELECT tokens.verifier_hash AS token_verifier_hash, users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.selector = $1 AND tokens.expires_at > $2';
+export const SESSION_USER_SQL = `SELECT encode(tokens.verifier_hash, 'hex') AS verifier_hex, ${PROFILE_COLUMNS} FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.selector = $1 AND tokens.expires_at > $2`;
 
 export function sessionOf(row: TokenRow): Session {
   return {

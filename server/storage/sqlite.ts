@@ -21,21 +21,26 @@ import {
 } from './contract.ts';
 import { MemoryLockOut, MemoryRateLimit, spendInMemory } from './limits.ts';
 import { LATEST_VERSION, MIGRATIONS } from './migrations/index.ts';
-import { NEW_USER_COLUMNS, newUserValues, sessionOf, type TokenRow, type UserRow, userOf } from './rows.ts';
+import {
+  NEW_USER_COLUMNS,
+  newUserValues,
+  PROFILE_COLUMNS,
+  sessionOf,
+  type TokenRow,
+  type UserRow,
+  userOf,
+} from './rows.ts';
 
 /**
- * The session and its user as one array (`raw()`), the columns in this order: building a row object
- * costs the profile read more than the look-up itself.
+ * The session and its user's profile as one array (`raw()`), the columns in this order: building a
+ * row object costs the profile read more than the look-up itself. The hash comes as text: a Buffer
+ * per row costs an allocation the collector must sweep.
  */
-const SESSION_USER_RAW =
-  'SELECT tokens.verifier_hash, users.id, users.email, users.provider, users.provider_id, users.password_hash, users.first_name, users.last_name, users.user_name, users.profile_pic_path, users.user_type_id, users.is_active, users.is_email_verified, users.created_at FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.selector = ? AND tokens.expires_at > ?';
+const SESSION_USER_RAW = `SELECT lower(hex(tokens.verifier_hash)), ${PROFILE_COLUMNS} FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.selector = ? AND tokens.expires_at > ?`;
 type SessionUserValues = [
-  Buffer,
+  string,
   number,
   string,
-  Provider,
-  string | null,
-  string | null,
   string,
   string,
   string,
@@ -205,26 +210,23 @@ export class SqliteStorage implements Storage {
     return row && sessionOf(row);
   }
 
-  async sessionUser(selector: string): Promise<SessionUser | undefined> {
+  sessionUser(selector: string): SessionUser | undefined {
     this.sessionUserStatement ??= this.db.prepare(SESSION_USER_RAW).raw();
     const v = this.sessionUserStatement.get(selector, Date.now()) as SessionUserValues | undefined;
     if (v === undefined) return undefined;
     return {
-      verifierHash: v[0],
+      verifierHex: v[0],
       user: {
         id: v[1],
         email: v[2],
-        provider: v[3],
-        providerId: v[4],
-        passwordHash: v[5],
-        firstName: v[6],
-        lastName: v[7],
-        userName: v[8],
-        profilePicPath: v[9],
-        userTypeId: v[10],
-        isActive: v[11] === 1,
-        isEmailVerified: v[12] === 1,
-        createdAt: v[13],
+        firstName: v[3],
+        lastName: v[4],
+        userName: v[5],
+        profilePicPath: v[6],
+        userTypeId: v[7],
+        isActive: v[8] === 1,
+        isEmailVerified: v[9] === 1,
+        createdAt: v[10],
       },
     };
   }

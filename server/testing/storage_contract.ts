@@ -4,7 +4,7 @@
  * the last request under a limit).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NewUser, Storage } from '../storage/contract.ts';
+import type { NewUser, Storage, User } from '../storage/contract.ts';
 
 const T0 = new Date('2030-01-01T00:00:00Z').getTime();
 
@@ -168,13 +168,15 @@ export function storageContract(open: () => Promise<OpenedStorage>): void {
       const bob = (await storage.insertUser(newUser({ email: 'bob@example.com' })))!;
       await storage.insertToken('selector-ann', ann.id, hash('verifier a'), T0 + 1000);
       await storage.insertToken('selector-bob', bob.id, hash('verifier b'), T0 + 5000);
+      // the profile only: how the user signs in stays out of every signed-in read
+      const profileOf = ({ provider, providerId, passwordHash, ...profile }: User) => profile;
       expect(await storage.sessionUser('selector-ann')).toEqual({
-        verifierHash: hash('verifier a'),
-        user: ann,
+        verifierHex: hash('verifier a').toString('hex'),
+        user: profileOf(ann),
       });
       expect(await storage.sessionUser('selector-bob')).toEqual({
-        verifierHash: hash('verifier b'),
-        user: bob,
+        verifierHex: hash('verifier b').toString('hex'),
+        user: profileOf(bob),
       });
       expect(await storage.sessionUser('selector-zzz')).toBeUndefined();
       at(1000);
