@@ -37,19 +37,10 @@ export interface TokenRow {
 
 export function userOf(row: UserRow): User {
   return {
-    id: row.id,
-    email: row.email,
+    ...profileOf(row),
     provider: row.provider,
     providerId: row.provider_id,
     passwordHash: row.password_hash,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    userName: row.user_name,
-    profilePicPath: row.profile_pic_path,
-    userTypeId: row.user_type_id,
-    isActive: row.is_active === 1,
-    isEmailVerified: row.is_email_verified === 1,
-    createdAt: row.created_at,
   };
 }
 
@@ -68,8 +59,9 @@ export type SessionUserRow = Pick<
   | 'created_at'
 > & { verifier_hex: string };
 
-export function sessionUserOf(row: SessionUserRow): SessionUser {
-  const user: Profile = {
+/** The profile's part of a user's row. */
+function profileOf(row: Omit<SessionUserRow, 'verifier_hex'>): Profile {
+  return {
     id: row.id,
     email: row.email,
     firstName: row.first_name,
@@ -81,7 +73,10 @@ export function sessionUserOf(row: SessionUserRow): SessionUser {
     isEmailVerified: row.is_email_verified === 1,
     createdAt: row.created_at,
   };
-  return { verifierHex: row.verifier_hex, user };
+}
+
+export function sessionUserOf(row: SessionUserRow): SessionUser {
+  return { verifierHex: row.verifier_hex, user: profileOf(row) };
 }
 
 /** The columns of a profile, in `sessionUserOf`'s order, after the token's verifier hash. */
