@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterNextFrame, afterNextPaint } from './next_task.ts';
+import { afterNextFrame, afterNextPaint, queuedTask } from './next_task.ts';
 
 describe('afterNextPaint', () => {
   afterEach(() => {
@@ -48,9 +48,10 @@ describe('afterNextPaint', () => {
   it('waits for the next frame, then for the task after it', async () => {
     const frames = stubFrames();
     const isDone = settled(afterNextPaint());
-    // however long it takes, only a frame ends it
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // a task queued after it has run, and only a frame can end it
+    await queuedTask();
     expect(isDone()).toBe(false);
+    expect(frames.pending).toBe(1);
     frames.draw();
     // the frame's own callbacks run first; the work goes on in a later task
     expect(isDone()).toBe(false);
