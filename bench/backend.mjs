@@ -10,9 +10,10 @@
  * - the chat service's added latency per streamed chunk: a fake upstream on loopback streams
  *   CHUNKS chunks GAP_MS apart, and each chunk's time from the upstream's write to the client's
  *   read of it (both in this process, one clock) is the relay's cost.
- * The rounds alternate with their references, so a busy machine slows both alike.
+ * The rounds alternate with their references, so a busy machine slows both alike, and each ratio
+ * is the median of the rounds' own ratios.
  *
- *   node bench/backend.mjs [--rounds 5] [--seconds 3] [--profile DIR] [--server-args "--metrics true"]
+ *   node bench/backend.mjs [--rounds 7] [--seconds 2] [--profile DIR] [--server-args "--metrics true"]
  * (--profile writes the server's CPU profile into DIR, for Chromium's DevTools; --server-args
  * starts the server with more settings, e.g. to compare the reads with and without metrics)
  */
@@ -273,7 +274,7 @@ export async function chatRelayLatency({ root, serverArgs = [] }) {
   }
 }
 
-export async function backendLoad({ root, rounds = 5, seconds = 3, profileDir, serverArgs = [] }) {
+export async function backendLoad({ root, rounds = 7, seconds = 2, profileDir, serverArgs = [] }) {
   const server = await startBackend(root, {
     logToNull: true,
     nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
@@ -355,6 +356,14 @@ export async function backendLoad({ root, rounds = 5, seconds = 3, profileDir, s
     const read = median(samples.read.map((s) => s.perSecond));
     const bareRead = median(samples.bare.map((s) => s.perSecond));
     const meteredRead = median(samples.metered.map((s) => s.perSecond));
+    // each ratio is the median of the rounds' own ratios: a round's two figures are seconds apart,
+    // while the medians of each side may come from rounds a minute apart on a host whose speed
+    // drifts (a shared machine's steal time moved the bare route between 22 000 and 43 000/s)
+    const paired = (kind, reference) =>
+      median(samples[kind].map((s, round) => s.perSecond / reference(round)));
+    const loginRatio = paired('login', (round) => samples.hash[round] * cores);
+    const readRatio = paired('read', (round) => samples.bare[round].perSecond);
+    const meteredRatio = paired('metered', (round) => samples.read[round].perSecond);
     const machineLoad = { before: loadBefore, after: loadavg() };
     const spread = (kind) => median(samples[kind].map((s) => s.p99 / s.p50));
     const latencies = (kind) => samples[kind].map(({ p50, p99, count }) => ({ p50, p99, count }));
@@ -365,9 +374,9 @@ export async function backendLoad({ root, rounds = 5, seconds = 3, profileDir, s
         ours: login,
         reference: hash * cores,
         unit: '/s',
-        ratio: login / (hash * cores),
+        ratio: loginRatio,
         budget: '>= 0.7x',
-        pass: login >= 0.7 * hash * cores,
+        pass: loginRatio >= 0.7,
         samples: { ours: samples.login.map((s) => s.perSecond), hashesPerSecondOneThread: samples.hash },
         detail: { load: machineLoad },
       },
@@ -377,9 +386,9 @@ export async function backendLoad({ root, rounds = 5, seconds = 3, profileDir, s
         ours: read,
         reference: bareRead,
         unit: '/s',
-        ratio: read / bareRead,
+        ratio: readRatio,
         budget: '>= 0.5x',
-        pass: read >= 0.5 * bareRead,
+        pass: readRatio >= 0.5,
         samples: {
           ours: samples.read.map((s) => s.perSecond),
           reference: samples.bare.map((s) => s.perSecond),
@@ -392,9 +401,9 @@ export async function backendLoad({ root, rounds = 5, seconds = 3, profileDir, s
         ours: meteredRead,
         reference: read,
         unit: '/s',
-        ratio: meteredRead / read,
+        ratio: meteredRatio,
         budget: '>= 0.9x',
-        pass: meteredRead >= 0.9 * read,
+        pass: meteredRatio >= 0.9,
         samples: {
           ours: samples.metered.map((s) => s.perSecond),
           reference: samples.read.map((s) => s.perSecond),
@@ -439,8 +448,8 @@ export async function backendLoad({ root, rounds = 5, seconds = 3, profileDir, s
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const { values } = parseArgs({
     options: {
-      rounds: { type: 'string', default: '5' },
-      seconds: { type: 'string', default: '3' },
+      rounds: { type: 'string', default: '7' },
+      seconds: { type: 'string', default: '2' },
       profile: { type: 'string' },
       'server-args': { type: 'string', default: '' },
     },
