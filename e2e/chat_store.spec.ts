@@ -62,6 +62,7 @@ test('keeps the history across a reload in OPFS, with exactly the creation state
         "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'ChatMessageSearch%' AND name NOT LIKE 'ChatMessageCount%'",
       ),
       version: await db.connection.query('PRAGMA user_version'),
+      journal: await db.connection.query('PRAGMA journal_mode'),
       create: m.CREATE_CHAT_MESSAGE_TABLE,
     };
   });
@@ -78,6 +79,8 @@ test('keeps the history across a reload in OPFS, with exactly the creation state
     },
   ]);
   expect(seen.version).toEqual([{ user_version: 4 }]);
+  // what the reload found was in the write-ahead log or written back from it
+  expect(seen.journal).toEqual([{ journal_mode: 'wal' }]);
 });
 
 test('a second tab, locked out of the pool, keeps history in memory and says so', async ({

@@ -80,6 +80,17 @@ export function configureSqlite(sqlite3: Sqlite3Static): void {
   }
 }
 
+/**
+ * A file of the pool is written through a write-ahead log: a commit appends to the log and
+ * flushes it once, where the default rollback journal flushed the journal, the file and the
+ * pool's directory of names (the journal made and deleted) for every message stored, some
+ * 200 ms a message on a slow disk, with the chat's reads waiting behind. The pool's files have
+ * no shared memory, which a log needs unless one connection holds the file: this worker's
+ * connection is the only one, so it holds it.
+ */
+const POOL_FILE_SETTINGS =
+  'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL';
+
 export interface OpenedFile {
   readonly handle: number;
   readonly isPersistent: boolean;
@@ -106,6 +117,7 @@ export class SqliteEngine {
         ? new this.pool.OpfsSAHPoolDb(fileName.startsWith('/') ? fileName : `/${fileName}`)
         : new this.sqlite3.oo1.DB(':memory:', 'c'),
     );
+    if (this.pool) this.guard(() => db.exec(POOL_FILE_SETTINGS));
     const handle = this.nextHandle++;
     this.files.set(handle, { db, statements: new Map() });
     return { handle, isPersistent: this.pool !== undefined };
