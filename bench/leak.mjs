@@ -232,16 +232,18 @@ export async function noLeak({ browser, origin, apiOrigin }) {
     const retained = heapGrowth(before, after);
     timed('figures');
     const bytes = (nodes) => nodes.reduce((sum, n) => sum + n.size, 0);
-    // the engine's compiled code (bytecode and machine code, with their tables): it grows as
-    // the engine optimises what runs often, up to what the app ships, and is no object the app
-    // keeps; each figure is the heap without it, from the snapshot of the same moment
+    // the engine's own: its compiled code (bytecode and machine code, with their tables), which
+    // grows as the engine optimises what runs often, up to what the app ships, and its caches of
+    // numbers as text; each figure is the heap without them, from the snapshot of that moment
     const code = (nodes) => bytes(nodes.filter((n) => n.type === 'code'));
-    const [warmData, endData] = [warm - code(before), end - code(after)];
+    const numberCaches = (nodes) => bytes(nodes.filter((n) => n.numberCache));
+    const engine = (nodes) => code(nodes) + numberCaches(nodes);
+    const [warmData, endData] = [warm - engine(before), end - engine(after)];
     const newest = before.reduce((max, n) => Math.max(max, n.id), 0);
     const grown = after.filter((n) => n.id > newest);
     return {
       id: 10,
-      name: `JS heap after GC less compiled code: ${CYCLES} sign-in cycles + ${MESSAGES} messages vs after ${WARM_CYCLES} cycles`,
+      name: `JS heap after GC less the engine's code and caches: ${CYCLES} sign-in cycles + ${MESSAGES} messages vs after ${WARM_CYCLES} cycles`,
       ours: endData / 1024 / 1024,
       reference: warmData / 1024 / 1024,
       unit: 'MB',
@@ -253,6 +255,7 @@ export async function noLeak({ browser, origin, apiOrigin }) {
         // the whole heap, compiled code included
         heapMB: { warm: warm / 1024 / 1024, end: end / 1024 / 1024, ratio: end / warm },
         codeMB: { warm: code(before) / 1024 / 1024, end: code(after) / 1024 / 1024 },
+        numberCachesKB: { warm: numberCaches(before) / 1024, end: numberCaches(after) / 1024 },
         afterCyclesMB: afterCycles / 1024 / 1024,
         cyclesRatio: afterCycles / warm,
         snapshotMB: { warm: bytes(before) / 1024 / 1024, end: bytes(after) / 1024 / 1024 },

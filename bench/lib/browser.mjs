@@ -242,18 +242,36 @@ export async function heapSnapshot(cdp) {
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
   const snap = JSON.parse(chunks.join(''));
-  const fields = snap.snapshot.meta.node_fields;
-  const at = Object.fromEntries(['type', 'name', 'id', 'self_size'].map((f) => [f, fields.indexOf(f)]));
-  const types = snap.snapshot.meta.node_types[0];
+  const { meta } = snap.snapshot;
+  const fields = meta.node_fields;
+  const at = Object.fromEntries(
+    ['type', 'name', 'id', 'self_size', 'edge_count'].map((f) => [f, fields.indexOf(f)]),
+  );
+  const edgeFields = meta.edge_fields;
+  const edgeAt = Object.fromEntries(['name_or_index', 'to_node'].map((f) => [f, edgeFields.indexOf(f)]));
+  const types = meta.node_types[0];
   const nodes = [];
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
+  // the engine's caches of numbers as text, held by its root list: they grow to their full size
+  // once, when enough different numbers have been written out
+  const numberCaches = new Set();
+  for (let i = 0, edge = 0; i < snap.nodes.length; i += fields.length) {
+    const name = snap.strings[snap.nodes[i + at.name]];
+    const edges = snap.nodes[i + at.edge_count];
+    if (name === '(Strong root list)') {
+      for (let e = edge; e < edge + edges * edgeFields.length; e += edgeFields.length) {
+        if (/_string_cache$/.test(snap.strings[snap.edges[e + edgeAt.name_or_index]]))
+          numberCaches.add(snap.edges[e + edgeAt.to_node] / fields.length);
+      }
+    }
+    edge += edges * edgeFields.length;
     nodes.push({
       type: types[snap.nodes[i + at.type]],
-      name: snap.strings[snap.nodes[i + at.name]],
+      name,
       id: snap.nodes[i + at.id],
       size: snap.nodes[i + at.self_size],
     });
   }
+  for (const index of numberCaches) nodes[index].numberCache = true;
   return nodes;
 }
 
