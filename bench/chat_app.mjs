@@ -4,7 +4,7 @@
  * open of the chat tab to its first ten messages (against the chat screen over an in-memory
  * list). The sign-in helpers serve the leak benchmark too (leak.mjs).
  */
-import { phone, tap, throttle } from './lib/browser.mjs';
+import { phone, tapNamed, throttle } from './lib/browser.mjs';
 import { registerUser } from './lib/setup.mjs';
 import { alternate, median } from './lib/stats.mjs';
 
@@ -50,7 +50,7 @@ export async function sendAndMeasure(session, text, { settle = true } = {}) {
   await page.getByRole('textbox', { name: 'Type your message' }).fill(text);
   if (settle) await page.evaluate(() => window.__probe.settled());
   const painted = page.evaluate((t) => window.__probe.whenPainted(t), text);
-  await tap(cdp, page.getByRole('button', { name: 'Send' }));
+  await tapNamed(cdp, 'button', 'Send');
   const at = await painted;
   const latency = at - (await page.evaluate(() => window.__probe.lastTap));
   // the answer comes back before the next message, as a person would wait for it
@@ -105,9 +105,9 @@ export async function chatApp({ browser, origin, apiOrigin, runs }) {
     await app.page.goto(`${origin}/?platform=android`, { waitUntil: 'commit' });
     const dashboard = app.page.evaluate(() => window.__probe.whenPainted('Settings'));
     const painted = app.page.evaluate((t) => window.__probe.whenPainted(t), oldestOfPage);
-    await app.page.getByRole('tab', { name: 'Chat' }).waitFor({ timeout: 60_000 });
-    await tap(app.cdp, app.page.getByRole('tab', { name: 'Chat' }));
-    return (await painted) - (await dashboard);
+    const shown = await dashboard;
+    await tapNamed(app.cdp, '[role="tab"]', 'Chat');
+    return (await painted) - shown;
   };
   const openReference = async () => {
     const session = await phone(browser);

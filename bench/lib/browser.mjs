@@ -172,9 +172,34 @@ export async function heapByType(cdp) {
  */
 export async function tap(cdp, locator) {
   const box = await locator.boundingBox();
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  await tapAt(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+}
+
+async function tapAt(cdp, point) {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * A finger's tap at the centre of the first `selector` named `name` (its `aria-label` or text),
+ * found by one small query in the page, for a tap inside a measured time: the driver's locator
+ * computes roles and names over the whole page and waits two frames for the box to settle, which
+ * at 4x CPU was half the chat's cold open (414 against 223 ms, side by side).
+ */
+export async function tapNamed(cdp, selector, name) {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: `(() => {
+      for (const el of document.querySelectorAll(${JSON.stringify(selector)})) {
+        if ((el.getAttribute('aria-label') ?? el.textContent.trim()) !== ${JSON.stringify(name)}) continue;
+        const box = el.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }
+      return null;
+    })()`,
+    returnByValue: true,
+  });
+  if (!result.value) throw new Error(`no ${selector} named "${name}" to tap`);
+  await tapAt(cdp, result.value);
 }
 
 /** A horizontal swipe of `pages` page widths, in small touch moves. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPreferences } from '../../database/app_preferences.ts';
+import type { AppDatabase } from '../../database/database.ts';
 import { LoginDetails } from '../../model/login_master.ts';
 import type { PreferenceValue } from '../../platform/preferences/definitions.ts';
 import { SimulatedPreferenceStore } from '../../platform/preferences/simulated.ts';
@@ -32,15 +33,17 @@ function start(
   tweak?.(plain, secure);
   const replaceAll = vi.fn(async (_: string) => undefined);
   const preload = vi.fn(async (_: string) => undefined);
+  const build = vi.fn(async () => ({}) as AppDatabase);
   const { services } = testServices({
     appPreferences: new AppPreferences(plain, secure),
     preferences: plain,
+    chatStore: { build },
     navigator: { replaceAll, preload } as unknown as RouteOperations,
     clock: { now: () => Date.now(), date: () => new Date(), firstPaint: () => shownAt },
   });
   const controller = new SplashController(services);
   controller.onInit();
-  return { controller, replaceAll, preload };
+  return { controller, replaceAll, preload, build };
 }
 
 describe('launch decision', () => {
@@ -67,10 +70,12 @@ describe('launch decision', () => {
     ['signed out, onboarding the text "0"', { flag: false, onBoard: '0' }, '/intro'],
     ['a flag that is no boolean', { flag: 'true', record, onBoard: 0 }, '/intro'],
   ])('%s opens %s', async (_, stored, route) => {
-    const { replaceAll, preload } = start(stored);
+    const { replaceAll, preload, build } = start(stored);
     // a screen's code is fetched while the splash still shows (a task after the first build)
     await vi.waitFor(() => expect(preload).toHaveBeenCalledTimes(1));
     expect(replaceAll).not.toHaveBeenCalled();
+    // and, for the dashboard the plain flag points to, the chat history is opened with it
+    expect(build).toHaveBeenCalledTimes(preload.mock.calls[0]?.[0] === '/dashboard' ? 1 : 0);
     await vi.advanceTimersByTimeAsync(splashDuration);
     expect(replaceAll.mock.calls).toEqual([[route]]);
   });

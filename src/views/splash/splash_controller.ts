@@ -1,6 +1,7 @@
 import { toDisposable } from '../../core/disposable.ts';
 import { nextTask } from '../../core/next_task.ts';
 import { type AppPreferenceStore, keyIsLoggedIn, keyOnBoard } from '../../database/app_preferences.ts';
+import type { DatabaseBuilder } from '../../database/database.ts';
 import type { PreferenceStore } from '../../platform/preferences/definitions.ts';
 import { type RouteName, Routes } from '../../routes/route_names.ts';
 import type { AppServices, Clock, RouteOperations } from '../../services/app_services.ts';
@@ -19,6 +20,7 @@ export class SplashController extends BaseController {
   onBoard: number | null = null;
   private readonly preferences: PreferenceStore;
   private readonly navigator: RouteOperations;
+  private readonly chatStore: DatabaseBuilder;
   private onBoardRead: Promise<void> = Promise.resolve();
   /** When the splash was first on screen, on the clock's scale; the page's first paint. */
   private readonly shownAt: Promise<number> | undefined;
@@ -31,6 +33,7 @@ export class SplashController extends BaseController {
     this.appPreferences = services.appPreferences;
     this.preferences = services.preferences;
     this.navigator = services.navigator;
+    this.chatStore = services.chatStore;
     this.clock = services.clock;
     this.shownAt = services.clock.firstPaint();
   }
@@ -50,7 +53,16 @@ export class SplashController extends BaseController {
     // the decision itself is still taken when the wait ends
     afterBuild
       .then(() => this.likelyRoute())
-      .then((route) => this.navigator.preload(route))
+      .then((route) => {
+        // the dashboard reads the newest messages as it opens: the history's worker and file
+        // start while the splash shows rather than after it
+        if (route === Routes.dashboard) {
+          this.chatStore.build().catch((error: unknown) => {
+            devLog('Error: the chat history could not be opened ahead:', error);
+          });
+        }
+        return this.navigator.preload(route);
+      })
       .catch((error: unknown) => {
         devLog('Error: the next screen could not be fetched ahead:', error);
       });
