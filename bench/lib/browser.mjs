@@ -164,27 +164,14 @@ export async function heapByType(cdp) {
 }
 
 /**
- * A finger's tap at the centre of `locator`, as raw touch events (nothing of the driver in the
- * page), for the taps that are measured. The others are the driver's own `locator.tap()`, which
- * waits until nothing covers the target (a snack bar over the tab bar). Measured pages are never
- * clicked: a mouse pointer left over a page makes the browser hit-test it after every layout,
- * which no phone does.
- */
-export async function tap(cdp, locator) {
-  const box = await locator.boundingBox();
-  await tapAt(cdp, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
-}
-
-async function tapAt(cdp, point) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
-/**
- * A finger's tap at the centre of the first `selector` named `name` (its `aria-label` or text),
- * found by one small query in the page, for a tap inside a measured time: the driver's locator
- * computes roles and names over the whole page and waits two frames for the box to settle, which
- * at 4x CPU was half the chat's cold open (414 against 223 ms, side by side).
+ * A finger's tap, as raw touch events, at the centre of the first `selector` named `name` (its
+ * `aria-label` or text), for the taps that are measured. The target is found by one small query
+ * in the page: the driver's locator computes roles and names over the whole page and waits two
+ * frames for the box to settle, which inside the chat's cold open at 4x CPU was half its time
+ * (414 against 223 ms, side by side). The taps on the way are the driver's own `locator.tap()`,
+ * which waits until nothing covers the target (a snack bar over the tab bar). Measured pages are
+ * never clicked: a mouse pointer left over a page makes the browser hit-test it after every
+ * layout, which no phone does.
  */
 export async function tapNamed(cdp, selector, name) {
   const { result } = await cdp.send('Runtime.evaluate', {
@@ -199,7 +186,8 @@ export async function tapNamed(cdp, selector, name) {
     returnByValue: true,
   });
   if (!result.value) throw new Error(`no ${selector} named "${name}" to tap`);
-  await tapAt(cdp, result.value);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [result.value] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** A horizontal swipe of `pages` page widths, in small touch moves. */
