@@ -166,9 +166,9 @@ export async function heapByType(cdp) {
 /**
  * A finger's tap, as raw touch events, at the centre of the first `selector` named `name` (its
  * `aria-label` or text), for the taps that are measured. The target is found by one small query
- * in the page: the driver's locator computes roles and names over the whole page and waits two
- * frames for the box to settle, which inside the chat's cold open at 4x CPU was half its time
- * (414 against 223 ms, side by side). The taps on the way are the driver's own `locator.tap()`,
+ * in the page: the driver's locator, waited for and then asked for its box, resolved roles and
+ * names over the whole page each time, which inside the chat's cold open at 4x CPU was half its
+ * time (414 against 223 ms, side by side). The taps on the way are the driver's own `locator.tap()`,
  * which waits until nothing covers the target (a snack bar over the tab bar). Measured pages are
  * never clicked: a mouse pointer left over a page makes the browser hit-test it after every
  * layout, which no phone does.
