@@ -2,11 +2,11 @@
  * No leak: the JS heap after a forced collection once the app has warmed up (20 sign-in and
  * sign-out cycles, the chat opened and ten messages sent on the way), against the heap after 100
  * cycles and 500 chat messages in all. What a leak adds grows with every cycle; what the first
- * cycles add (caches) does not. Both figures leave out the engine's compiled code, which is more
- * than half the heap and grows for the whole run as the engine optimises what runs often (up to
- * the code the app ships): counted, it outweighed anything the app kept (1.07x of the heap
- * against 1.02x without it), and the budget's 5% of the smaller figure is the stricter limit on
- * what the app may keep. The whole heap is in `detail.heapMB`.
+ * cycles add (caches) does not. Both figures leave out the engine's own: its compiled code, which
+ * is more than half the heap and grows for the whole run as the engine optimises what runs often
+ * (up to the code the app ships), and its caches of numbers as text, which grow to full size once.
+ * Counted, the code alone moved the row by more than the budget; the budget's 5% of the smaller
+ * figure is the stricter limit on what the app may keep. The whole heap is in `detail.heapMB`.
  * Both figures are taken on the same screen, signed in on the dashboard a sign-in has just
  * opened: the messages are sent before the last of the 100 cycles, so the end figure does not
  * count the chat's open window of bubbles, which the warm figure never has (the chat is left
@@ -235,10 +235,9 @@ export async function noLeak({ browser, origin, apiOrigin }) {
     // the engine's own: its compiled code (bytecode and machine code, with their tables), which
     // grows as the engine optimises what runs often, up to what the app ships, and its caches of
     // numbers as text; each figure is the heap without them, from the snapshot of that moment
-    const code = (nodes) => bytes(nodes.filter((n) => n.type === 'code'));
-    const numberCaches = (nodes) => bytes(nodes.filter((n) => n.numberCache));
-    const engine = (nodes) => code(nodes) + numberCaches(nodes);
-    const [warmData, endData] = [warm - engine(before), end - engine(after)];
+    const code = [before, after].map((nodes) => bytes(nodes.filter((n) => n.type === 'code')));
+    const numberCaches = [before, after].map((nodes) => bytes(nodes.filter((n) => n.numberCache)));
+    const [warmData, endData] = [warm - code[0] - numberCaches[0], end - code[1] - numberCaches[1]];
     const newest = before.reduce((max, n) => Math.max(max, n.id), 0);
     const grown = after.filter((n) => n.id > newest);
     return {
@@ -254,8 +253,8 @@ export async function noLeak({ browser, origin, apiOrigin }) {
         seconds,
         // the whole heap, compiled code included
         heapMB: { warm: warm / 1024 / 1024, end: end / 1024 / 1024, ratio: end / warm },
-        codeMB: { warm: code(before) / 1024 / 1024, end: code(after) / 1024 / 1024 },
-        numberCachesKB: { warm: numberCaches(before) / 1024, end: numberCaches(after) / 1024 },
+        codeMB: { warm: code[0] / 1024 / 1024, end: code[1] / 1024 / 1024 },
+        numberCachesKB: { warm: numberCaches[0] / 1024, end: numberCaches[1] / 1024 },
         afterCyclesMB: afterCycles / 1024 / 1024,
         cyclesRatio: afterCycles / warm,
         snapshotMB: { warm: bytes(before) / 1024 / 1024, end: bytes(after) / 1024 / 1024 },
