@@ -141,29 +141,6 @@ export async function heapAfterGc(cdp) {
 }
 
 /**
- * Bytes of a heap snapshot by node type ("code", "object", "string", …), after a forced
- * collection: tells compiled code that warms up with use from objects that pile up.
- */
-export async function heapByType(cdp) {
-  await heapAfterGc(cdp);
-  const chunks = [];
-  const onChunk = (e) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const snap = JSON.parse(chunks.join(''));
-  const fields = snap.snapshot.meta.node_fields;
-  const types = snap.snapshot.meta.node_types[0];
-  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
-  const sizes = {};
-  for (let i = 0; i < snap.nodes.length; i += fields.length) {
-    const type = types[snap.nodes[i + typeAt]];
-    sizes[type] = (sizes[type] ?? 0) + snap.nodes[i + sizeAt];
-  }
-  return sizes;
-}
-
-/**
  * A finger's tap, as raw touch events, at the centre of the first `selector` named `name` (its
  * `aria-label` or text), for the taps that are measured. The target is found by one small query
  * in the page: the driver's locator, waited for and then asked for its box, resolved roles and
